@@ -1,0 +1,41 @@
+import type { Platform } from '../platform/ports'
+import type { AppSettings } from '../common/settings'
+import type { TenantRegistry } from '../common/tenants'
+import type { SessionStore } from '../common/session'
+import type { ApiClient } from '../common/api/ApiClient'
+import type { MethodTable } from '../common/api/Method'
+import type { Music } from '../common/utils/music'
+import type { Speech } from '../common/yuying/yuying'
+import type { I18n } from '../common/i18n/i18n'
+import type { EventBus } from '../common/events'
+import type { ScanGate } from '../common/scan/gate'
+import type { Screen } from './Screen'
+
+/** Navigation as screens see it. Params are named texts. */
+export interface NavPort {
+  navigateTo(route: string, params?: Record<string, string>): Promise<void>
+  navigateBack(delta?: number): void
+  redirectTo(route: string, params?: Record<string, string>): Promise<void>
+  reLaunch(route: string, params?: Record<string, string>): Promise<void>
+  setTitle(title: string, screen?: Screen): void
+  /** The screen under `screen` (the top one when omitted). */
+  below(screen?: Screen): Screen | undefined
+  /** The visible screen. */
+  current(): Screen | undefined
+}
+
+/** Everything a screen may use; built once at start-up (fakes in tests). */
+export interface AppContext {
+  platform: Platform
+  settings: AppSettings
+  tenants: TenantRegistry
+  session: SessionStore
+  api: ApiClient
+  Method: MethodTable
+  music: Music
+  speech: Speech
+  i18n: I18n
+  bus: EventBus
+  scanGate: ScanGate
+  nav: NavPort
+}

@@ -1,0 +1,165 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { AppContext, NavPort } from './AppContext'
+import type { Params, Screen, ScreenClass } from './Screen'
+import { pageRow, type WindowOptions } from './pageTable'
+
+export interface LoadedRoute {
+  Controller: ScreenClass
+  /** Absent while a screen's view is not built; the shell then says so. */
+  View?: Component
+}
+
+export type RouteLoader = (route: string) => Promise<LoadedRoute | null>
+
+export interface StackEntry {
+  id: number
+  route: string
+  params: Params
+  screen: Screen
+  view: Component | null
+  title: string
+  options: WindowOptions
+}
+
+/** Splits "a/b?x=1&y=2" into the route and its decoded parameters. */
+export function splitRoute(url: string): { route: string; params: Params } {
+  const q = url.indexOf('?')
+  if (q < 0) return { route: url.replace(/^\//, ''), params: {} }
+  const params: Params = {}
+  for (const part of url.slice(q + 1).split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    params[safeDecode(k)] = safeDecode(v)
+  }
+  return { route: url.slice(0, q).replace(/^\//, ''), params }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** The screen stack. Covered screens stay alive with their state; the one
+ *  underneath runs onShow again when the top closes. */
+export class Navigator implements NavPort {
+  readonly stack = shallowReactive<StackEntry[]>([])
+  private nextId = 1
+  private ctx: AppContext | null = null
+  private readonly loading = new Set<string>()
+
+  constructor(private readonly load: RouteLoader, private readonly onExit: () => void = () => {}) {}
+
+  attach(ctx: AppContext): void {
+    this.ctx = ctx
+  }
+
+  current(): Screen | undefined {
+    return this.stack[this.stack.length - 1]?.screen
+  }
+
+  below(screen?: Screen): Screen | undefined {
+    const i = screen ? this.stack.findIndex((e) => e.screen === screen) : this.stack.length - 1
+    return i > 0 ? this.stack[i - 1].screen : undefined
+  }
+
+  topEntry(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  setTitle(title: string, screen?: Screen): void {
+    const e = screen ? this.stack.find((x) => x.screen === screen) : this.topEntry()
+    if (!e) return
+    e.title = title
+    this.stack.splice(this.stack.indexOf(e), 1, { ...e })
+  }
+
+  async navigateTo(url: string, params?: Params): Promise<void> {
+    const entry = await this.createOnce(url, params)
+    if (!entry) return
+    this.topEntry()?.screen.onHide()
+    this.stack.push(entry)
+    await this.start(entry)
+  }
+
+  async redirectTo(url: string, params?: Params): Promise<void> {
+    const entry = await this.createOnce(url, params)
+    if (!entry) return
+    this.stack.pop()?.screen.close()
+    this.stack.push(entry)
+    await this.start(entry)
+  }
+
+  async reLaunch(url: string, params?: Params): Promise<void> {
+    const entry = await this.createOnce(url, params)
+    if (!entry) return
+    while (this.stack.length) this.stack.pop()!.screen.close()
+    this.stack.push(entry)
+    await this.start(entry)
+  }
+
+  navigateBack(delta = 1): void {
+    let n = Math.max(1, Math.floor(delta))
+    let closedAny = false
+    while (n-- > 0 && this.stack.length > 1) {
+      this.stack.pop()!.screen.close()
+      closedAny = true
+    }
+    if (closedAny) void this.current()?.onShow()
+  }
+
+  /** The system back key: the screen may keep itself open; the root leaves the app. */
+  backKey(): void {
+    const top = this.current()
+    if (!top) return
+    if (top.onBackPress()) return
+    if (this.stack.length <= 1) this.onExit()
+    else this.navigateBack()
+  }
+
+  /** A second request for a route still loading (a double tap) is dropped. */
+  private async createOnce(url: string, params?: Params): Promise<StackEntry | null> {
+    if (this.loading.has(url)) return null
+    this.loading.add(url)
+    try {
+      return await this.create(url, params)
+    } finally {
+      this.loading.delete(url)
+    }
+  }
+
+  private async create(url: string, extra?: Params): Promise<StackEntry | null> {
+    if (!this.ctx) throw new Error('Navigator used before attach()')
+    const { route, params } = splitRoute(url)
+    const loaded = await this.load(route)
+    if (!loaded) {
+      this.ctx.platform.ui.toast({ title: '该功能暂未开放', icon: 'none' })
+      return null
+    }
+    const row = pageRow(route)
+    const screen = markRaw(new loaded.Controller(this.ctx))
+    return {
+      id: this.nextId++,
+      route,
+      params: { ...params, ...(extra ?? {}) },
+      screen,
+      view: loaded.View ? markRaw(loaded.View) : null,
+      title: row?.title ?? '',
+      options: row?.options ?? {},
+    }
+  }
+
+  private async start(entry: StackEntry): Promise<void> {
+    const s = entry.screen
+    await s.onLoad(entry.params)
+    if (s.isClosed) return
+    await s.onShow()
+    if (s.isClosed) return
+    await this.ctx!.platform.ui.nextTick()
+    if (!s.isClosed) await s.onReady()
+  }
+}

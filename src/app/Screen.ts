@@ -1,0 +1,95 @@
+import type { AppContext, NavPort } from './AppContext'
+import type { ModalButton, ModalOptions, ToastOptions, UiPort } from '../platform/ports'
+import { ScanCode } from '../components/scan-code/scan-code'
+import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
+
+export type Params = Record<string, string>
+
+/** A screen controller. The navigator runs the lifecycle: constructor, onLoad,
+ *  onShow (again at every return), onReady once mounted, onHide when covered,
+ *  onUnload when closed. After unload the screen's toasts, dialogs and
+ *  navigation are dropped, so an answer arriving late changes nothing visible. */
+export abstract class Screen {
+  abstract readonly state: object
+  private closed = false
+  private scanCode: ScanCode | null = null
+  protected readonly ui: UiPort
+  protected readonly nav: NavPort
+
+  constructor(readonly ctx: AppContext) {
+    this.ui = guardUi(ctx.platform.ui, () => this.closed)
+    this.nav = guardNav(ctx.nav, () => this.closed)
+  }
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  onLoad(_params: Params): void | Promise<void> {}
+  onShow(): void | Promise<void> {}
+  onReady(): void | Promise<void> {}
+  onHide(): void {}
+  onUnload(): void {}
+  /** Return true to keep the screen open on the back key. */
+  onBackPress(): boolean { return false }
+
+  /** Called by the navigator when the screen closes; runs onUnload first. */
+  close(): void {
+    if (this.closed) return
+    try {
+      this.onUnload()
+    } finally {
+      this.closed = true
+      this.scanCode?.stopScan()
+      this.ctx.bus.offOwner(SCAN_EVENT, this)
+    }
+  }
+
+  /** Places the scan-code component on this screen (receiver registered until close). */
+  protected useScanCode(): void {
+    if (this.scanCode) return
+    this.scanCode = new ScanCode(this.ctx.platform.broadcasts, this.ctx.scanGate)
+    this.scanCode.initScan()
+    this.scanCode.startScan()
+  }
+
+  /** Makes `handler` the only scancodedate handler; call from onShow. */
+  protected subscribeScan(handler: (code: string) => void): void {
+    this.ctx.bus.off(SCAN_EVENT)
+    this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => handler(e.code), this)
+  }
+
+  /** Clears the given focus requests and sets `field` at the next screen update. */
+  protected async giveFocus(field: string, all: readonly string[]): Promise<void> {
+    const s = this.state as Record<string, unknown>
+    for (const f of all) s[f] = false
+    await this.ctx.platform.ui.nextTick()
+    if (!this.closed) s[field] = true
+  }
+}
+
+function guardUi(ui: UiPort, closed: () => boolean): UiPort {
+  return {
+    toast: (o: ToastOptions) => { if (!closed()) ui.toast(o) },
+    modal: (o: ModalOptions): Promise<ModalButton> => (closed() ? Promise.resolve('cancel') : ui.modal(o)),
+    showLoading: (t?: string) => { if (!closed()) ui.showLoading(t) },
+    hideLoading: () => ui.hideLoading(),
+    hideKeyboard: () => ui.hideKeyboard(),
+    nextTick: () => ui.nextTick(),
+  }
+}
+
+function guardNav(nav: NavPort, closed: () => boolean): NavPort {
+  const skip = () => Promise.resolve()
+  return {
+    navigateTo: (r, p) => (closed() ? skip() : nav.navigateTo(r, p)),
+    navigateBack: (d) => { if (!closed()) nav.navigateBack(d) },
+    redirectTo: (r, p) => (closed() ? skip() : nav.redirectTo(r, p)),
+    reLaunch: (r, p) => (closed() ? skip() : nav.reLaunch(r, p)),
+    setTitle: (t, s) => { if (!closed()) nav.setTitle(t, s) },
+    below: (s) => nav.below(s),
+    current: () => nav.current(),
+  }
+}
+
+export type ScreenClass = new (ctx: AppContext) => Screen

@@ -1,0 +1,68 @@
+import type { HttpPort, KeyValueStore } from '../../platform/ports'
+import type { TenantRegistry } from '../tenants'
+import { readEnvelope, type ApiResult } from './envelope'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const JSON_HEADER = 'application/json;charset=utf-8'
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: unknown
+}
+
+/** Plain HTTP is allowed only for the development machine. */
+export function isAllowedBaseUrl(url: string): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'https:') return true
+  return u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1')
+}
+
+export class ApiClient {
+  constructor(
+    private readonly http: HttpPort,
+    private readonly kv: KeyValueStore,
+    private readonly tenants: TenantRegistry,
+    /** Runs when the stored company matches no tenant, so the user picks one again. */
+    private readonly onNoTenant: () => void,
+  ) {}
+
+  /** Base URL of the tenant named by the stored company, '' when none matches. */
+  getApiServer(): string {
+    return this.tenants.resolve(this.kv.get('Company') ?? '')
+  }
+
+  post<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiResult<T>> {
+    return this.request<T>({ url: path, method: 'POST', data: body })
+  }
+
+  async request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
+    const base = this.getApiServer()
+    if (base === '') {
+      this.onNoTenant()
+      return { kind: 'error', error: '未选择公司' }
+    }
+    if (!isAllowedBaseUrl(base)) {
+      return { kind: 'error', error: '服务器地址不安全，已拒绝连接' }
+    }
+    const headers = { ...(options.header ?? {}) }
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+      headers['content-type'] = JSON_HEADER
+    }
+    const res = await this.http.send({
+      url: base + options.url,
+      method: options.method ?? 'POST',
+      headers,
+      body: JSON.stringify(options.data ?? {}),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    if (!res.ok) return { kind: 'error', error: res.error }
+    return { kind: 'response', status: res.status, body: readEnvelope(res.text) }
+  }
+}

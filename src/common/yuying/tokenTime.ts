@@ -1,0 +1,29 @@
+import type { AppContext } from '../../app/AppContext'
+import type { UiPort } from '../../platform/ports'
+import { isSuccess, refusalMsg } from '../api/envelope'
+
+export interface SpeechTokenState {
+  tokenT: string
+  ExpireTime: string
+  Token: string
+}
+
+/** Fetches a fresh speech token for a speaking screen. `id` undefined omits the
+ *  field. Resolves true when the token was issued. */
+export async function tokenTime(ctx: AppContext, ui: UiPort, state: SpeechTokenState, id?: string): Promise<boolean> {
+  const body: Record<string, unknown> = { Token: state.Token }
+  if (id !== undefined) body.Id = id
+  const r = await ctx.api.post(ctx.Method.GetAliyunToken, body)
+  if (isSuccess(r)) {
+    const t = (r.body.data as { Token?: { Id?: unknown; ExpireTime?: unknown } } | null)?.Token
+    state.tokenT = t?.Id == null ? '' : String(t.Id)
+    state.ExpireTime = t?.ExpireTime == null ? '' : String(t.ExpireTime)
+    void ctx.platform.secure.set('tokenT11', state.tokenT)
+    void ctx.platform.secure.set('ExpireTime', state.ExpireTime)
+    return true
+  }
+  if (r.kind === 'response') {
+    await ui.modal({ title: '请求失败：' + refusalMsg(r), showCancel: false, confirmText: '确定' })
+  }
+  return false
+}

@@ -1,0 +1,107 @@
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import { HOME_ROUTE } from '../../app/pageTable'
+import { digestPassword } from '../../common/auth/digest'
+
+export const CLIENT_VERSION = 'V1.0.10'
+export const COURIER_ROLE = '快递员'
+export const COURIER_ROUTE = 'pages/index/PackageWarehousing/PackageWarehousing'
+const FOCUS = ['CompanyFocus', 'accountFocus', 'pwdFocus'] as const
+
+export default class Login extends Screen {
+  readonly state = reactive({
+    CompanyName: '',
+    account: '',
+    password: '',
+    Version: CLIENT_VERSION,
+    CompanyFocus: false,
+    accountFocus: true,
+    pwdFocus: false,
+    /** A login request is in flight; a second tap waits for it. */
+    busy: false,
+  })
+  private shownOnce = false
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+  }
+
+  override onLoad(): void {
+    const kv = this.ctx.platform.kv
+    const company = kv.get('Company')
+    if (company !== null) this.state.CompanyName = company
+    const hasUser = kv.get('User') !== null
+    this.state.accountFocus = !hasUser
+    this.state.pwdFocus = hasUser
+  }
+
+  override async onShow(): Promise<void> {
+    if (this.shownOnce) return
+    this.shownOnce = true
+    this.state.account = this.ctx.platform.kv.get('User') ?? ''
+    this.state.password = (await this.ctx.platform.secure.get('PWD')) ?? ''
+  }
+
+  /** Confirm key of the account field. */
+  accountConfirm(): void {
+    void this.giveFocus('pwdFocus', FOCUS)
+  }
+
+  /** Tapping a field: its request follows the real focus, so a later request is a change. */
+  fieldFocused(field: (typeof FOCUS)[number]): void {
+    for (const f of FOCUS) this.state[f] = f === field
+  }
+
+  async login(): Promise<void> {
+    if (this.state.busy) return
+    const s = this.state
+    const kv = this.ctx.platform.kv
+    if (s.CompanyName === '') {
+      this.ui.toast({ title: '请输入公司简称', icon: 'none' })
+      return
+    }
+    const company = s.CompanyName.trim()
+    if (!this.ctx.tenants.accepts(company)) {
+      await this.ui.modal({ title: '请输入正确的公司简称', showCancel: false })
+      await this.giveFocus('CompanyFocus', FOCUS)
+      return
+    }
+    kv.set('Company', company)
+    if (s.account === '') {
+      this.ui.toast({ title: '账号不可为空', icon: 'none' })
+      return
+    }
+    if (s.password.length < 6) {
+      this.ui.toast({ title: '密码最短为 6 个字符', icon: 'none' })
+      return
+    }
+    const account = s.account
+    const password = s.password
+    s.busy = true
+    const r = await this.ctx.api.post(this.ctx.Method.Login, {
+      Name: account,
+      Pwd: digestPassword(password, this.ctx.settings.passwordDigest),
+      LoginType: 'PDA',
+      Version: CLIENT_VERSION,
+    })
+    s.busy = false
+    if (r.kind === 'error') {
+      await this.ui.modal({ title: '登陆失败', content: r.error, showCancel: false, confirmText: '确定' })
+      return
+    }
+    const { code, msg, data } = r.body
+    if (code !== 0 || typeof data !== 'string' || data === '') {
+      await this.ui.modal({ title: '登陆失败', content: code !== 0 ? msg : '登录应答无效', showCancel: false, confirmText: '确定' })
+      return
+    }
+    const token = data.replaceAll('+', '%2B')
+    this.ctx.session.login({ userName: account, token })
+    await this.ctx.platform.secure.set('PWD', password)
+    kv.set('Version', CLIENT_VERSION)
+    kv.set('User', account)
+    if (msg === '') return
+    const role = msg.split(',')[0]
+    await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+  }
+}

@@ -1,0 +1,169 @@
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import { LOGIN_ROUTE } from '../../app/pageTable'
+import { isSuccess } from '../../common/api/envelope'
+
+export interface MenuItem {
+  text: string
+  icon: string
+  navTo: string
+  /** Badge value: the picking and measuring counts are texts, others the number 0. */
+  count: string | number
+  check: boolean
+}
+
+const item = (text: string, icon: string, navTo: string): MenuItem => ({ text, icon, navTo: 'pages/index/' + navTo, count: 0, check: false })
+
+export const EXPRESS_ITEMS: readonly MenuItem[] = [
+  item('快递入库', 'intake', 'ExpressWarehousing/ExpressWarehousing'),
+  item('传统入库', 'traditional', 'Receiving/Receiving'),
+  item('简易入库', 'simple', 'SimpleExpressWarehousing/SimpleExpressWarehousing'),
+  item('查看快递', 'view', 'ViewExpress/ViewExpress'),
+  item('快递拍照', 'photo', 'ExpressInspection/ExpressInspection'),
+  item('快递称量', 'weigh', 'weighing/weighing'),
+  item('快递验货', 'examine', 'ExpressExamineGoods/ExpressExamineGoods'),
+  item('快递上架', 'shelf', 'OntheShelf/OntheShelf'),
+  item('申请下单', 'apply', 'ApplyWaybill/ApplyWaybill'),
+  item('无会员入库', 'courier', 'PackageWarehousing/PackageWarehousing'),
+]
+
+export const WAYBILL_ITEMS: readonly MenuItem[] = [
+  item('运单收货', 'receipt', 'ConfirmReceipt/ConfirmReceipt'),
+  item('运单拣货', 'pick', 'Pack/Pack'),
+  item('运单测量', 'measure', 'Measured/WaitMeasured'),
+  item('拼团运单拣货', 'group', 'Pack/GroupPack'),
+  item('运单录入体积', 'volume', 'EnterWaybillVolume/EnterWaybillVolume'),
+  item('运单拍照', 'photo', 'Inspection/Inspection'),
+  item('运单出货', 'ship', 'ScanWarehouse/ScanWarehouse'),
+  item('运单上架', 'shelf', 'WaybillShelves/WaybillShelves'),
+]
+
+export const SIGNFOR_ITEMS: readonly MenuItem[] = [
+  item('入库', 'checkin', 'SignFor/CheckIn'),
+  item('出库', 'checkout', 'SignFor/CheckOut'),
+  item('签收', 'signfor', 'SignFor/SignFor'),
+]
+
+interface MenuRow {
+  AUTHORITY?: unknown
+  Id?: unknown
+  PARENTID?: unknown
+  MENUNAME?: unknown
+}
+
+/** Ids compare by value: a number equals its decimal text. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a != null && b != null && String(a) === String(b)
+}
+
+/** Title: company, "系统-" or "物流系统-", version name, "-Local". */
+export function homeTitle(company: string, versionName: string): string {
+  return company + (company.includes('物流') ? '系统-' : '物流系统-') + versionName + '-Local'
+}
+
+export default class Index extends Screen {
+  readonly state = reactive({
+    IsExpress: false,
+    IsWaybill: false,
+    IsSignFor: false,
+    PendingCount: undefined as string | undefined,
+    MeasuredCount: undefined as string | undefined,
+    Token: '',
+    Expresslist: EXPRESS_ITEMS.map((i) => ({ ...i })),
+    Waybilllist: WAYBILL_ITEMS.map((i) => ({ ...i })),
+    SignForShowlist: SIGNFOR_ITEMS.map((i) => ({ ...i })),
+    userName: '',
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+    this.state.userName = ctx.session.userInfo.userName ?? ''
+  }
+
+  override async onLoad(): Promise<void> {
+    this.ctx.platform.app.checkUpdate()
+    await this.loadCounts()
+    await this.loadMenu()
+  }
+
+  override onShow(): void {
+    if (!this.ctx.session.userInfo.userName) void this.nav.reLaunch(LOGIN_ROUTE)
+  }
+
+  override onReady(): void {
+    const company = this.ctx.platform.kv.get('Company') ?? ''
+    this.nav.setTitle(homeTitle(company, this.ctx.platform.app.versionName()), this)
+  }
+
+  async loadCounts(): Promise<void> {
+    let pending = '0'
+    let measured = '0'
+    const r = await this.ctx.api.post(this.ctx.Method.QueryHomepageToBePackCount, { Token: this.state.Token })
+    if (isSuccess(r) && Array.isArray(r.body.data)) {
+      for (const row of r.body.data as Array<{ Status?: unknown; Count?: unknown }>) {
+        if (!row || typeof row !== 'object') continue
+        const count = row.Count == null ? '0' : String(row.Count)
+        if (row.Status === '待处理') pending = count
+        else if (row.Status === '待测量') measured = count
+      }
+    }
+    this.state.PendingCount = pending
+    this.state.MeasuredCount = measured
+  }
+
+  async loadMenu(): Promise<void> {
+    const r = await this.ctx.api.post(this.ctx.Method.QueryUserMenu, { Token: this.state.Token })
+    if (!isSuccess(r) || !Array.isArray(r.body.data)) return
+    const rows = (r.body.data as unknown[]).filter((x): x is MenuRow => !!x && typeof x === 'object')
+    const group = (code: string) => rows.find((row) => row.AUTHORITY === code)
+    const kd = group('kdcz')
+    const yd = group('ydcz')
+    const qs = group('qscz')
+    const s = this.state
+    if (kd) {
+      s.IsExpress = true
+      this.switchOn(rows, kd.Id, s.Expresslist)
+    }
+    if (yd) {
+      s.IsWaybill = true
+      this.switchOn(rows, yd.Id, s.Waybilllist)
+      for (const it of s.Waybilllist) {
+        if (!it.check) continue
+        if (it.text === '运单拣货') it.count = s.PendingCount ?? '0'
+        if (it.text === '运单测量') it.count = s.MeasuredCount ?? '0'
+      }
+    }
+    if (qs) {
+      s.IsSignFor = true
+      for (const it of s.SignForShowlist) it.check = true
+    }
+  }
+
+  private switchOn(rows: MenuRow[], parentId: unknown, items: MenuItem[]): void {
+    for (const row of rows) {
+      if (!sameId(row.PARENTID, parentId)) continue
+      for (const it of items) if (it.text === row.MENUNAME) it.check = true
+    }
+  }
+
+  visible(list: MenuItem[]): MenuItem[] {
+    return list.filter((i) => i.check)
+  }
+
+  /** Badge text, or null when the tile shows none. */
+  badge(i: MenuItem): string | null {
+    if (typeof i.count === 'string') return i.count === '' ? null : i.count
+    return i.count !== 0 ? String(i.count) : null
+  }
+
+  open(i: MenuItem): void {
+    void this.nav.navigateTo(i.navTo)
+  }
+
+  logout(): void {
+    this.ctx.session.logout()
+    void this.nav.reLaunch(LOGIN_ROUTE)
+  }
+}

@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import type { AppContext, NavPort } from '../../src/app/AppContext'
+import type { Screen } from '../../src/app/Screen'
+import { ApiClient } from '../../src/common/api/ApiClient'
+import { Method } from '../../src/common/api/Method'
+import { EventBus } from '../../src/common/events'
+import { I18n, type Catalogue } from '../../src/common/i18n/i18n'
+import { ScanGate } from '../../src/common/scan/gate'
+import { SessionStore } from '../../src/common/session'
+import { parseSettings, type AppSettings } from '../../src/common/settings'
+import { TenantRegistry, parseTenantConfig } from '../../src/common/tenants'
+import { Music } from '../../src/common/utils/music'
+import { Speech } from '../../src/common/yuying/yuying'
+import tenantsJson from '../../config/tenants.json'
+import settingsJson from '../../config/settings.json'
+import messagesJson from '../../config/messages.json'
+import { ScriptedBackend } from './backend'
+import { fakePlatform, type FakePlatform } from './platform'
+
+export interface NavCall {
+  op: 'navigateTo' | 'navigateBack' | 'redirectTo' | 'reLaunch'
+  route?: string
+  params?: Record<string, string>
+  delta?: number
+}
+
+/** Records navigation; `belowScreen` is what `below()` answers. */
+export class FakeNav implements NavPort {
+  readonly calls: NavCall[] = []
+  readonly titles: string[] = []
+  belowScreen: Screen | undefined
+  currentScreen: Screen | undefined
+  async navigateTo(route: string, params?: Record<string, string>) { this.calls.push({ op: 'navigateTo', route, params }) }
+  navigateBack(delta = 1) { this.calls.push({ op: 'navigateBack', delta }) }
+  async redirectTo(route: string, params?: Record<string, string>) { this.calls.push({ op: 'redirectTo', route, params }) }
+  async reLaunch(route: string, params?: Record<string, string>) { this.calls.push({ op: 'reLaunch', route, params }) }
+  setTitle(title: string) { this.titles.push(title) }
+  below() { return this.belowScreen }
+  current() { return this.currentScreen }
+  get last(): NavCall | undefined { return this.calls[this.calls.length - 1] }
+}
+
+export interface TestContext extends AppContext {
+  platform: FakePlatform
+  nav: FakeNav
+  backend: ScriptedBackend
+}
+
+export interface TestContextOptions {
+  /** Stored company; "本地" (the local row) unless given. */
+  company?: string | null
+  /** Logged-in session token; a login is made unless null. */
+  token?: string | null
+  userName?: string
+  kv?: Record<string, string>
+  locale?: string
+  settings?: Partial<AppSettings>
+}
+
+export const TEST_TOKEN = 'tok%2Babc'
+
+/** A whole application context on fakes, logged in as "tester" for company "本地". */
+export function makeContext(o: TestContextOptions = {}): TestContext {
+  const backend = new ScriptedBackend()
+  const kv: Record<string, string> = { ...(o.kv ?? {}) }
+  const company = o.company === undefined ? '本地' : o.company
+  if (company !== null) kv.Company = company
+  const platform = fakePlatform(backend, kv)
+  const settings = { ...parseSettings(settingsJson), ...(o.settings ?? {}) }
+  const tenants = new TenantRegistry(parseTenantConfig(tenantsJson))
+  const session = new SessionStore()
+  const token = o.token === undefined ? TEST_TOKEN : o.token
+  if (token !== null) session.login({ userName: o.userName ?? 'tester', token })
+  const nav = new FakeNav()
+  const bus = new EventBus()
+  const ctx: TestContext = {
+    platform,
+    settings,
+    tenants,
+    session,
+    api: new ApiClient(backend, platform.kv, tenants, () => { void nav.reLaunch('pages/Login/Login') }),
+    Method,
+    music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
+    speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),
+    i18n: new I18n(messagesJson as Catalogue, o.locale ?? 'zh-CN'),
+    bus,
+    scanGate: new ScanGate(bus),
+    nav,
+    backend,
+  }
+  return ctx
+}
+
+/** Lets queued promise continuations run (answers, dialogs). */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/** Builds a screen and runs onLoad and onShow as the navigator would. */
+export async function openScreen<T extends Screen>(
+  ctx: TestContext, Ctor: new (c: AppContext) => T, params: Record<string, string> = {},
+): Promise<T> {
+  const s = new Ctor(ctx)
+  ctx.nav.currentScreen = s
+  await s.onLoad(params)
+  await s.onShow()
+  await s.onReady()
+  await flush()
+  return s
+}
+
+export { reactive }

@@ -1,0 +1,170 @@
+import type {
+  AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, CameraScannerPort, Capabilities, HttpPort,
+  HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStore, LocalFile, LogPort, MediaPickerPort,
+  ModalButton, ModalOptions, Outcome, Platform, SecureStore, ToastOptions, UiPort, UploaderPort,
+} from '../../src/platform/ports'
+
+export class FakeKv implements KeyValueStore {
+  readonly data = new Map<string, string>()
+  constructor(init: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(init)) this.data.set(k, v)
+  }
+  get(key: string) { return this.data.has(key) ? this.data.get(key)! : null }
+  set(key: string, value: string) { this.data.set(key, value) }
+  remove(key: string) { this.data.delete(key) }
+}
+
+export class FakeSecure implements SecureStore {
+  readonly data = new Map<string, string>()
+  async get(key: string) { return this.data.has(key) ? this.data.get(key)! : null }
+  async set(key: string, value: string) { this.data.set(key, value) }
+  async remove(key: string) { this.data.delete(key) }
+}
+
+export class FakeAudioHandle implements AudioHandle {
+  ended: (() => void) | null = null
+  error: ((code: number, message: string) => void) | null = null
+  destroyed = false
+  constructor(readonly src: string) {}
+  onEnded(cb: () => void) { this.ended = cb }
+  onError(cb: (code: number, message: string) => void) { this.error = cb }
+  destroy() { this.destroyed = true }
+  finish() { this.ended?.() }
+  fail(code = 4, message = 'unreachable') { this.error?.(code, message) }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly players: FakeAudioHandle[] = []
+  play(src: string) {
+    const h = new FakeAudioHandle(src)
+    this.players.push(h)
+    return h
+  }
+  get urls() { return this.players.map((p) => p.src) }
+}
+
+class FakeFilter implements IntentFilter {
+  readonly actions: string[] = []
+  addAction(a: string) { this.actions.push(a) }
+  hasAction(a: string) { return this.actions.includes(a) }
+}
+
+export class FakeBroadcasts implements BroadcastsPort {
+  readonly registered = new Map<BroadcastReceiver, IntentFilter>()
+  readonly calls: string[] = []
+  createIntentFilter() { return new FakeFilter() }
+  registerReceiver(r: BroadcastReceiver, f: IntentFilter) { this.calls.push('register'); this.registered.set(r, f) }
+  unregisterReceiver(r: BroadcastReceiver) { this.calls.push('unregister'); this.registered.delete(r) }
+  /** Sends a broadcast to every registered receiver that listens to its action. */
+  send(action: string, extras: Record<string, string>) {
+    const intent: Intent = { action, getStringExtra: (n) => (n in extras ? extras[n] : null) }
+    for (const [r, f] of [...this.registered]) if (f.hasAction(action)) r.onReceive(intent)
+  }
+  /** A scanner read as the terminal's scanner service sends it. */
+  scan(code: string) { this.send('android.intent.ACTION_DECODE_DATA', { barcode_string: code }) }
+}
+
+export interface ModalCall extends ModalOptions { answer: ModalButton }
+
+/** Records every notice; modals answer from a queue ('confirm' when empty). */
+export class FakeUi implements UiPort {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalCall[] = []
+  readonly answers: ModalButton[] = []
+  loading = 0
+  keyboardHidden = 0
+  toast(o: ToastOptions) { this.toasts.push(o) }
+  modal(o: ModalOptions) {
+    const answer = this.answers.shift() ?? 'confirm'
+    this.modals.push({ ...o, answer })
+    return Promise.resolve(answer)
+  }
+  showLoading() { this.loading++ }
+  hideLoading() { this.loading = Math.max(0, this.loading - 1) }
+  hideKeyboard() { this.keyboardHidden++ }
+  nextTick() { return Promise.resolve() }
+}
+
+export class FakeCamera implements CameraScannerPort {
+  readonly results: Outcome<string>[] = []
+  calls = 0
+  next(code: string) { this.results.push({ ok: true, value: code }) }
+  cancelNext() { this.results.push({ ok: false, reason: 'cancelled' }) }
+  async scan() {
+    this.calls++
+    return this.results.shift() ?? { ok: false as const, reason: 'cancelled' }
+  }
+}
+
+export class FakeMedia implements MediaPickerPort {
+  readonly images: Outcome<LocalFile[]>[] = []
+  readonly videos: Outcome<LocalFile>[] = []
+  readonly calls: unknown[] = []
+  async chooseImage(o: { count: number; sourceType: Array<'camera' | 'album'> }) {
+    this.calls.push({ image: o })
+    return this.images.shift() ?? { ok: false as const, reason: 'cancelled' }
+  }
+  async chooseVideo(o: { sourceType: Array<'camera' | 'album'> }) {
+    this.calls.push({ video: o })
+    return this.videos.shift() ?? { ok: false as const, reason: 'cancelled' }
+  }
+}
+
+export class FakeUploader implements UploaderPort {
+  readonly calls: Array<{ url: string; file: LocalFile; timeoutMs: number }> = []
+  readonly answers: HttpResult[] = []
+  async upload(url: string, file: LocalFile, timeoutMs: number) {
+    this.calls.push({ url, file, timeoutMs })
+    return this.answers.shift() ?? { ok: false as const, error: 'no answer scripted' }
+  }
+}
+
+export class FakeLog implements LogPort {
+  readonly lines: Array<{ level: string; msg: string; rest: unknown[] }> = []
+  info(msg: string, ...rest: unknown[]) { this.lines.push({ level: 'info', msg, rest }) }
+  warn(msg: string, ...rest: unknown[]) { this.lines.push({ level: 'warn', msg, rest }) }
+  error(msg: string, ...rest: unknown[]) { this.lines.push({ level: 'error', msg, rest }) }
+  /** Everything logged, as one text, to check that no secret reached it. */
+  text() { return this.lines.map((l) => [l.msg, ...l.rest.map(String)].join(' ')).join('\n') }
+}
+
+export interface FakePlatform extends Platform {
+  http: HttpPort
+  uploader: FakeUploader
+  kv: FakeKv
+  secure: FakeSecure
+  audio: FakeAudio
+  broadcasts: FakeBroadcasts
+  camera: FakeCamera
+  media: FakeMedia
+  ui: FakeUi
+  log: FakeLog
+  opened: string[]
+  previews: Array<{ urls: string[]; current: number }>
+  updateChecks: number
+}
+
+export function fakePlatform(http: HttpPort, kv: Record<string, string> = {}, caps: Partial<Capabilities> = {}): FakePlatform {
+  const p: FakePlatform = {
+    caps: { ble: false, serial: false, camera: true, ...caps },
+    http,
+    uploader: new FakeUploader(),
+    kv: new FakeKv(kv),
+    secure: new FakeSecure(),
+    audio: new FakeAudio(),
+    broadcasts: new FakeBroadcasts(),
+    camera: new FakeCamera(),
+    media: new FakeMedia(),
+    imageViewer: { preview: (urls, current) => { p.previews.push({ urls, current }) } },
+    ui: new FakeUi(),
+    app: { versionName: () => '2.1.0', checkUpdate: () => { p.updateChecks++ } },
+    web: { openBrowser: (url) => { p.opened.push(url) } },
+    log: new FakeLog(),
+    opened: [],
+    previews: [],
+    updateChecks: 0,
+  }
+  return p
+}
+
+export type { HttpRequest }
