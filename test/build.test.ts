@@ -1,7 +1,8 @@
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { request } from 'node:http'
 import { build, createServer, type ViteDevServer } from 'vite'
 import { BUILD_ID_MARK, deploymentFiles } from '../vite.config'
 
@@ -82,14 +83,31 @@ describe('the build', () => {
   })
 })
 
+// A raw request: fetch() would resolve the dot segments before sending.
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (part: string) => (body += part))
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', fail)
+    req.end()
+  })
+}
+
 describe('the dev server', () => {
   let server: ViteDevServer
-  let base = ''
+  let port = 0
   let root = ''
+  let outside = ''
 
   beforeAll(async () => {
     root = makeApp(true)
-    roots.push(root)
+    outside = mkdtempSync(join(tmpdir(), 'wms-outside-'))
+    roots.push(root, outside)
+    writeFileSync(join(outside, 'secret.json'), '{"secret":true}')
     server = await createServer({
       root,
       configFile: false,
@@ -100,7 +118,7 @@ describe('the dev server', () => {
     await server.listen()
     const address = server.httpServer?.address()
     if (!address || typeof address === 'string') throw new Error('dev server has no port')
-    base = `http://127.0.0.1:${address.port}`
+    port = address.port
   })
 
   afterAll(async () => {
@@ -108,20 +126,27 @@ describe('the dev server', () => {
   })
 
   it('serves the deployment data at /config/', async () => {
-    const res = await fetch(`${base}/config/settings.json`)
+    const res = await fetch(`http://127.0.0.1:${port}/config/settings.json`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('application/json')
+    expect(res.headers.get('cache-control')).toBe('no-store')
     expect(await res.json()).toEqual({ soundBaseUrl: 'http://localhost:44356' })
   })
 
   it('serves nothing outside the config folder', async () => {
-    writeFileSync(join(root, 'secret.json'), '{"secret":true}')
-    const res = await fetch(`${base}/config/%2e%2e/secret.json`)
-    expect(await res.text()).not.toContain('"secret":true')
+    const name = basename(outside)
+    for (const path of [
+      `/config/..%2f..%2f${name}%2fsecret.json`,
+      `/config/%2e%2e%2f%2e%2e%2f${name}%2fsecret.json`,
+      `/config/../../${name}/secret.json`,
+    ]) {
+      const res = await rawGet(port, path)
+      expect(res.body, path).not.toContain('"secret":true')
+    }
   })
 
   it('serves the service worker with a dev build id', async () => {
-    const text = await (await fetch(`${base}/sw.js`)).text()
+    const text = await (await fetch(`http://127.0.0.1:${port}/sw.js`)).text()
     expect(text).not.toContain(BUILD_ID_MARK)
     expect(text).toMatch(/const BUILD = 'dev-[0-9a-z]+'/)
   })
