@@ -57,4 +57,15 @@ export function bootstrap() {
   }
 }
 
+/** Runs a script of an installed package with this Node; yields its exit status. */
+export function runNode(script, args = [], options = {}) {
+  const result = spawnSync(process.execPath, [join(ROOT, script), ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    ...options,
+  })
+  if (result.error) console.error(`[${script}] ${result.error.message}`)
+  return result.status ?? 1
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) bootstrap()
