@@ -109,7 +109,8 @@ export class Navigator implements NavPort {
       this.stack.pop()!.screen.close()
       closedAny = true
     }
-    if (closedAny) void this.current()?.onShow()
+    const top = this.current()
+    if (closedAny && top) this.hook(() => top.onShow())
   }
 
   /** The system back key: the screen may keep itself open; the root leaves the app. */
@@ -153,13 +154,27 @@ export class Navigator implements NavPort {
     }
   }
 
+  /** Runs the opening hooks the way the platform does: none waits for the
+   *  previous one's async work, so a slow request in onLoad delays nothing. */
   private async start(entry: StackEntry): Promise<void> {
     const s = entry.screen
-    await s.onLoad(entry.params)
+    this.hook(() => s.onLoad(entry.params))
     if (s.isClosed) return
-    await s.onShow()
-    if (s.isClosed) return
+    this.hook(() => s.onShow())
     await this.ctx!.platform.ui.nextTick()
-    if (!s.isClosed) await s.onReady()
+    if (!s.isClosed) this.hook(() => s.onReady())
   }
+
+  private hook(fn: () => void | Promise<void>): void {
+    try {
+      const r = fn()
+      if (r instanceof Promise) r.catch((e) => this.ctx!.platform.log.error('screen hook failed', errText(e)))
+    } catch (e) {
+      this.ctx!.platform.log.error('screen hook failed', errText(e))
+    }
+  }
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
 }

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { makeContext } from '../../../test/fakes/context'
+import { Method } from './Method'
+import { isAllowedBaseUrl } from './ApiClient'
+import { readEnvelope } from './envelope'
+import tenants from '../../../config/tenants.json'
+
+describe('endpoint table', () => {
+  it('holds 68 operations, paths without a leading slash, five not ending in their key', () => {
+    const entries = Object.entries(Method)
+    expect(entries).toHaveLength(68)
+    expect(entries.every(([, p]) => !p.startsWith('/') && p.includes('/'))).toBe(true)
+    const odd = entries.filter(([k, p]) => !p.endsWith('/' + k)).map(([k]) => k).sort()
+    expect(odd).toEqual(['DelPackage', 'DeliveryCompanyPutOnShelf', 'Login', 'QueryRecommendWarehouseCapacity', 'loggingData'])
+    expect(Method.QueryRecommendWarehouseCapacity).toBe('BaseData/queryRecommendWarehouseCapacity')
+  })
+})
+
+describe('tenant registry and whitelist', () => {
+  it('has 32 rows and 31 whitelisted names, all in the registry, the local row on plain HTTP', () => {
+    expect(tenants.apiServers).toHaveLength(32)
+    expect(tenants.whitelist).toHaveLength(31)
+    const names = tenants.apiServers.map((r) => r.name)
+    expect(tenants.whitelist.every((n) => names.includes(n))).toBe(true)
+    expect(tenants.apiServers.every((r) => r.url.endsWith('/api/'))).toBe(true)
+    const plain = tenants.apiServers.filter((r) => !r.url.startsWith('https://'))
+    expect(plain).toEqual([{ name: '本地', url: 'http://localhost:44356/api/' }])
+  })
+
+  it.each([
+    ['本地', 'http://localhost:44356/api/'],
+    [' 本地', ''],
+    ['本地 ', ''],
+    ['', ''],
+    ['华远测试', 'https://test.example.com/api/'],
+  ])('company %j resolves to %j', (company, url) => {
+    const ctx = makeContext({ company })
+    expect(ctx.api.getApiServer()).toBe(url)
+  })
+
+  it('case counts when matching', () => {
+    const ctx = makeContext()
+    expect(ctx.tenants.resolve('Local')).toBe('')
+    expect(ctx.tenants.accepts('华远测试')).toBe(false)
+    expect(ctx.tenants.accepts('本地')).toBe(true)
+  })
+})
+
+describe('ApiClient', () => {
+  it('posts JSON to base URL + path with the JSON header and the 60 s time-out', async () => {
+    const ctx = makeContext()
+    ctx.backend.on('User/QueryStaff', { code: 0, msg: '', data: [1] })
+    const r = await ctx.api.post(Method.QueryStaff, { Token: 't', B: 2 })
+    expect(r).toEqual({ kind: 'response', status: 200, body: { code: 0, msg: '', data: [1] } })
+    const req = ctx.backend.requests[0]
+    expect(req.url).toBe('http://localhost:44356/api/User/QueryStaff')
+    expect(req.method).toBe('POST')
+    expect(req.headers).toEqual({ 'content-type': 'application/json;charset=utf-8' })
+    expect(req.raw).toBe('{"Token":"t","B":2}')
+  })
+
+  it('sends an empty object when the body is omitted', async () => {
+    const ctx = makeContext()
+    await ctx.api.post(Method.QueryStaff)
+    expect(ctx.backend.requests[0].raw).toBe('{}')
+  })
+
+  it('reads the stored company on every call', async () => {
+    const ctx = makeContext()
+    await ctx.api.post(Method.QueryStaff, {})
+    ctx.platform.kv.set('Company', '华远')
+    await ctx.api.post(Method.QueryStaff, {})
+    expect(ctx.backend.requests.map((r) => r.url)).toEqual([
+      'http://localhost:44356/api/User/QueryStaff',
+      'https://tenant01.example.com/api/User/QueryStaff',
+    ])
+  })
+
+  it('with no matching company sends nothing, gives a transport failure and opens the login screen', async () => {
+    const ctx = makeContext({ company: null })
+    const r = await ctx.api.post(Method.QueryStaff, {})
+    expect(r.kind).toBe('error')
+    expect(ctx.backend.requests).toHaveLength(0)
+    expect(ctx.nav.calls).toEqual([{ op: 'reLaunch', route: 'pages/Login/Login', params: undefined }])
+  })
+
+  it('an HTTP error status with an envelope is still a response', async () => {
+    const ctx = makeContext()
+    ctx.backend.on('User/QueryStaff', { status: 500, text: '{"code":7,"msg":"坏了","data":null}' })
+    expect(await ctx.api.post(Method.QueryStaff, {})).toEqual({ kind: 'response', status: 500, body: { code: 7, msg: '坏了', data: null } })
+  })
+
+  it('a transport failure is an error without response', async () => {
+    const ctx = makeContext()
+    ctx.backend.on('User/QueryStaff', { transportError: 'timeout' })
+    expect(await ctx.api.post(Method.QueryStaff, {})).toEqual({ kind: 'error', error: 'timeout' })
+  })
+
+  it.each([
+    ['https://a.example.com/api/', true],
+    ['http://localhost:44356/api/', true],
+    ['http://127.0.0.1:8080/api/', true],
+    ['http://tenant.example.com/api/', false],
+    ['http://localhost.evil.example/api/', false],
+    ['ftp://localhost/api/', false],
+    ['not a url', false],
+  ])('base URL %s allowed: %s', (url, ok) => {
+    expect(isAllowedBaseUrl(url)).toBe(ok)
+  })
+})
+
+describe('envelope reading', () => {
+  it.each([
+    ['{"code":0,"msg":"ok","data":{"a":1}}', { code: 0, msg: 'ok', data: { a: 1 } }],
+    ['{"code":0}', { code: 0, msg: '', data: null }],
+    ['{"code":"3","msg":null}', { code: 3, msg: '', data: null }],
+    ['<html>502</html>', { code: -1, msg: '', data: null }],
+    ['[1,2]', { code: -1, msg: '', data: null }],
+    ['{"msg":"no code"}', { code: -1, msg: '', data: null }],
+    ['{"code":1.5}', { code: -1, msg: '', data: null }],
+    ['', { code: -1, msg: '', data: null }],
+    ['{"code":0,"data":"k/1.png","fileUrl":"https://o/k/1.png"}', { code: 0, msg: '', data: 'k/1.png', fileUrl: 'https://o/k/1.png' }],
+  ])('%s', (text, env) => {
+    expect(readEnvelope(text)).toEqual(env)
+  })
+})

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import messages from '../../../config/messages.json'
+import { I18n, type Catalogue } from './i18n'
+
+const cat = messages as Catalogue
+const SHOWN = ['Inspection', 'CheckOut', 'CheckIn']
+
+describe('message catalogue', () => {
+  it.each([
+    ['zh-CN', '全部入库', '签收系统'],
+    ['en', 'Check In All', 'Sign in system'],
+  ])('%s: check-in "all" button reads %s', (locale, all, title) => {
+    const i = new I18n(cat, locale)
+    expect(i.t('CheckIn', 'CheckInAll')).toBe(all)
+    expect(i.t('Inspection', 'Inspection')).toBe(title)
+  })
+
+  it('every key of the shown groups has a text in both locales, the same keys in each', () => {
+    for (const g of SHOWN) {
+      const zh = Object.keys(cat['zh-CN'].message[g])
+      expect(Object.keys(cat.en.message[g])).toEqual(zh)
+      for (const k of zh) expect(new I18n(cat, 'en').t(g, k)).not.toBe('')
+    }
+  })
+
+  it('has no fallback between locales: InStock exists only in zh-CN', () => {
+    expect(new I18n(cat, 'zh-CN').t('InStock', 'DeliveryScan')).not.toBe('')
+    expect(new I18n(cat, 'en').t('InStock', 'DeliveryScan')).toBe('')
+    expect(new I18n(cat, 'en').t('CheckIn', 'NoSuchKey')).toBe('')
+    expect(new I18n(cat, 'fr').t('CheckIn', 'CheckIn')).toBe('')
+  })
+
+  it('keeps texts exactly, trailing blanks and apostrophes included', () => {
+    expect(new I18n(cat, 'en').t('Inspection', 'p_Remarks')).toBe("Upload pictures can't be more than 10M")
+    expect(new I18n(cat, 'zh-CN').t('Inspection', 'Loading')).toBe('加载中......')
+  })
+})

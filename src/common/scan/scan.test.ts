@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import { makeContext, type TestContext } from '../../../test/fakes/context'
+
+/** A screen that handles reads, as every scanning screen does. */
+class Reader extends Screen {
+  readonly state = reactive({ codes: [] as string[] })
+  constructor(ctx: TestContext) {
+    super(ctx)
+    this.useScanCode()
+  }
+  override onShow() {
+    this.subscribeScan((code) => this.state.codes.push(code))
+  }
+}
+
+/** A screen without scan-code. */
+class Plain extends Screen {
+  readonly state = reactive({})
+}
+
+describe('scan input', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('reads 100 ms apart: only the first; 200 ms apart: both', () => {
+    const ctx = makeContext()
+    const a = new Reader(ctx)
+    a.onShow()
+    ctx.platform.broadcasts.scan('A1')
+    vi.advanceTimersByTime(100)
+    ctx.platform.broadcasts.scan('A2')
+    vi.advanceTimersByTime(100)
+    ctx.platform.broadcasts.scan('A3')
+    vi.advanceTimersByTime(200)
+    ctx.platform.broadcasts.scan('A3')
+    expect(a.state.codes).toEqual(['A1', 'A3', 'A3'])
+  })
+
+  it('two open screens: one read gives one event, handled by the visible one; back on the lower one reads reach it again', () => {
+    const ctx = makeContext()
+    const lower = new Reader(ctx)
+    lower.onShow()
+    const upper = new Reader(ctx)
+    upper.onShow()
+    expect(ctx.platform.broadcasts.registered.size).toBe(2)
+    ctx.platform.broadcasts.scan(' X 1 ')
+    expect(upper.state.codes).toEqual([' X 1 '])
+    expect(lower.state.codes).toEqual([])
+    upper.close()
+    lower.onShow()
+    vi.advanceTimersByTime(150)
+    ctx.platform.broadcasts.scan('Y2')
+    expect(lower.state.codes).toEqual(['Y2'])
+    expect(upper.state.codes).toEqual([' X 1 '])
+    expect(ctx.platform.broadcasts.registered.size).toBe(1)
+  })
+
+  it('a read while a screen without a handler is visible reaches no handler of a closed screen', () => {
+    const ctx = makeContext()
+    const r = new Reader(ctx)
+    r.onShow()
+    r.close()
+    new Plain(ctx).onShow()
+    ctx.platform.broadcasts.scan('Z')
+    expect(r.state.codes).toEqual([])
+    expect(ctx.bus.count('scancodedate')).toBe(0)
+  })
+
+  it('ignores broadcasts of other actions and without the extra', () => {
+    const ctx = makeContext()
+    const r = new Reader(ctx)
+    r.onShow()
+    ctx.platform.broadcasts.send('other.ACTION', { barcode_string: 'Q' })
+    ctx.platform.broadcasts.send('android.intent.ACTION_DECODE_DATA', {})
+    expect(r.state.codes).toEqual([])
+  })
+})

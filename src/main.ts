@@ -1,0 +1,98 @@
+import { createApp, h } from 'vue'
+import Shell from './app/Shell.vue'
+import { Navigator } from './app/Navigator'
+import { loadRoute } from './app/routes'
+import { APP_VERSION_NAME, ENTRY_ROUTE } from './app/pageTable'
+import type { AppContext } from './app/AppContext'
+import { ApiClient } from './common/api/ApiClient'
+import { Method } from './common/api/Method'
+import { EventBus } from './common/events'
+import { DEFAULT_LOCALE, I18n, type Catalogue } from './common/i18n/i18n'
+import { ScanGate, SCAN_EVENT } from './common/scan/gate'
+import { SessionStore } from './common/session'
+import { parseSettings } from './common/settings'
+import { TenantRegistry, parseTenantConfig } from './common/tenants'
+import { Music } from './common/utils/music'
+import { Speech } from './common/yuying/yuying'
+import { createBrowserPlatform } from './platform/browser'
+import UiHost from './platform/browser/UiHost.vue'
+import SimDrawer from './platform/sim/SimDrawer.vue'
+
+/** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
+async function readConfig(name: string): Promise<unknown> {
+  const res = await fetch(new URL(`config/${name}.json`, document.baseURI), { cache: 'no-cache' })
+  if (!res.ok) throw new Error(`config/${name}.json: HTTP ${res.status}`)
+  return res.json()
+}
+
+async function start(): Promise<void> {
+  const [tenantsRaw, settingsRaw, messages] = await Promise.all([readConfig('tenants'), readConfig('settings'), readConfig('messages')])
+  const settings = parseSettings(settingsRaw)
+  const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
+  const simulators = settings.simulators || new URLSearchParams(location.search).get('sim') === '1'
+
+  const bus = new EventBus()
+  const nav = new Navigator(loadRoute, () => leaveApp())
+  const { platform, broadcasts, ui } = createBrowserPlatform({
+    versionName: APP_VERSION_NAME,
+    // Wedge reads become broadcasts only where the visible screen handles them.
+    wantsRead: () => {
+      const top = nav.current()
+      return !!top && bus.hasOwner(SCAN_EVENT, top)
+    },
+    simulators,
+  })
+  const session = new SessionStore()
+  const ctx: AppContext = {
+    platform,
+    settings,
+    tenants,
+    session,
+    api: new ApiClient(platform.http, platform.kv, tenants, () => {
+      if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
+    }),
+    Method,
+    music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
+    speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),
+    i18n: new I18n(messages as Catalogue, platform.kv.get('locale') ?? DEFAULT_LOCALE),
+    bus,
+    scanGate: new ScanGate(bus),
+    nav,
+  }
+  nav.attach(ctx)
+
+  createApp({
+    render: () => h(Shell, { nav }, () => [h(UiHost, { ui }), simulators ? h(SimDrawer, { broadcasts }) : null]),
+  }).mount('#app')
+
+  wireBackKey(nav)
+  await nav.reLaunch(ENTRY_ROUTE)
+}
+
+/** The browser's back button acts as the terminal's back key: one guard entry
+ *  in the history is re-armed after each press; at the root the app is left. */
+let leaving = false
+function wireBackKey(nav: Navigator): void {
+  history.pushState({ guard: true }, '')
+  window.addEventListener('popstate', () => {
+    if (leaving) return
+    history.pushState({ guard: true }, '')
+    nav.backKey()
+  })
+}
+
+function leaveApp(): void {
+  leaving = true
+  history.go(-2)
+}
+
+start().catch((e: unknown) => {
+  const el = document.getElementById('app')
+  if (el) {
+    el.textContent = ''
+    const p = document.createElement('p')
+    p.style.cssText = 'padding:40px 20px;text-align:center;color:#f56c6c'
+    p.textContent = '应用启动失败：' + (e instanceof Error ? e.message : String(e))
+    el.appendChild(p)
+  }
+})
