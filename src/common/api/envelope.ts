@@ -39,7 +39,8 @@ export function readEnvelope(text: string): ResponseEnvelope {
   return env
 }
 
-export function isSuccess<T>(r: ApiResult<T>): r is { kind: 'response'; status: number; body: ResponseEnvelope<T> } {
+/** True for a response with code 0. Not a type guard: a response may also be a refusal. */
+export function isSuccess<T>(r: ApiResult<T>): r is ApiResult<T> & { kind: 'response' } {
   return r.kind === 'response' && r.body.code === 0
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/AppContext'
 import type { UiPort } from '../../platform/ports'
-import { isSuccess, refusalMsg } from '../api/envelope'
+import { refusalMsg } from '../api/envelope'
 
 export interface SpeechTokenState {
   tokenT: string
@@ -14,7 +14,7 @@ export async function tokenTime(ctx: AppContext, ui: UiPort, state: SpeechTokenS
   const body: Record<string, unknown> = { Token: state.Token }
   if (id !== undefined) body.Id = id
   const r = await ctx.api.post(ctx.Method.GetAliyunToken, body)
-  if (isSuccess(r)) {
+  if (r.kind === 'response' && r.body.code === 0) {
     const t = (r.body.data as { Token?: { Id?: unknown; ExpireTime?: unknown } } | null)?.Token
     state.tokenT = t?.Id == null ? '' : String(t.Id)
     state.ExpireTime = t?.ExpireTime == null ? '' : String(t.ExpireTime)

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { Navigator, splitRoute, type LoadedRoute } from './Navigator'
+import { Screen, type Params } from './Screen'
+import { flush, makeContext } from '../../test/fakes/context'
+import type { AppContext } from './AppContext'
+
+const log: string[] = []
+
+class Probe extends Screen {
+  readonly state = reactive({ n: 0, params: {} as Params })
+  static keep = false
+  override onLoad(p: Params) { this.state.params = p; log.push(`load ${p.name ?? ''}`) }
+  override onShow() { this.state.n++; log.push(`show ${this.state.params.name ?? ''}`) }
+  override onReady() { log.push(`ready ${this.state.params.name ?? ''}`) }
+  override onHide() { log.push(`hide ${this.state.params.name ?? ''}`) }
+  override onUnload() { log.push(`unload ${this.state.params.name ?? ''}`) }
+  override onBackPress() { return Probe.keep }
+  late() { this.ui.toast({ title: 'late' }); void this.nav.navigateTo('pages/x') }
+}
+
+function setup() {
+  log.length = 0
+  Probe.keep = false
+  const ctx = makeContext()
+  let exits = 0
+  const nav = new Navigator(async (route): Promise<LoadedRoute | null> => (route.startsWith('pages/missing') ? null : { Controller: Probe as unknown as new (c: AppContext) => Screen }), () => { exits++ })
+  nav.attach({ ...ctx, nav })
+  return { ctx, nav, exits: () => exits }
+}
+
+describe('screen stack', () => {
+  it('covered screens keep their state and run onShow again on return', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('pages/Login/Login?name=a')
+    await nav.navigateTo('pages/index/index', { name: 'b' })
+    const lower = nav.stack[0].screen as Probe
+    expect(nav.stack.map((e) => e.title)).toEqual(['登录', '国际物流系统-V1.0.0.03-Local'])
+    nav.navigateBack()
+    await flush()
+    expect(nav.stack).toHaveLength(1)
+    expect(lower.state.n).toBe(2)
+    expect(log).toEqual(['load a', 'show a', 'ready a', 'hide a', 'load b', 'show b', 'ready b', 'unload b', 'show a'])
+  })
+
+  it('passes query parameters decoded, merged with named ones', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('pages/Login/Login?WaybillList=%7B%22Id%22%3A1%7D&x=1&bad=%E0%A4%A', { y: '2' })
+    expect((nav.current() as Probe).state.params).toEqual({ WaybillList: '{"Id":1}', x: '1', bad: '%E0%A4%A', y: '2' })
+    expect(splitRoute('/pages/a/b')).toEqual({ route: 'pages/a/b', params: {} })
+  })
+
+  it('back key: a screen may keep itself open; at the root the app is left', async () => {
+    const { nav, exits } = setup()
+    await nav.reLaunch('pages/Login/Login')
+    await nav.navigateTo('pages/index/index')
+    Probe.keep = true
+    nav.backKey()
+    expect(nav.stack).toHaveLength(2)
+    Probe.keep = false
+    nav.backKey()
+    expect(nav.stack).toHaveLength(1)
+    nav.backKey()
+    expect(exits()).toBe(1)
+  })
+
+  it('a closed screen shows nothing and navigates nowhere when a late answer arrives', async () => {
+    const { ctx, nav } = setup()
+    await nav.reLaunch('pages/Login/Login')
+    await nav.navigateTo('pages/index/index')
+    const top = nav.current() as Probe
+    nav.navigateBack()
+    top.late()
+    await flush()
+    expect(ctx.platform.ui.toasts).toEqual([])
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('a double tap opens one screen; an unbuilt route says so and opens nothing', async () => {
+    const { ctx, nav } = setup()
+    await nav.reLaunch('pages/Login/Login')
+    await Promise.all([nav.navigateTo('pages/index/index'), nav.navigateTo('pages/index/index')])
+    expect(nav.stack).toHaveLength(2)
+    await nav.navigateTo('pages/missing/x')
+    expect(nav.stack).toHaveLength(2)
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '该功能暂未开放', icon: 'none' }])
+  })
+
+  it('reLaunch closes every screen; redirectTo replaces the top', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('pages/Login/Login?name=a')
+    await nav.navigateTo('pages/index/index?name=b')
+    await nav.redirectTo('pages/index/index?name=c')
+    expect(nav.stack.map((e) => (e.screen as Probe).state.params.name)).toEqual(['a', 'c'])
+    const [a, c] = nav.stack.map((e) => e.screen)
+    await nav.reLaunch('pages/Login/Login?name=d')
+    expect(a.isClosed && c.isClosed).toBe(true)
+    expect(nav.stack).toHaveLength(1)
+  })
+})
