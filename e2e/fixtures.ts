@@ -1,35 +1,22 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { DEMO_PASSWORDS, LOCAL_COMPANY, type DemoAccount } from './accounts'
 
-/**
- * Demo accounts of the reference server's seed (server/README.md) and their
- * password, one value here so a change of the seed is one edit.
- */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123'
-export const DEMO_ACCOUNTS = {
-  /** every menu row */
-  full: 'admin',
-  /** first role "快递员" */
-  courier: 'courier',
-  /** only the waybill group */
-  waybill: 'waybill',
-  picker1: 'picker1',
-  picker2: 'picker2',
-} as const
-
-/** The registry row of the reference server. */
-export const LOCAL_COMPANY = '本地'
+export { DEMO_PASSWORDS, LOCAL_COMPANY, type DemoAccount }
 
 export interface LoginOptions {
   company?: string
-  account: string
+  account: DemoAccount | (string & {})
+  /** Defaults to the demo account's password. */
   password?: string
 }
 
 /** Fills the login screen and presses "登录"; the caller checks what follows. */
-export async function login(page: Page, { company = LOCAL_COMPANY, account, password = DEMO_PASSWORD }: LoginOptions) {
+export async function login(page: Page, { company = LOCAL_COMPANY, account, password }: LoginOptions) {
+  const secret = password ?? DEMO_PASSWORDS[account as DemoAccount]
+  if (secret === undefined) throw new Error(`no demo password for account ${account}; pass one`)
   await page.getByPlaceholder('请输入公司简称', { exact: true }).fill(company)
   await page.getByPlaceholder('请输入账号', { exact: true }).fill(account)
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill(password)
+  await page.getByPlaceholder('请输入密码', { exact: true }).fill(secret)
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 

@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, sta
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoPasswordEnv } from './accounts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -85,6 +86,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       CONFIG_DIR: join(staticDir, 'config'),
+      ...demoPasswordEnv(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -25,7 +25,12 @@ function counts(status, passed, failed, skipped) {
 function unitCounts(status) {
   const r = readReport(UNIT_REPORT)
   if (!r) return counts(status || 1, 0, 0, 0)
-  return counts(status, r.numPassedTests ?? 0, r.numFailedTests ?? 0, (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0))
+  // A file that fails to load has no failed test of its own; count it once.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length
+  const failed = (r.numFailedTests ?? 0) + brokenFiles
+  return counts(status, r.numPassedTests ?? 0, failed, (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0))
 }
 
 function e2eCounts(status) {
