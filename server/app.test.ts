@@ -1,0 +1,444 @@
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
+import { buildApp } from './app'
+import { areas } from './areas'
+import { PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES } from './areas/home'
+import { hashToken } from './auth'
+import { prepareDatabase } from './db'
+import { op } from './kit'
+import { resolveSettings } from './settings'
+import { clientToken, md5, startTestServer, type TestServer } from './testing'
+import { readWavHeader } from './wav'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startTestServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const loginBody = (Name: string, password: string) => ({ Name, Pwd: md5(password), LoginType: 'PDA', Version: 'V1.0.10' })
+
+describe('User/StaffLogin', () => {
+  it('answers a base64 token holding "+" and the roles joined by ","', async () => {
+    const r = await s.post(Method.Login, loginBody('admin', 'admin123'))
+    expect(r).toMatchObject({ code: 0, msg: '管理员,拣货员' })
+    expect(r.data).toMatch(/^[A-Za-z0-9+/]+=*$/)
+    expect(r.data).toContain('+')
+    const courier = await s.post(Method.Login, loginBody('courier', 'courier123'))
+    expect(courier.msg).toBe('快递员,仓管员')
+  })
+
+  it('stores only a hash of the token', async () => {
+    const token = await s.login('admin')
+    const rows = s.db.prepare('SELECT TokenHash FROM sessions').all() as Array<{ TokenHash: string }>
+    expect(rows).toEqual([{ TokenHash: hashToken(token) }])
+  })
+
+  it('refuses a wrong password and an unknown account with the same message', async () => {
+    const wrong = await s.post(Method.Login, loginBody('admin', 'admin124'))
+    const unknown = await s.post(Method.Login, loginBody('nobody', 'admin123'))
+    expect(wrong).toMatchObject({ code: 1, msg: '账号或密码错误', data: null })
+    expect(unknown).toMatchObject({ code: 1, msg: '账号或密码错误', data: null })
+  })
+
+  it('locks an account after 10 wrong passwords within 15 minutes, until the window passes', async () => {
+    for (let i = 0; i < 10; i++) {
+      s.clock.now += 60_000
+      expect((await s.post(Method.Login, loginBody('picker1', `wrong-${i}`))).msg).toBe('账号或密码错误')
+    }
+    const locked = await s.post(Method.Login, loginBody('picker1', 'picker123'))
+    expect(locked.code).not.toBe(0)
+    expect(locked.msg).toBe('密码错误次数过多，请15分钟后再试')
+    // Another account is not affected; the locked one is refused whatever the case typed.
+    expect((await s.post(Method.Login, loginBody('picker2', 'picker123'))).code).toBe(0)
+    expect((await s.post(Method.Login, loginBody('PICKER1', 'picker123'))).msg).toBe('密码错误次数过多，请15分钟后再试')
+    s.clock.now += 14 * 60_000
+    expect((await s.post(Method.Login, loginBody('picker1', 'picker123'))).code).not.toBe(0)
+    s.clock.now += 60_000 + 1
+    expect((await s.post(Method.Login, loginBody('picker1', 'picker123')))).toMatchObject({ code: 0, msg: '拣货员' })
+  })
+
+  it('does not lock for wrong passwords spread over more than 15 minutes', async () => {
+    for (let i = 0; i < 12; i++) {
+      s.clock.now += 2 * 60_000
+      expect((await s.post(Method.Login, loginBody('waybill', 'nope-nope'))).msg).toBe('账号或密码错误')
+    }
+    expect((await s.post(Method.Login, loginBody('waybill', 'waybill123'))).code).toBe(0)
+  })
+
+  it('locks guesses sent in parallel after the tenth', async () => {
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => s.post(Method.Login, loginBody('admin', `guess-${i}`))))
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
+    expect((await s.post(Method.Login, loginBody('admin', 'admin123'))).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('names the field of a body of the wrong shape', async () => {
+    expect((await s.post(Method.Login, { ...loginBody('admin', 'admin123'), Name: 5 })).msg).toBe('Name 必须是文本')
+    const { Pwd: _pwd, ...noPwd } = loginBody('admin', 'admin123')
+    expect((await s.post(Method.Login, noPwd)).msg).toContain('Pwd')
+    expect((await s.post(Method.Login, { ...loginBody('admin', 'admin123'), LoginType: 'WEB' })).msg).toContain('LoginType')
+  })
+
+  it('never logs the password digest or the token', async () => {
+    let logged = ''
+    const stream = new Writable({ write: (chunk, _enc, done) => ((logged += String(chunk)), done()) })
+    const broken = { name: 'broken', ops: [op('Test/Broken', {}, () => { throw new Error('boom') })] }
+    const t = await startTestServer({ log: { level: 'trace', stream }, areas: [...areas, broken] })
+    try {
+      const token = await t.login('admin')
+      await t.post(Method.Login, loginBody('admin', 'wrong-password'))
+      await t.post(Method.QueryUserMenu, { Token: clientToken(token) })
+      await t.post('Test/Broken', { Token: clientToken(token) })
+      await t.app.inject({ method: 'POST', url: `/api/${Method.Login}`, headers: { 'content-type': 'application/json' }, payload: `{"Pwd":"${md5('admin123')}"` })
+      expect(logged).toContain('boom') // the log is written to, just not with secrets
+      for (const secret of [md5('admin123'), md5('wrong-password'), token, clientToken(token)]) expect(logged).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('session token', () => {
+  it('accepts the client form with "%2B" and the raw token', async () => {
+    const token = await s.login('admin')
+    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: clientToken(token) })).code).toBe(0)
+    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).code).toBe(0)
+  })
+
+  it('refuses a missing, unknown or expired token with a readable message', async () => {
+    const missing = await s.post(Method.QueryUserMenu, {})
+    expect(missing.code).not.toBe(0)
+    expect(missing.msg).toBe('未登录，请先登录')
+    expect((await s.post(Method.QueryUserMenu, { Token: 'abc%2Bdef' })).msg).toBe('登录已失效，请重新登录')
+    expect((await s.post(Method.QueryUserMenu, { Token: 42 })).msg).toBe('Token 必须是文本')
+    const token = await s.login('admin')
+    s.clock.now += 12 * 60 * 60_000 + 1
+    expect((await s.post(Method.QueryUserMenu, { Token: clientToken(token) })).msg).toBe('登录已失效，请重新登录')
+  })
+
+  it('keeps a session alive while it is used', async () => {
+    const token = clientToken(await s.login('admin'))
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += 11 * 60 * 60_000
+      expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    }
+  })
+})
+
+describe('envelope refusals', () => {
+  it('refuses a body that is not JSON, or not a JSON object', async () => {
+    for (const [type, payload] of [
+      ['application/json', '{"Token": '],
+      ['application/json', ''],
+      ['text/plain', 'Token=abc'],
+      ['application/json', '[1, 2]'],
+      ['application/xml', '<Token/>'],
+    ]) {
+      const res = await s.app.inject({ method: 'POST', url: `/api/${Method.QueryUserMenu}`, headers: { 'content-type': type }, payload })
+      expect(res.statusCode, payload).toBeGreaterThanOrEqual(400)
+      const body = res.json()
+      expect(body.code).not.toBe(0)
+      expect(body.msg).toMatch(/JSON/)
+      expect(body.data).toBeNull()
+    }
+  })
+
+  it('refuses a JSON body over 1 MiB with an envelope', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/${Method.QueryExpress}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ Token: 'x', Pad: 'a'.repeat(1024 * 1024) }),
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 413, msg: '请求体过大，上限为 1 MiB', data: null })
+  })
+
+  it('lets uploads reach 10 MB and refuses more with an envelope', async () => {
+    const multipart = (bytes: number) => {
+      const boundary = 'testboundary'
+      return {
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          Buffer.alloc(bytes, 1),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      }
+    }
+    const small = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(5_000_000) })
+    expect(small.json()).toEqual({ code: 1, msg: 'not implemented yet', data: null })
+    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.video}`, ...multipart(10_000_001) })
+    expect(big.statusCode).toBe(413)
+    expect(big.json()).toEqual({ code: 413, msg: '文件过大，上传上限为 10 MB', data: null })
+  })
+
+  it('answers "not implemented yet" for every known path no area implements, after the token', async () => {
+    const token = clientToken(await s.login('admin'))
+    const implemented = new Set(areas.flatMap((a) => a.ops ?? []).map((o) => o.path))
+    const stubs = [...Object.values(Method), ...Object.values(ExtraPath)].filter((p) => !implemented.has(p))
+    expect(stubs.length).toBeGreaterThan(60)
+    for (const path of stubs) {
+      expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
+      expect((await s.post(path, {})).msg, path).toBe('未登录，请先登录')
+    }
+    for (const path of Object.values(UploadPath)) {
+      const res = await s.app.inject({ method: 'POST', url: `/api/${path}` })
+      expect(res.json(), path).toMatchObject({ code: 1, msg: 'not implemented yet' })
+    }
+  })
+
+  it('answers unknown paths and wrong methods with an envelope, never a page', async () => {
+    const unknown = await s.post('Express/NoSuchThing', { Token: 'x' })
+    expect(unknown).toMatchObject({ status: 404, code: 404, msg: '未知的接口：Express/NoSuchThing' })
+    const get = await s.app.inject({ method: 'GET', url: `/api/${Method.Login}` })
+    expect(get.statusCode).toBe(405)
+    expect(get.json()).toMatchObject({ code: 400, msg: '接口 User/StaffLogin 只接受 POST 请求' })
+    const outside = await s.app.inject({ method: 'GET', url: '/nothing/here' })
+    expect(outside.headers['content-type']).toContain('application/json')
+    expect(outside.json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers an internal error without a stack trace', async () => {
+    const broken = { name: 'broken', ops: [op('Test/Broken', {}, () => { throw new Error('secret detail at line 3') })] }
+    const t = await startTestServer({ areas: [...areas, broken] })
+    try {
+      const r = await t.post('Test/Broken', { Token: clientToken(await t.login('admin')) })
+      expect(r).toEqual({ status: 500, code: 500, msg: '服务器内部错误，请稍后再试', data: null })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('CORS', () => {
+  it('allows localhost origins and no others', async () => {
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: `/api/${Method.Login}`,
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(pre.headers['access-control-allow-headers']).toBe('content-type')
+    const other = await s.app.inject({ method: 'POST', url: `/api/${Method.Login}`, headers: { origin: 'https://evil.example' }, payload: {} })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('BaseData/QueryUserMenu', () => {
+  type Row = { AUTHORITY: string; Id: string | number; PARENTID: string | number; MENUNAME: string }
+  const menu = async (account: 'admin' | 'courier' | 'waybill' | 'picker1') => {
+    const r = await s.post(Method.QueryUserMenu, { Token: clientToken(await s.login(account)) })
+    expect(r.code).toBe(0)
+    const rows = r.data as Row[]
+    const group = (code: string) => rows.find((x) => x.AUTHORITY === code)
+    const children = (code: string) => {
+      const g = group(code)
+      return g ? rows.filter((x) => String(x.PARENTID) === String(g.Id)).map((x) => x.MENUNAME) : []
+    }
+    return { rows, group, children }
+  }
+
+  it('grants admin every group and every tile', async () => {
+    const m = await menu('admin')
+    expect(m.children('kdcz')).toEqual([...PARCEL_TILES])
+    expect(m.children('ydcz')).toEqual([...WAYBILL_TILES])
+    expect(m.children('qscz')).toEqual([...SIGNFOR_TILES])
+    // Parent ids travel as numbers and as text, group ids as text: "compared by value".
+    expect(typeof m.group('kdcz')!.Id).toBe('string')
+    const parents = new Set(m.rows.filter((x) => x.AUTHORITY.includes('_')).map((x) => typeof x.PARENTID))
+    expect(parents).toEqual(new Set(['number', 'string']))
+  })
+
+  it('grants the courier, waybill and picker accounts their own rows', async () => {
+    const courier = await menu('courier')
+    expect(courier.group('ydcz')).toBeUndefined()
+    expect(courier.children('kdcz')).toEqual(['快递入库', '简易入库', '快递拍照', '快递上架', '无会员入库'])
+    const waybill = await menu('waybill')
+    expect(waybill.group('kdcz')).toBeUndefined()
+    expect(waybill.group('qscz')).toBeUndefined()
+    expect(waybill.children('ydcz')).toEqual([...WAYBILL_TILES])
+    const picker = await menu('picker1')
+    expect(picker.rows.map((r) => r.MENUNAME)).toEqual(['运单操作', '运单拣货', '拼团运单拣货'])
+  })
+})
+
+describe('Homepage/QueryHomepageToBePackCount', () => {
+  it('counts the waybills pending and to be measured', async () => {
+    const token = clientToken(await s.login('waybill'))
+    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
+      { Status: '待处理', Count: 4 },
+      { Status: '待测量', Count: 2 },
+    ])
+    s.db.prepare("UPDATE waybills SET Status = '待测量' WHERE Number = 'YD240001'").run()
+    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
+      { Status: '待处理', Count: 3 },
+      { Status: '待测量', Count: 3 },
+    ])
+  })
+})
+
+describe('speech', () => {
+  const tts = (q: Record<string, string>) => s.app.inject({ method: 'GET', url: `/stream/v1/tts?${new URLSearchParams(q)}` })
+  const speechToken = async (body: Record<string, unknown> = {}) => {
+    const r = await s.post(Method.GetAliyunToken, { Token: clientToken(await s.login('admin')), ...body })
+    expect(r.code).toBe(0)
+    return (r.data as { Token: { Id: string; ExpireTime: number } }).Token
+  }
+
+  it('issues a speech token valid for 10 minutes, with or without Id', async () => {
+    const t = await speechToken({ Id: '' })
+    expect(t.Id).toMatch(/^[0-9a-f]{32}$/)
+    expect(t.ExpireTime).toBe(Math.floor(s.clock.now / 1000) + 600)
+    expect((await speechToken({ Id: 3 })).Id).not.toBe(t.Id)
+    expect((await speechToken()).Id).toBeTruthy()
+    const bad = await s.post(Method.GetAliyunToken, { Token: clientToken(await s.login('admin')), Id: { x: 1 } })
+    expect(bad.msg).toBe('Id 必须是文本或数字')
+  })
+
+  it('speaks with the app key and a live token; the audio grows with the text', async () => {
+    const { Id } = await speechToken()
+    const q = { appkey: 'LocalDemoAppKey1', token: Id, format: 'wav', sample_rate: '16000' }
+    const short = await tts({ ...q, text: '入库成功' })
+    expect(short.statusCode).toBe(200)
+    expect(short.headers['content-type']).toBe('audio/wav')
+    const long = await tts({ ...q, text: '你扫描错了，请重新扫描' })
+    const h1 = readWavHeader(short.rawPayload)!
+    const h2 = readWavHeader(long.rawPayload)!
+    expect(h1).toMatchObject({ format: 1, channels: 1, bits: 16, sampleRate: 16000 })
+    expect(h2.durationMs).toBeGreaterThan(h1.durationMs)
+  })
+
+  it('refuses a wrong app key, an unknown or expired token with a JSON error', async () => {
+    const { Id } = await speechToken()
+    const q = { appkey: 'LocalDemoAppKey1', token: Id, text: '12厘米', format: 'wav', sample_rate: '16000' }
+    const wrongKey = await tts({ ...q, appkey: 'SomeOtherAppKey1' })
+    expect(wrongKey.statusCode).toBe(400)
+    expect(wrongKey.json().message).toMatch(/appkey/)
+    expect((await tts({ ...q, token: 'ffff' })).statusCode).toBe(401)
+    expect((await tts({ ...q, token: '' })).statusCode).toBe(401)
+    s.clock.now += 600_000
+    const expired = await tts(q)
+    expect(expired.statusCode).toBe(401)
+    expect(expired.headers['content-type']).toContain('application/json')
+  })
+
+  it('logs audio requests with their text and outcome, never the token', async () => {
+    const { Id } = await speechToken()
+    await tts({ appkey: 'LocalDemoAppKey1', token: Id, text: '入库成功', format: 'wav', sample_rate: '16000' })
+    await tts({ appkey: 'nope', token: Id, text: '你扫描错了', format: 'wav', sample_rate: '16000' })
+    await s.app.inject({ method: 'GET', url: '/download/sound/error.wav' })
+    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+    expect(res.body).not.toContain(Id)
+    const entries = res.json().data
+    expect(entries).toMatchObject([
+      { seq: 1, kind: 'speech', path: '/stream/v1/tts', text: '入库成功', accepted: true },
+      { seq: 2, kind: 'speech', text: '你扫描错了', accepted: false },
+      { seq: 3, kind: 'tone', path: '/download/sound/error.wav', accepted: true },
+    ])
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2' })).json().data).toHaveLength(1)
+    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log' })
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })).json().data).toEqual([])
+  })
+
+  it('hides the debug routes when debugRoutes is off', async () => {
+    const t = await startTestServer({ settings: { debugRoutes: false } })
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('tones', () => {
+  it('serves four distinct short 16-bit mono WAVs', async () => {
+    const bodies: Buffer[] = []
+    for (const name of ['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav']) {
+      const res = await s.app.inject({ method: 'GET', url: `/download/sound/${name}` })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.headers['content-type']).toBe('audio/wav')
+      const h = readWavHeader(res.rawPayload)!
+      expect(h, name).toMatchObject({ format: 1, channels: 1, bits: 16 })
+      expect(h.durationMs, name).toBeGreaterThan(50)
+      expect(h.durationMs, name).toBeLessThan(400)
+      bodies.push(res.rawPayload)
+    }
+    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(4)
+    const missing = await s.app.inject({ method: 'GET', url: '/download/sound/other.wav' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json().code).toBe(404)
+  })
+})
+
+describe('database preparation', () => {
+  it('seeds each area once per database', async () => {
+    const settings = resolveSettings({ scrypt: { N: 1024 } })
+    expect(await prepareDatabase(s.db, areas, { db: s.db, settings })).toEqual([])
+    const again = await buildApp({ db: s.db, settings })
+    await again.close()
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(5)
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM waybills').get() as { n: number }).n).toBe(7)
+  })
+})
+
+describe('static client', () => {
+  it('serves the built client at "/" with no fallback for other paths', async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    const t = await startTestServer({ settings: { staticDir: dir } })
+    try {
+      const root = await t.app.inject({ method: 'GET', url: '/' })
+      expect(root.statusCode).toBe(200)
+      expect(root.body).toContain('<title>client</title>')
+      expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+      const missing = await t.app.inject({ method: 'GET', url: '/pages/Login' })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.json()).toMatchObject({ code: 404 })
+      expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
+    } finally {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('upload operations', () => {
+  it('hand the part "file" to the area', async () => {
+    const { upload } = await import('./kit')
+    const { ok } = await import('./envelope')
+    const seen: Array<{ filename: string; mimeType: string; size: number }> = []
+    const files = {
+      name: 'files',
+      ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
+    }
+    const t = await startTestServer({ areas: [...areas, files] })
+    try {
+      const form = new FormData()
+      form.append('file', new Blob([Buffer.alloc(1234, 7)], { type: 'image/jpeg' }), 'photo.jpg')
+      const req = new Request('http://x/', { method: 'POST', body: form })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/${UploadPath.image}`,
+        headers: { 'content-type': req.headers.get('content-type')! },
+        payload: Buffer.from(await req.arrayBuffer()),
+      })
+      expect(res.json()).toEqual({ code: 0, msg: '', data: 'key/1.jpg' })
+      expect(seen).toEqual([{ filename: 'photo.jpg', mimeType: 'image/jpeg', size: 1234 }])
+      const json = await t.post(UploadPath.image, { Token: 'x' })
+      expect(json).toMatchObject({ status: 400, msg: '上传必须是 multipart/form-data，文件放在表单字段 file' })
+    } finally {
+      await t.close()
+    }
+  })
+})

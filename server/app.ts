@@ -1,0 +1,225 @@
+// The reference tenant server, without listening: main.ts listens, tests call app.inject().
+import staticFiles from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
+import { AudioLog } from './audioLog'
+import { Sessions } from './auth'
+import { areas as defaultAreas } from './areas'
+import { prepareDatabase } from './db'
+import {
+  Code,
+  NOT_IMPLEMENTED_MSG,
+  Refusal,
+  SESSION_INVALID_MSG,
+  SESSION_MISSING_MSG,
+  refuse,
+  type Envelope,
+} from './envelope'
+import { op, type AppDeps, type Area, type JsonOperation, type Operation, type UploadOperation } from './kit'
+import { parseObject } from './shape'
+import { resolveSettings, type ServerSettings, type ServerSettingsInput } from './settings'
+
+export const JSON_BODY_LIMIT = 1024 * 1024 // 1 MiB
+export const UPLOAD_BODY_LIMIT = 10 * 1000 * 1000 // 10 MB
+
+export interface BuildOptions {
+  db: Database
+  /** Partial settings are completed with the defaults (settings.ts). */
+  settings?: ServerSettingsInput | ServerSettings
+  /** Fastify logger options; off by default. Request logging stays off either way. */
+  log?: FastifyServerOptions['logger']
+  /** The areas to serve; the list of areas/index.ts by default. */
+  areas?: readonly Area[]
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
+
+function send(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope)
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings)
+  const areas = options.areas ?? defaultAreas
+  const { db } = options
+
+  const app = Fastify({
+    logger: options.log ?? false,
+    // Request logs would carry the speech token of /stream/v1/tts in the URL; errors are
+    // logged by the error handler with the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+
+  await prepareDatabase(db, areas, { db, settings })
+  const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
+
+  // CORS for the localhost origins (the Vite dev server runs on another port).
+  const allowedOrigin = (origin: string) => LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && allowedOrigin(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'Origin')
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && allowedOrigin(origin)) {
+        reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        reply.header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
+        reply.header('access-control-max-age', '600')
+      }
+      return reply.code(204).send()
+    }
+  })
+
+  // Uploads arrive as multipart; they are kept as raw bytes and parsed by the upload route.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+
+  // Operations: the areas' first, then "not implemented yet" for every other known path.
+  const registered = new Map<string, string>()
+  const routeOf = (path: string) => `/api/${path}`
+  const register = (operation: Operation, owner: string) => {
+    const previous = registered.get(operation.path)
+    if (previous) throw new Error(`${operation.path} is implemented twice (areas ${previous} and ${owner})`)
+    registered.set(operation.path, owner)
+    if (operation.kind === 'json') registerJson(app, deps, operation)
+    else registerUpload(app, deps, operation)
+  }
+  for (const area of areas) for (const operation of area.ops ?? []) register(operation, area.name)
+  const notImplemented = () => refuse(NOT_IMPLEMENTED_MSG, Code.notImplemented)
+  for (const path of [...Object.values(Method), ...Object.values(ExtraPath)]) {
+    if (!registered.has(path)) register(op(path, {}, notImplemented), '(none)')
+  }
+  for (const path of Object.values(UploadPath)) {
+    if (registered.has(path)) continue
+    // Uploads carry no token: a stub answers as soon as the body is in (within its limit).
+    registered.set(path, '(none)')
+    app.post(routeOf(path), { bodyLimit: UPLOAD_BODY_LIMIT }, (_req, reply) => send(reply, 200, notImplemented()))
+  }
+  const uploadRoutes = new Set(Object.values(UploadPath).map(routeOf))
+  for (const op of areas.flatMap((a) => a.ops ?? [])) if (op.kind === 'upload') uploadRoutes.add(routeOf(op.path))
+
+  for (const area of areas) area.routes?.(app, deps)
+
+  if (settings.debugRoutes) {
+    app.get('/__debug/audio-log', async (req) => {
+      const after = Number((req.query as Record<string, string | undefined>).after ?? 0)
+      return { code: Code.ok, msg: '', data: deps.audioLog.list(Number.isFinite(after) ? after : 0) }
+    })
+    app.delete('/__debug/audio-log', async () => {
+      deps.audioLog.clear()
+      return { code: Code.ok, msg: '', data: null }
+    })
+  }
+
+  if (settings.staticDir && existsSync(settings.staticDir) && statSync(settings.staticDir).isDirectory()) {
+    // "/" answers index.html; any other missing file is a 404 envelope (no SPA fallback).
+    await app.register(staticFiles, { root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/')) {
+      const name = path.slice('/api/'.length)
+      if (registered.has(name)) return send(reply, 405, refuse(`接口 ${name} 只接受 POST 请求`, Code.badRequest))
+      return send(reply, 404, refuse(`未知的接口：${name}`, Code.notFound))
+    }
+    return send(reply, 404, refuse(`未找到：${path}`, Code.notFound))
+  })
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    const path = req.url.split('?')[0]
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(
+          reply,
+          413,
+          uploadRoutes.has(path)
+            ? refuse('文件过大，上传上限为 10 MB', Code.tooLarge)
+            : refuse('请求体过大，上限为 1 MiB', Code.tooLarge),
+        )
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return send(reply, 400, refuse('请求体不是有效的 JSON', Code.badRequest))
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(reply, 400, refuse('请求体为空，必须是 JSON 对象', Code.badRequest))
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, refuse('请求体必须是 JSON（content-type: application/json）', Code.badRequest))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // Other client errors found by Fastify (for example a forbidden "__proto__" key).
+      return send(reply, err.statusCode, refuse('请求无效，请检查请求体', Code.badRequest))
+    }
+    req.log.error({ path, err: { message: err.message, stack: err.stack } }, 'unhandled error')
+    return send(reply, 500, refuse('服务器内部错误，请稍后再试', Code.internal))
+  })
+
+  return app
+}
+
+type Authenticated = { ok: true; user: NonNullable<ReturnType<Sessions['resolve']>> } | { ok: false; envelope: Envelope }
+
+function authenticate(deps: AppDeps, body: Record<string, unknown>): Authenticated {
+  const token = body.Token
+  if (token === undefined || token === null || token === '') return { ok: false, envelope: refuse(SESSION_MISSING_MSG, Code.unauthorized) }
+  if (typeof token !== 'string') return { ok: false, envelope: refuse('Token 必须是文本', Code.unauthorized) }
+  const user = deps.sessions.resolve(token)
+  return user ? { ok: true, user } : { ok: false, envelope: refuse(SESSION_INVALID_MSG, Code.unauthorized) }
+}
+
+async function runHandler(req: FastifyRequest, work: () => Promise<Envelope> | Envelope): Promise<Envelope> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message, err.code, err.data)
+    req.log.error({ path: req.routeOptions.url, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'operation failed')
+    return refuse('服务器内部错误，请稍后再试', Code.internal)
+  }
+}
+
+function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperation): void {
+  app.post(`/api/${operation.path}`, { bodyLimit: JSON_BODY_LIMIT }, async (req, reply) => {
+    const body = req.body
+    if (!isPlainObject(body)) {
+      return send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
+    }
+    let user = null
+    if (operation.auth) {
+      const auth = authenticate(deps, body)
+      if (!auth.ok) return send(reply, 200, auth.envelope)
+      user = auth.user
+    }
+    const parsed = parseObject(operation.body, body)
+    if (!parsed.ok) return send(reply, 200, refuse(parsed.msg, Code.refused))
+    const answer = await runHandler(req, () =>
+      operation.handler(parsed.value as never, user ? { ...deps, user } : { ...deps, user: null }),
+    )
+    return send(reply, answer.code === Code.internal ? 500 : 200, answer)
+  })
+}
+
+function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOperation): void {
+  app.post(`/api/${operation.path}`, { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+    const type = req.headers['content-type'] ?? ''
+    if (!Buffer.isBuffer(req.body) || !type.toLowerCase().startsWith('multipart/form-data')) {
+      return send(reply, 400, refuse('上传必须是 multipart/form-data，文件放在表单字段 file', Code.badRequest))
+    }
+    let form: FormData
+    try {
+      form = await new Response(new Uint8Array(req.body), { headers: { 'content-type': type } }).formData()
+    } catch {
+      return send(reply, 400, refuse('上传的表单无法解析', Code.badRequest))
+    }
+    const file = form.get('file')
+    if (file === null || typeof file === 'string') return send(reply, 200, refuse('缺少文件字段 file', Code.refused))
+    const data = Buffer.from(await file.arrayBuffer())
+    const answer = await runHandler(req, () =>
+      operation.handler({ filename: file.name, mimeType: file.type, data }, { ...deps, user: null }),
+    )
+    return send(reply, answer.code === Code.internal ? 500 : 200, answer)
+  })
+}

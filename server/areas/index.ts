@@ -1,0 +1,16 @@
+// Every back-end area the server serves, in order: schemas and seeds run in this order, so an
+// area comes after those whose tables it references. A new area adds one line here.
+import type { Area } from '../kit'
+import { area as core } from './core'
+import { area as home } from './home'
+import { area as sound } from './sound'
+import { area as speech } from './speech'
+import { area as user } from './user'
+
+export const areas: readonly Area[] = [
+  core,
+  user,
+  home,
+  speech,
+  sound,
+]

@@ -1,0 +1,144 @@
+// Passwords, session tokens and sessions. Nothing here logs a password, a digest or a token.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { ScryptCost, ServerSettings } from './settings'
+
+const KEY_LENGTH = 32
+
+function scrypt(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+// At most two hashes at a time: each takes 128 * N * r bytes (128 MiB at the default cost).
+let running = 0
+const waiting: Array<() => void> = []
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= 2) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
+  try {
+    return await work()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+/**
+ * Hashes what the client sends as `Pwd` (its digest of the password) with a fresh salt.
+ * Stored form: "scrypt$N$r$p$salt$key", salt and key in base64, so each row keeps its own cost.
+ */
+export async function hashPassword(clientDigest: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await limited(() => scrypt(clientDigest, salt, { N: cost.N, r: cost.r, p: cost.p, maxmem: cost.maxmem }))
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** True when `clientDigest` matches the stored hash; a malformed hash never matches. */
+export async function verifyPassword(clientDigest: string, stored: string, maxmem: number): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!N || !r || !p || expected.length !== KEY_LENGTH) return false
+  const key = await limited(() => scrypt(clientDigest, salt, { N, r, p, maxmem: Math.max(maxmem, 256 * N * r) }))
+  return timingSafeEqual(key, expected)
+}
+
+/** The digest the client applies to a typed password (lowercase hex), for seeding accounts. */
+export function clientDigest(password: string, digest: ServerSettings['passwordDigest']): string {
+  return createHash(digest).update(password, 'utf8').digest('hex')
+}
+
+/**
+ * A fresh session token: 32 random bytes as base64 text. Only tokens holding a "+" are
+ * issued, so every session exercises the client's "+" -> "%2B" rewriting.
+ */
+export function newSessionToken(): string {
+  for (;;) {
+    const token = randomBytes(32).toString('base64')
+    if (token.includes('+')) return token
+  }
+}
+
+/** Undoes the client's rewriting of "+" into "%2B"; a raw token passes unchanged. */
+export function normalizeToken(sent: string): string {
+  return sent.replace(/%2B/gi, '+')
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+
+export interface SessionUser {
+  id: number
+  /** The login account. */
+  name: string
+  displayName: string
+  /** Roles in order; the first one decides the client's first screen. */
+  roles: string[]
+}
+
+interface UserRow {
+  Id: number
+  Name: string
+  DisplayName: string
+  Roles: string
+}
+
+const toUser = (r: UserRow): SessionUser => ({
+  id: r.Id,
+  name: r.Name,
+  displayName: r.DisplayName,
+  roles: r.Roles.split(',').filter(Boolean),
+})
+
+/** Server-side sessions; only the SHA-256 of a token is stored. */
+export class Sessions {
+  constructor(
+    private readonly db: Database,
+    private readonly settings: ServerSettings,
+  ) {}
+
+  private get idleMs(): number {
+    return this.settings.sessionIdleMinutes * 60_000
+  }
+
+  /** Opens a session for the user and returns its raw token. */
+  open(userId: number): string {
+    const now = this.settings.now()
+    const token = newSessionToken()
+    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ?').run(now)
+    this.db
+      .prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now, now + this.idleMs)
+    return token
+  }
+
+  /** The user of a live session, extending its idle expiry; null when unknown or expired. */
+  resolve(sentToken: string): SessionUser | null {
+    const now = this.settings.now()
+    const hash = hashToken(normalizeToken(sentToken))
+    const row = this.db
+      .prepare(
+        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt FROM sessions s
+         JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`,
+      )
+      .get(hash) as (UserRow & { ExpiresAt: number }) | undefined
+    if (!row || row.ExpiresAt <= now) return null
+    this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ?').run(now, now + this.idleMs, hash)
+    return toUser(row)
+  }
+
+  /** Ends the session of the token, if any. */
+  close(sentToken: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hashToken(normalizeToken(sentToken)))
+  }
+}
+
+export function findUserByName(db: Database, name: string): (SessionUser & { passwordHash: string; enabled: boolean }) | null {
+  const row = db
+    .prepare('SELECT Id, Name, DisplayName, Roles, PasswordHash, Enabled FROM users WHERE Name = ?')
+    .get(name) as (UserRow & { PasswordHash: string; Enabled: number }) | undefined
+  return row ? { ...toUser(row), passwordHash: row.PasswordHash, enabled: row.Enabled === 1 } : null
+}

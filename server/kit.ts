@@ -1,0 +1,134 @@
+// The contract between the app and its areas. An area is one back-end area (user, home,
+// speech, express, waybill, ...): its tables, its demo data and its operations.
+//
+//   export const area: Area = {
+//     name: 'express',
+//     schema: `CREATE TABLE IF NOT EXISTS express_volumes (...);`,
+//     seed(db, deps) { ... },                       // once per database
+//     ops: [
+//       op(Method.QueryExpress, { body: { ExpressNO: t.text({ nonEmpty: true }) } }, (body, ctx) => {
+//         const row = ctx.db.prepare('SELECT ... WHERE ExpressNO = ?').get(body.ExpressNO)
+//         if (!row) throw new Refusal('快递单号不存在')
+//         return ok(row)
+//       }),
+//     ],
+//   }
+//
+// and adds one line to server/areas/index.ts.
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { AudioLog } from './audioLog'
+import type { SessionUser, Sessions } from './auth'
+import type { Envelope } from './envelope'
+import type { Infer, Shape } from './shape'
+import type { ServerSettings } from './settings'
+
+/** What the app hands to every area: one per app, so tests can run several apps side by side. */
+export interface AppDeps {
+  db: Database
+  settings: ServerSettings
+  sessions: Sessions
+  audioLog: AudioLog
+  log: FastifyBaseLogger
+}
+
+/** Context of an operation that needs no session (only the login). */
+export interface PublicContext extends AppDeps {
+  user: null
+}
+
+/** Context of an operation: the user of the session whose `Token` came with the body. */
+export interface UserContext extends AppDeps {
+  user: SessionUser
+}
+
+export type Answer = Envelope | Promise<Envelope>
+
+export interface JsonOperation {
+  kind: 'json'
+  /** Path under /api/, a value of Method or ExtraPath. */
+  path: string
+  /** False only for the login; every other operation requires a live session `Token`. */
+  auth: boolean
+  /** Fields the handler reads; `Token` is checked before and is not part of it. */
+  body: Shape
+  handler: (body: never, ctx: PublicContext | UserContext) => Answer
+}
+
+export interface UploadedFile {
+  /** File name given by the client. */
+  filename: string
+  /** Declared media type, "" when none. */
+  mimeType: string
+  data: Buffer
+}
+
+export interface UploadOperation {
+  kind: 'upload'
+  /** A value of UploadPath. Uploads carry no token. */
+  path: string
+  handler: (file: UploadedFile, ctx: PublicContext) => Answer
+}
+
+export type Operation = JsonOperation | UploadOperation
+
+/** Seed context: the app's dependencies without a request. */
+export type SeedDeps = Omit<AppDeps, 'log' | 'audioLog' | 'sessions'>
+
+export interface Area {
+  /** Unique; also the key of the area's "seeded" marker in the meta table. */
+  name: string
+  /** SQL run at every start, in area order: CREATE TABLE IF NOT EXISTS ... only. */
+  schema?: string
+  /**
+   * Demo data, inserted once per database (a marker in the meta table remembers it), inside a
+   * transaction when synchronous. Must be deterministic apart from salts and the clock.
+   */
+  seed?: (db: Database, deps: SeedDeps) => void | Promise<void>
+  /** Operations under /api/, made with op() and upload(). */
+  ops?: Operation[]
+  /** Routes outside /api/ (the outside services the client needs: tones, speech gateway, ...). */
+  routes?: (app: FastifyInstance, deps: AppDeps) => void
+}
+
+type EmptyShape = Record<never, never>
+
+/**
+ * Declares an operation. `options.body` lists the fields read (validated before the handler,
+ * refusals name the field); the handler answers ok(...) or refuse(...), or throws Refusal.
+ */
+export function op<S extends Shape = EmptyShape>(
+  path: string,
+  options: { auth: false; body?: S },
+  handler: (body: Infer<S>, ctx: PublicContext) => Answer,
+): JsonOperation
+export function op<S extends Shape = EmptyShape>(
+  path: string,
+  options: { auth?: true; body?: S },
+  handler: (body: Infer<S>, ctx: UserContext) => Answer,
+): JsonOperation
+export function op(
+  path: string,
+  options: { auth?: boolean; body?: Shape },
+  handler: (body: never, ctx: never) => Answer,
+): JsonOperation {
+  return {
+    kind: 'json',
+    path,
+    auth: options.auth !== false,
+    body: options.body ?? {},
+    handler: handler as JsonOperation['handler'],
+  }
+}
+
+/** Declares an upload: one multipart file in the form part "file", at most 10 MB. */
+export function upload(path: string, handler: (file: UploadedFile, ctx: PublicContext) => Answer): UploadOperation {
+  return { kind: 'upload', path, handler }
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the way the back-end shows times. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}

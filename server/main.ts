@@ -1,0 +1,89 @@
+// Starts the reference tenant server: `npx tsx server/main.ts` (or `npm run server`).
+// Environment: HOST (127.0.0.1), PORT (44356), DATA_DIR (<repo>/data), STATIC_DIR (<repo>/dist),
+// CONFIG_DIR (<repo>/config: the client's deployment data, read for the local tenant row, the
+// password digest and the speech app key), LOG_LEVEL (warn), and the settings of settings.ts
+// (TTS_APP_KEY, DEBUG_ROUTES, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES).
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app'
+import { areas } from './areas'
+import { DEMO_USERS } from './areas/user'
+import { openDatabase, prepareDatabase } from './db'
+import { ENV_PASSWORD_VARS, loadServerSettings, type ServerSettingsInput } from './settings'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+/** The registry row of the local development server (plain HTTP on this machine). */
+function localTenant(configDir: string): { name: string; url: string } | null {
+  const registry = readJson(join(configDir, 'tenants.json')) as { apiServers?: Array<{ name: string; url: string }> } | null
+  return registry?.apiServers?.find((r) => /^http:\/\/(localhost|127\.0\.0\.1)[:/]/.test(r.url)) ?? null
+}
+
+/**
+ * Defaults taken from the client's settings.json, so that the server matches the client: the
+ * password digest (seeded accounts) and the speech application key.
+ */
+function clientSettings(configDir: string): Pick<ServerSettingsInput, 'passwordDigest' | 'ttsAppKey'> {
+  const c = readJson(join(configDir, 'settings.json')) as { passwordDigest?: unknown; ttsAppKey?: unknown } | null
+  const d = c?.passwordDigest
+  return {
+    passwordDigest: d === 'md5' || d === 'sha1' || d === 'sha256' ? d : undefined,
+    ttsAppKey: typeof c?.ttsAppKey === 'string' && c.ttsAppKey ? c.ttsAppKey : undefined,
+  }
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1'
+  const port = Number(process.env.PORT || 44356)
+  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, 'data'))
+  const staticDir = resolve(process.env.STATIC_DIR || join(ROOT, 'dist'))
+  const configDir = resolve(process.env.CONFIG_DIR || join(ROOT, 'config'))
+
+  const { settings, file, fileFound } = loadServerSettings(dataDir, process.env, {
+    ...clientSettings(configDir),
+    staticDir: existsSync(staticDir) ? staticDir : null,
+  })
+  const dbFile = join(dataDir, 'tenant.sqlite')
+  const db = openDatabase(dbFile)
+  const seeded = await prepareDatabase(db, areas, { db, settings })
+  const app = await buildApp({ db, settings, log: { level: process.env.LOG_LEVEL || 'warn' } })
+  await app.listen({ host, port })
+
+  const tenant = localTenant(configDir)
+  const lines = [
+    '',
+    `  Reference tenant server: http://localhost:${port}/`,
+    `  Company short name (公司): ${tenant?.name ?? '(no local row in config/tenants.json)'}`,
+    ...(tenant && !tenant.url.includes(`:${port}/`) ? [`  Note: the registry row points at ${tenant.url}, not port ${port}`] : []),
+    `  Database: ${dbFile}${seeded.length ? ` (seeded now: ${seeded.join(', ')})` : ''}`,
+    `  Client app: ${settings.staticDir ?? `not served (${staticDir} does not exist; run npm run build)`}`,
+    `  Settings: ${fileFound ? file : `defaults (create ${file} or use env to change them)`}`,
+    `  Debug routes (/__debug/audio-log): ${settings.debugRoutes ? 'on' : 'off'}`,
+    '  Demo accounts (passwords as seeded into a new database; set with',
+    `  ${Object.values(ENV_PASSWORD_VARS).slice(0, 2).join(', ')}, ... or "demoPasswords" in server-settings.json):`,
+    ...DEMO_USERS.map((u) => `    ${u.Name.padEnd(8)} ${settings.demoPasswords[u.Name].padEnd(12)} ${u.DisplayName}  [${u.Roles}]`),
+    '',
+  ]
+  console.log(lines.join('\n'))
+
+  const stop = async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop)
+}
+
+main().catch((err: Error) => {
+  console.error(`server failed to start: ${err.message}`)
+  process.exit(1)
+})

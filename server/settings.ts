@@ -1,0 +1,146 @@
+// Server settings: defaults, overridden by DATA_DIR/server-settings.json, overridden by
+// environment variables. Tests pass a partial object to buildApp instead (see resolveSettings).
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** The demo accounts seeded on first start (their roles and grants live in areas/user.ts). */
+export const DEMO_ACCOUNTS = ['admin', 'courier', 'waybill', 'picker1', 'picker2'] as const
+export type DemoAccount = (typeof DEMO_ACCOUNTS)[number]
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+  /** Bytes; must exceed 128 * N * r. */
+  maxmem: number
+}
+
+export interface ServerSettings {
+  /** The speech gateway stand-in accepts only this application key (client setting `ttsAppKey`). */
+  ttsAppKey: string
+  /** Serves /__debug/* (the audio log). On for the local demo; turn off anywhere shared. */
+  debugRoutes: boolean
+  /** Passwords of the demo accounts, hashed into the database when it is first seeded. */
+  demoPasswords: Record<DemoAccount, string>
+  /** One-way digest the client applies before sending `Pwd` (client setting `passwordDigest`). */
+  passwordDigest: 'md5' | 'sha1' | 'sha256'
+  /** A session expires after this many minutes without a request. */
+  sessionIdleMinutes: number
+  /** Lifetime of a speech token issued by GetAliyunToken. */
+  speechTokenSeconds: number
+  /** More than `maxFailures` wrong passwords within `windowMinutes` lock the account for `windowMinutes`. */
+  loginThrottle: { maxFailures: number; windowMinutes: number }
+  /** Cost of the stored password hashes; the default is N = 2^17, tests lower it. */
+  scrypt: ScryptCost
+  /** Origins allowed by CORS besides http(s)://localhost, 127.0.0.1 and [::1] on any port. */
+  corsOrigins: string[]
+  /** Folder of the built client, served at "/" when it exists; null serves nothing. */
+  staticDir: string | null
+  /** The clock, in milliseconds since the epoch. Tests pass one they can set. */
+  now: () => number
+}
+
+export type ServerSettingsInput = Partial<Omit<ServerSettings, 'demoPasswords' | 'loginThrottle' | 'scrypt'>> & {
+  demoPasswords?: Partial<Record<DemoAccount, string>>
+  loginThrottle?: Partial<ServerSettings['loginThrottle']>
+  scrypt?: Partial<ScryptCost>
+}
+
+export const DEFAULT_DEMO_PASSWORDS: Record<DemoAccount, string> = {
+  admin: 'admin123',
+  courier: 'courier123',
+  waybill: 'waybill123',
+  picker1: 'picker123',
+  picker2: 'picker123',
+}
+
+export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
+
+export function defaultSettings(): ServerSettings {
+  return {
+    ttsAppKey: 'LocalDemoAppKey1',
+    debugRoutes: true,
+    demoPasswords: { ...DEFAULT_DEMO_PASSWORDS },
+    passwordDigest: 'md5',
+    sessionIdleMinutes: 12 * 60,
+    speechTokenSeconds: 10 * 60,
+    loginThrottle: { maxFailures: 10, windowMinutes: 15 },
+    scrypt: { ...DEFAULT_SCRYPT },
+    corsOrigins: [],
+    staticDir: null,
+    now: () => Date.now(),
+  }
+}
+
+/** Completes a partial settings object with the defaults (nested objects merged key by key). */
+export function resolveSettings(input: ServerSettingsInput = {}): ServerSettings {
+  const d = defaultSettings()
+  const defined = <T extends object>(o: T | undefined): Partial<T> =>
+    Object.fromEntries(Object.entries(o ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>
+  const scrypt = { ...d.scrypt, ...defined(input.scrypt) }
+  if (input.scrypt?.maxmem === undefined) scrypt.maxmem = Math.max(d.scrypt.maxmem, 256 * scrypt.N * scrypt.r)
+  return {
+    ...d,
+    ...defined(input),
+    demoPasswords: { ...d.demoPasswords, ...defined(input.demoPasswords) },
+    loginThrottle: { ...d.loginThrottle, ...defined(input.loginThrottle) },
+    scrypt,
+  }
+}
+
+const ENV_PASSWORD: Record<DemoAccount, string> = {
+  admin: 'DEMO_PASSWORD_ADMIN',
+  courier: 'DEMO_PASSWORD_COURIER',
+  waybill: 'DEMO_PASSWORD_WAYBILL',
+  picker1: 'DEMO_PASSWORD_PICKER1',
+  picker2: 'DEMO_PASSWORD_PICKER2',
+}
+
+function envFlag(v: string | undefined): boolean | undefined {
+  if (v === undefined || v === '') return undefined
+  return !/^(0|false|off|no)$/i.test(v)
+}
+
+/**
+ * Settings for the listening server: defaults < `dataDir/server-settings.json` < environment
+ * (TTS_APP_KEY, DEBUG_ROUTES, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES). `base` carries
+ * values main.ts derives from the repository (digest of config/settings.json, static folder).
+ */
+export function loadServerSettings(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  base: ServerSettingsInput = {},
+): { settings: ServerSettings; file: string; fileFound: boolean } {
+  const file = join(dataDir, 'server-settings.json')
+  let fromFile: ServerSettingsInput = {}
+  const fileFound = existsSync(file)
+  if (fileFound) {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error(`${file} must hold a JSON object`)
+    }
+    fromFile = parsed as ServerSettingsInput
+  }
+  const demoPasswords: Partial<Record<DemoAccount, string>> = {}
+  for (const a of DEMO_ACCOUNTS) {
+    const v = env[ENV_PASSWORD[a]]
+    if (v) demoPasswords[a] = v
+  }
+  const idle = env.SESSION_IDLE_MINUTES ? Number(env.SESSION_IDLE_MINUTES) : undefined
+  const settings = resolveSettings({
+    ...base,
+    ...fromFile,
+    ...(env.TTS_APP_KEY ? { ttsAppKey: env.TTS_APP_KEY } : {}),
+    ...(envFlag(env.DEBUG_ROUTES) !== undefined ? { debugRoutes: envFlag(env.DEBUG_ROUTES) } : {}),
+    ...(idle !== undefined && Number.isFinite(idle) && idle > 0 ? { sessionIdleMinutes: idle } : {}),
+    demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
+    loginThrottle: fromFile.loginThrottle,
+    scrypt: fromFile.scrypt,
+  })
+  for (const a of DEMO_ACCOUNTS) {
+    if (settings.demoPasswords[a].length < 6) throw new Error(`the password of ${a} must have at least 6 characters (the client refuses shorter ones)`)
+  }
+  return { settings, file, fileFound }
+}
+
+export const ENV_PASSWORD_VARS = ENV_PASSWORD
