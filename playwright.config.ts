@@ -38,7 +38,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
   outputDir: 'test-results',
-  reporter: [['list'], ['json', { outputFile: '.cache/test-reports/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT || '.cache/test-reports/e2e.json' }]],
   use: {
     baseURL: `http://localhost:${port}/`,
     browserName: 'chromium',

@@ -134,6 +134,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } catch (err) {
     if (!echo) process.stderr.write('[e2e] reference server output:\n' + output.join(''))
     await stop()
+    if (output.join('').includes('EADDRINUSE')) {
+      throw new Error(`port ${port} was taken before the server started (another test run?); set E2E_PORT to a free port`)
+    }
     throw err
   }
   console.log(`[e2e] reference server at http://localhost:${port}/ with a fresh database`)

@@ -7,7 +7,7 @@ import { chromiumExecutable } from './chromium.mjs'
 const PLAYWRIGHT = 'node_modules/@playwright/test/cli.js'
 
 /** Runs the Playwright suite; yields its exit status (never 0 without a browser). */
-export function runE2e(args = []) {
+export function runE2e(args = [], env = {}) {
   let chromium
   try {
     chromium = chromiumExecutable()
@@ -16,7 +16,7 @@ export function runE2e(args = []) {
     return 1
   }
   console.log(`[e2e] browser: ${chromium}`)
-  return runNode(PLAYWRIGHT, ['test', ...args], { env: { ...process.env, CHROMIUM_PATH: chromium } })
+  return runNode(PLAYWRIGHT, ['test', ...args], { env: { ...process.env, ...env, CHROMIUM_PATH: chromium } })
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

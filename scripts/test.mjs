@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { bootstrap, ROOT, runNode } from './bootstrap.mjs'
 import { runE2e } from './e2e.mjs'
 
-const REPORTS = join(ROOT, '.cache', 'test-reports')
+// Per run: developers share one work tree and may test at the same time.
+const REPORTS = join(ROOT, '.cache', 'test-reports', String(process.pid))
 const UNIT_REPORT = join(REPORTS, 'unit.json')
 const E2E_REPORT = join(REPORTS, 'e2e.json')
 
@@ -54,7 +55,7 @@ const unitStatus = runNode('node_modules/vitest/vitest.mjs', [
 ])
 
 console.log('\n[test] browser tests (playwright)')
-const e2eStatus = runE2e()
+const e2eStatus = runE2e([], { E2E_JSON_REPORT: E2E_REPORT })
 
 const unit = unitCounts(unitStatus)
 const e2e = e2eCounts(e2eStatus)
@@ -69,6 +70,8 @@ console.log('')
 console.log(`[test] unit and server (vitest) ${line(unit)}`)
 console.log(`[test] browser (playwright) ${line(e2e)}`)
 console.log(`total: ${line(total)}`)
+
+rmSync(REPORTS, { recursive: true, force: true })
 
 const ok = unitStatus === 0 && e2eStatus === 0 && total.failed === 0 && unit.passed > 0 && e2e.passed > 0
 process.exit(ok ? 0 : 1)
