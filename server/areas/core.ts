@@ -12,7 +12,7 @@ export const WaybillStatus = {
 
 /** Parcel statuses shared by the areas. */
 export const ParcelStatus = {
-  ANNOUNCED: '已预报',
+  ANNOUNCED: '待入库',
   RECEIVED: '已入库',
   SHELVED: '已上架',
   PACKED: '已打包',
