@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, relative, resolve, isAbsolute } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
@@ -33,6 +33,14 @@ function fileInside(dir: string, urlPath: string): string | null {
   return existsSync(file) && statSync(file).isFile() ? file : null
 }
 
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort()
+}
+
 /**
  * Publishes the deployment data next to the app: served at /config/ by the dev
  * server and copied to <outDir>/config/ by the build, so the app reads it
@@ -44,7 +52,7 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
   const swName = options.serviceWorker ?? 'sw.js'
   let outDir = ''
   let publicDir = ''
-  let buildId = ''
+  let bundleDigest = ''
 
   return {
     name: 'wms:deployment-files',
@@ -85,9 +93,15 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
         hash.update(name)
         hash.update(item.type === 'chunk' ? item.code : item.source)
       }
-      buildId = hash.digest('hex').slice(0, 12)
+      bundleDigest = hash.digest('hex')
     },
     writeBundle() {
+      // The public files (the service worker among them) count as code too.
+      const hash = createHash('sha256').update(bundleDigest)
+      if (publicDir) {
+        for (const file of filesUnder(publicDir)) hash.update(relative(publicDir, file)).update(readFileSync(file))
+      }
+      const buildId = hash.digest('hex').slice(0, 12)
       if (existsSync(configDir)) cpSync(configDir, join(outDir, 'config'), { recursive: true })
       // Vite has copied the public folder by now.
       const sw = join(outDir, swName)

@@ -71,7 +71,13 @@ describe('the build', () => {
 
     writeFileSync(join(root, 'main.ts'), "console.log('changed')\n")
     const changed = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
-    expect(/const BUILD = '([^']+)'/.exec(changed)?.[1]).not.toBe(id)
+    const changedId = /const BUILD = '([^']+)'/.exec(changed)?.[1]
+    expect(changedId).not.toBe(id)
+
+    // A change of the service worker alone is a new build too.
+    writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD + 1\n`)
+    const swChanged = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
+    expect(/const BUILD = '([^']+)'/.exec(swChanged)?.[1]).not.toBe(changedId)
   })
 
   it('builds without a service worker', async () => {
