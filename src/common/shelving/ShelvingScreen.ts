@@ -1,0 +1,208 @@
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import type { MethodKey } from '../api/Method'
+import { LOGIN_ROUTE } from '../../app/pageTable'
+import { isSuccess } from '../api/envelope'
+
+/** A shelf the back-end suggests for the scanned number. */
+export interface ShelfHint {
+  ShelfNO: string
+  ShippingMarksNumber: string
+}
+
+export interface ShelvingTexts {
+  /** Number field, both modes. */
+  numberPlaceholder: string
+  shelfPlaceholder: string
+  batchLabel: string
+  scanButton: string
+  submitButton: string
+  noNumber: string
+  noShelf: string
+  shelved: string
+  refusedTitle: string
+  scanFailed: string
+}
+
+export interface ShelvingConfig {
+  /** The shelving request. */
+  putMethod: MethodKey
+  /** Shelf-hint request sent with the number field; null: confirming the number only moves on. */
+  hintMethod: MethodKey | null
+  /** Camera read in batch mode: appended as a new line, or replacing the field and querying. */
+  cameraInBatch: 'append' | 'replace'
+  texts: ShelvingTexts
+}
+
+export const SHELVING_TEXTS: ShelvingTexts = {
+  numberPlaceholder: '请扫描快递单号',
+  shelfPlaceholder: '请扫货架号',
+  batchLabel: '批量上架',
+  scanButton: '扫码',
+  submitButton: '确定',
+  noNumber: '请输入一个运单号',
+  noShelf: '请输入架号',
+  shelved: '上架成功',
+  refusedTitle: '上架失败',
+  scanFailed: '扫码失败',
+}
+
+const FOCUS = ['efocus', 'sfocus'] as const
+type FocusField = (typeof FOCUS)[number]
+
+const LINE_BREAK = /\r\n|\n|\r/
+
+function asHints(data: unknown): ShelfHint[] | null {
+  if (!Array.isArray(data)) return null
+  return data
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({
+      ShelfNO: r.ShelfNO == null ? '' : String(r.ShelfNO),
+      ShippingMarksNumber: r.ShippingMarksNumber == null ? '' : String(r.ShippingMarksNumber),
+    }))
+}
+
+/** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
+ *  Parcel shelving and waybill shelving configure it; so can other shelving screens. */
+export class ShelvingScreen extends Screen {
+  readonly state = reactive({
+    Token: '',
+    ExpressNOs: '',
+    ShelfNO: '',
+    checked: false,
+    efocus: true,
+    sfocus: false,
+    list: null as ShelfHint[] | null,
+    /** Every number-field text submitted since the screen opened, oldest first. */
+    idList: [] as string[],
+  })
+
+  constructor(ctx: AppContext, readonly config: ShelvingConfig) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+    this.useScanCode()
+  }
+
+  get texts(): ShelvingTexts {
+    return this.config.texts
+  }
+
+  override onShow(): void {
+    if (this.state.Token === '') {
+      void this.nav.reLaunch(LOGIN_ROUTE)
+      return
+    }
+    this.subscribeScan((code) => this.onScan(code))
+    void this.focus('efocus')
+  }
+
+  /** A scanner read fills the field that has the focus and confirms it, as a
+   *  typed entry ended by the confirm key would. */
+  onScan(code: string): void {
+    const s = this.state
+    if (s.sfocus) {
+      s.ShelfNO = code
+      void this.WayBillPutShelf()
+    } else if (s.checked) {
+      s.ExpressNOs = s.ExpressNOs === '' ? code : s.ExpressNOs + '\n' + code
+    } else {
+      s.ExpressNOs = code
+      if (code !== '') void this.doSearch()
+    }
+  }
+
+  protected focus(field: FocusField): Promise<void> {
+    return this.giveFocus(field, FOCUS)
+  }
+
+  /** The user tapped into a field: the focus requests follow the real focus. */
+  fieldFocused(field: FocusField): void {
+    for (const f of FOCUS) this.state[f] = f === field
+  }
+
+  /** Number field confirmed. */
+  async doSearch(): Promise<void> {
+    void this.focus('sfocus')
+    const m = this.config.hintMethod
+    if (m === null) return
+    const r = await this.ctx.api.post(this.ctx.Method[m], { Token: this.state.Token, ExpressNo: this.state.ExpressNOs })
+    if (!isSuccess(r)) return
+    const hints = asHints(r.body.data)
+    if (hints) this.state.list = hints
+  }
+
+  /** The checkbox: the field changes its form, its text stays. */
+  changeUploading(checked: boolean): void {
+    this.state.checked = checked
+  }
+
+  async scan(): Promise<void> {
+    const r = await this.ctx.platform.camera.scan()
+    if (this.isClosed) return
+    if (!r.ok) {
+      this.ui.toast({ title: this.texts.scanFailed + r.reason, icon: 'none' })
+      return
+    }
+    const s = this.state
+    if (s.checked && this.config.cameraInBatch === 'append') {
+      s.ExpressNOs = s.ExpressNOs === '' ? r.value : s.ExpressNOs + '\n' + r.value
+      return
+    }
+    s.ExpressNOs = r.value
+    if (r.value !== '') await this.doSearch()
+  }
+
+  /** Checks that come between the number check and the shelf check; false stops. */
+  protected extraChecks(): boolean {
+    return true
+  }
+
+  /** The shelving body, fields in the order the back-end reads them. */
+  protected shelvingBody(lstWayBillId: string[], lines: string[]): Record<string, unknown> {
+    return {
+      lstWayBillId,
+      Token: this.state.Token,
+      ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })),
+      ShelfNO: this.state.ShelfNO,
+    }
+  }
+
+  /** Shelf field confirmed, or the submit button. */
+  async WayBillPutShelf(): Promise<void> {
+    const s = this.state
+    if (s.ExpressNOs === '') {
+      this.ui.toast({ title: this.texts.noNumber, icon: 'none' })
+      void this.focus('efocus')
+      return
+    }
+    if (!this.extraChecks()) return
+    if (s.ShelfNO === '') {
+      this.ui.toast({ title: this.texts.noShelf, icon: 'none' })
+      void this.focus('sfocus')
+      return
+    }
+    const text = s.ExpressNOs
+    s.idList.push(text)
+    const raw = text.split(LINE_BREAK)
+    const lst = s.checked ? raw : [...s.idList]
+    const lines = raw.map((l) => l.trim()).filter((l) => l !== '')
+    const pending = this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
+    void this.focus('efocus')
+    const r = await pending
+    if (r.kind === 'error' || this.isClosed) return
+    if (r.body.code !== 0) {
+      this.ctx.music.errorPlay()
+      s.ExpressNOs = ''
+      s.ShelfNO = ''
+      await this.ui.modal({ title: this.texts.refusedTitle, content: r.body.msg, showCancel: false })
+      void this.focus('efocus')
+      return
+    }
+    this.ui.toast({ title: this.texts.shelved, icon: 'success' })
+    this.ctx.music.play()
+    s.ExpressNOs = ''
+    s.ShelfNO = ''
+    void this.focus('efocus')
+  }
+}

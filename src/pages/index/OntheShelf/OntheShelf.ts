@@ -1,0 +1,9 @@
+import type { AppContext } from '../../../app/AppContext'
+import { SHELVING_TEXTS, ShelvingScreen } from '../../../common/shelving/ShelvingScreen'
+
+/** Parcel shelving. */
+export default class OntheShelf extends ShelvingScreen {
+  constructor(ctx: AppContext) {
+    super(ctx, { putMethod: 'PutOnShelf', hintMethod: 'QueryShelfNO', cameraInBatch: 'append', texts: SHELVING_TEXTS })
+  }
+}

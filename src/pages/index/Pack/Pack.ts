@@ -1,0 +1,9 @@
+import type { AppContext } from '../../../app/AppContext'
+import { PickingList } from './PickingList'
+
+/** Waybill picking list. */
+export default class Pack extends PickingList {
+  constructor(ctx: AppContext) {
+    super(ctx, { listMethod: 'QueryWayBill', searchPlaceholder: '请输入唛头/运单号', lockAware: true, clearOnSearchAnswer: false })
+  }
+}
