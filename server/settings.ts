@@ -18,6 +18,8 @@ export interface ScryptCost {
 export interface ServerSettings {
   /** The speech gateway stand-in accepts only this application key (client setting `ttsAppKey`). */
   ttsAppKey: string
+  /** The courier-number lookup stand-in accepts only this `key` (client setting `courierLookupKey`). */
+  courierLookupKey: string
   /** Serves /__debug/* (the audio log). On for the local demo; turn off anywhere shared. */
   debugRoutes: boolean
   /** Passwords of the demo accounts, hashed into the database when it is first seeded. */
@@ -59,6 +61,7 @@ export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 
 export function defaultSettings(): ServerSettings {
   return {
     ttsAppKey: 'LocalDemoAppKey1',
+    courierLookupKey: 'local-demo-lookup-key',
     debugRoutes: true,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS },
     passwordDigest: 'md5',
@@ -131,6 +134,7 @@ export function loadServerSettings(
     ...base,
     ...fromFile,
     ...(env.TTS_APP_KEY ? { ttsAppKey: env.TTS_APP_KEY } : {}),
+    ...(env.COURIER_LOOKUP_KEY ? { courierLookupKey: env.COURIER_LOOKUP_KEY } : {}),
     ...(envFlag(env.DEBUG_ROUTES) !== undefined ? { debugRoutes: envFlag(env.DEBUG_ROUTES) } : {}),
     ...(idle !== undefined && Number.isFinite(idle) && idle > 0 ? { sessionIdleMinutes: idle } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },

@@ -2,6 +2,7 @@
 // area comes after those whose tables it references. A new area adds one line here.
 import type { Area } from '../kit'
 import { area as core } from './core'
+import { area as express } from './express'
 import { area as home } from './home'
 import { area as sound } from './sound'
 import { area as speech } from './speech'
@@ -13,4 +14,5 @@ export const areas: readonly Area[] = [
   home,
   speech,
   sound,
+  express,
 ]
