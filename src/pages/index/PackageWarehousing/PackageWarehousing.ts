@@ -1,0 +1,155 @@
+import { reactive } from 'vue'
+import { Screen } from '../../../app/Screen'
+import type { AppContext } from '../../../app/AppContext'
+import { lookupCourier } from '../../../common/courier/lookup'
+
+export const MAX_ROWS = 10
+const FOCUS = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
+
+export interface ReceivedRow {
+  ExpressNO: string
+  ExpressCompany: string
+  PCS: number
+}
+
+export default class PackageWarehousing extends Screen {
+  readonly state = reactive({
+    ExpressNO: '',
+    ExpressCompany: '',
+    PCS: 1,
+    ExpressFocus: false,
+    CompanyFocus: false,
+    PCSFocus: false,
+    ExpressCollection: [] as ReceivedRow[],
+    sExpressNo: '',
+    visible: false,
+    odd: '',
+    note: '',
+    Token: '',
+    /** A lookup-and-book waits for the lookup; a second confirm waits for it too. */
+    looking: false,
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+  }
+
+  override onReady(): void {
+    this.focusNumber()
+  }
+
+  private focusNumber(): void {
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  /** Typed letters become capitals as they are typed. */
+  numberInput(value: string): void {
+    this.state.ExpressNO = value.toUpperCase()
+  }
+
+  /** Confirm key of the number field, or a successful camera scan. */
+  async lookupAndBook(): Promise<void> {
+    const s = this.state
+    if (s.looking) return
+    s.looking = true
+    const name = await lookupCourier(this.ctx, s.ExpressNO.trim())
+    s.looking = false
+    if (this.isClosed) return
+    if (name !== null) s.ExpressCompany = name
+    await this.book()
+  }
+
+  /** "快递收货": books at once, without a lookup. */
+  async book(): Promise<void> {
+    const s = this.state
+    const no = s.ExpressNO.trim()
+    if (no === '') {
+      this.ctx.music.errorPlay()
+      this.focusNumber()
+      await this.ui.modal({ title: '快递单号不可空。', content: '请输入快递单号！', showCancel: false })
+      return
+    }
+    const row: ReceivedRow = { ExpressNO: no, ExpressCompany: s.ExpressCompany, PCS: s.PCS }
+    s.ExpressNO = ''
+    s.ExpressCompany = ''
+    const r = await this.ctx.api.post(this.ctx.Method.AddExpress, {
+      ExpressNO: row.ExpressNO,
+      ExpressCompany: row.ExpressCompany,
+      PCS: row.PCS,
+      Token: s.Token,
+    })
+    if (this.isClosed || r.kind === 'error') return
+    if (r.body.code === 0) {
+      s.sExpressNo = no
+      s.ExpressCollection.unshift(row)
+      if (s.ExpressCollection.length > MAX_ROWS) s.ExpressCollection.pop()
+      s.PCS = 1
+      this.ctx.music.successPlay()
+      this.focusNumber()
+      return
+    }
+    this.ctx.music.errorPlay()
+    this.focusNumber()
+    await this.ui.modal({ title: '操作失败 ', content: '错误为：' + r.body.msg, showCancel: false, confirmText: '确定' })
+  }
+
+  /** "备注": the remark window for the parcel received last. */
+  async openRemark(): Promise<void> {
+    const s = this.state
+    if (s.ExpressCollection.length === 0) {
+      await this.ui.modal({ title: '请先点击快递收货', showCancel: false })
+      return
+    }
+    s.odd = s.ExpressCollection[0].ExpressNO
+    s.visible = true
+  }
+
+  /** "确定" of the remark window. */
+  async saveRemark(): Promise<void> {
+    const s = this.state
+    const no = s.ExpressCollection[0]?.ExpressNO ?? s.odd
+    const r = await this.ctx.api.post(this.ctx.Method.ModifyExpress, { ExpressNO: no, Remarks: s.note, Token: s.Token })
+    if (this.isClosed || r.kind === 'error') return
+    if (r.body.code === 0) {
+      this.ui.toast({ title: '备注成功', icon: 'error', duration: 1000 })
+      s.visible = false
+      return
+    }
+    await this.ui.modal({ title: '操作失败 ', content: '错误为：' + r.body.msg, showCancel: false, confirmText: '确定' })
+  }
+
+  /** "扫码" */
+  async scan(): Promise<void> {
+    const r = await this.ctx.platform.camera.scan()
+    if (this.isClosed) return
+    if (!r.ok) {
+      this.ui.toast({ title: '扫码失败', icon: 'none' })
+      return
+    }
+    this.state.ExpressNO = r.value
+    if (r.value !== '') await this.lookupAndBook()
+  }
+
+  /** "删除" on a row of the list. */
+  async deleteRow(expressNo: string): Promise<void> {
+    const answer = await this.ui.modal({
+      title: '删除快递',
+      content: '确认删除快递 ' + expressNo + ' ？',
+      showCancel: true,
+      confirmText: '确认',
+      cancelText: '取消',
+    })
+    if (answer !== 'confirm' || this.isClosed) return
+    const r = await this.ctx.api.post(this.ctx.Method.ExpressmanDeleteExpress, { Token: this.state.Token, ExpressNO: expressNo })
+    if (this.isClosed || r.kind === 'error') return
+    if (r.body.code === 0) {
+      const list = this.state.ExpressCollection
+      const i = list.findIndex((row) => row.ExpressNO === expressNo)
+      if (i >= 0) list.splice(i, 1)
+      this.ui.toast({ title: '删除成功', icon: 'success' })
+      return
+    }
+    await this.ui.modal({ title: '删除失败', content: r.body.msg, showCancel: false })
+  }
+}
