@@ -39,8 +39,9 @@ export function readEnvelope(text: string): ResponseEnvelope {
   return env
 }
 
-/** True for a response with code 0. Not a type guard: a response may also be a refusal. */
-export function isSuccess<T>(r: ApiResult<T>): r is ApiResult<T> & { kind: 'response' } {
+/** A response with code 0. The guard names `code: 0`, so the false branch still
+ *  holds responses (refusals) as well as transport failures. */
+export function isSuccess<T>(r: ApiResult<T>): r is { kind: 'response'; status: number; body: ResponseEnvelope<T> & { code: 0 } } {
   return r.kind === 'response' && r.body.code === 0
 }
 
