@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Method } from '../../src/common/api/Method'
+import { clientToken, startTestServer, type TestServer } from '../testing'
+import { GROUPS, insertGroup } from './group'
+
+let s: TestServer
+let Token: string
+beforeEach(async () => {
+  s = await startTestServer()
+  Token = clientToken(await s.login('admin'))
+})
+afterEach(async () => {
+  await s.close()
+})
+
+describe('Common/QuerySupportInfo', () => {
+  it.each(['YSFS', 'HWXZ', 'ZCGJ', 'SJ', 'CP'])('lists catalogue %s as rows { Name, Id, Number }', async (type) => {
+    const r = await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: type })
+    expect(r.code).toBe(0)
+    expect(r.data.length).toBeGreaterThan(1)
+    expect(r.data[0]).toEqual({ Name: expect.any(String), Id: 1, Number: expect.any(String), EName: expect.any(String) })
+  })
+
+  it('filters by Id (text or number) and by ForbidStatus', async () => {
+    const port = await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'ZCGJ', Id: '2', ForbidStatus: 0 })
+    expect(port.data).toEqual([{ Name: '悉尼', Id: 2, Number: 'SYD', EName: 'Sydney' }])
+    expect((await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'ZCGJ', Id: 99 })).data).toEqual([])
+    const all = await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'HWXZ' })
+    const usable = await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'HWXZ', ForbidStatus: 0 })
+    expect(usable.data.length).toBe(all.data.length - 1)
+  })
+
+  it('refuses an unknown catalogue', async () => {
+    expect(await s.post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'XYZ' })).toMatchObject({ code: 1, msg: '未知的资料类型：XYZ' })
+  })
+})
+
+describe('group buys', () => {
+  const query = (body: Record<string, unknown>) => s.post(Method.QueryKOLAddress, { Token, City: null, GoodsNatureIds: '', page: 1, limit: 30, ...body })
+  const names = (data: unknown) => (data as Array<{ Name: string }>).map((g) => g.Name)
+
+  it('lists each city once', async () => {
+    const r = await s.post(Method.QueryGroupCity, { Token })
+    expect(r.data.map((c: { City: string }) => c.City)).toEqual(['Los Angeles', 'San Francisco', 'New York', 'Sydney', 'Melbourne', 'Vancouver'])
+  })
+
+  it('filters by city and by every nature asked for', async () => {
+    expect(names((await query({ City: 'Los Angeles' })).data).sort()).toEqual(['洛杉矶华人超市团', '洛杉矶学生团'].sort())
+    expect(names((await query({ City: 'Los Angeles', GoodsNatureIds: '1,2' })).data)).toEqual(['洛杉矶华人超市团'])
+    expect(names((await query({ GoodsNatureIds: '2,3' })).data)).toEqual(['温哥华列治文团'])
+    expect((await query({ GoodsNatureIds: '1;DROP' })).code).toBe(1)
+  })
+
+  it('answers at most `limit` groups per page', async () => {
+    for (let i = 0; i < 30; i++) insertGroup(s.db, { ...GROUPS[0], Name: `扩展团${i}` })
+    const first = await query({})
+    expect(first.data).toHaveLength(30)
+    const second = await query({ page: 2 })
+    expect(second.data).toHaveLength(GROUPS.length + 30 - 30)
+    expect((await query({ limit: 1000 })).code).toBe(1)
+  })
+
+  it('gives the fields of a group offer', async () => {
+    const [g] = (await query({ City: 'Sydney' })).data
+    expect(g).toEqual({
+      Id: expect.any(Number), Name: '悉尼车士活团', Timeliness: expect.any(String), LineFeature: expect.any(String), EndDate: '2025-02-08',
+      KOLName: 'Lily', Contact: 'Lily助理', Phone: expect.any(String), CountryId: 2, CountryName: '澳大利亚', State: 'NSW', City: 'Sydney',
+      Area: '', PostCode: '2000', Address: '1 Victoria Ave',
+    })
+  })
+})

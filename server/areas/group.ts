@@ -1,0 +1,141 @@
+// Group buys ("拼团"): the open groups with their stations, and the natures of goods each
+// group takes (Customer/QueryGroupCity, Customer/QueryKOLAddress, Part 4.3's chooser).
+import type { Database } from 'better-sqlite3'
+import { Method } from '../../src/common/api/Method'
+import { ok, Refusal } from '../envelope'
+import { op, type Area } from '../kit'
+import { t } from '../shape'
+
+export const MAX_GROUP_PAGE = 100
+
+const schema = `
+CREATE TABLE IF NOT EXISTS kol_groups (
+  Id          INTEGER PRIMARY KEY,
+  Name        TEXT    NOT NULL,
+  Timeliness  TEXT    NOT NULL DEFAULT '',
+  LineFeature TEXT    NOT NULL DEFAULT '',
+  EndDate     TEXT    NOT NULL,
+  KOLName     TEXT    NOT NULL,
+  Contact     TEXT    NOT NULL DEFAULT '',
+  Phone       TEXT    NOT NULL DEFAULT '',
+  CountryId   INTEGER NOT NULL,
+  CountryName TEXT    NOT NULL,
+  State       TEXT    NOT NULL DEFAULT '',
+  City        TEXT    NOT NULL,
+  Area        TEXT    NOT NULL DEFAULT '',
+  PostCode    TEXT    NOT NULL DEFAULT '',
+  Address     TEXT    NOT NULL DEFAULT ''
+);
+-- The natures of goods a group takes: ids of the "HWXZ" catalogue.
+CREATE TABLE IF NOT EXISTS kol_group_natures (
+  GroupId  INTEGER NOT NULL REFERENCES kol_groups(Id) ON DELETE CASCADE,
+  NatureId INTEGER NOT NULL,
+  PRIMARY KEY (GroupId, NatureId)
+);
+`
+
+export interface SeedGroup {
+  Name: string
+  Timeliness: string
+  LineFeature: string
+  EndDate: string
+  KOLName: string
+  Contact: string
+  Phone: string
+  CountryId: number
+  CountryName: string
+  State: string
+  City: string
+  Area: string
+  PostCode: string
+  Address: string
+  natures: number[]
+}
+
+const g = (Name: string, City: string, State: string, CountryId: number, CountryName: string, KOLName: string, EndDate: string, natures: number[], Address: string): SeedGroup => ({
+  Name, City, State, CountryId, CountryName, KOLName, EndDate, natures, Address,
+  Timeliness: CountryId === 1 ? '15-20个工作日' : '10-15个工作日',
+  LineFeature: natures.includes(2) ? '可走带电' : '普货专线',
+  Contact: KOLName + '助理',
+  Phone: '+1 555 0100',
+  Area: '',
+  PostCode: CountryId === 1 ? '90001' : '2000',
+})
+
+export const GROUPS: SeedGroup[] = [
+  g('洛杉矶华人超市团', 'Los Angeles', 'CA', 1, '美国', '王姐', '2025-02-10', [1, 2], '123 Main St'),
+  g('洛杉矶学生团', 'Los Angeles', 'CA', 1, '美国', '小林', '2025-02-15', [1], '900 College Ave'),
+  g('旧金山湾区团', 'San Francisco', 'CA', 1, '美国', '阿杰', '2025-02-12', [1, 2, 5], '45 Market St'),
+  g('纽约法拉盛团', 'New York', 'NY', 1, '美国', '陈哥', '2025-02-20', [1, 5], '136-20 Roosevelt Ave'),
+  g('悉尼车士活团', 'Sydney', 'NSW', 2, '澳大利亚', 'Lily', '2025-02-08', [1, 3], '1 Victoria Ave'),
+  g('墨尔本团', 'Melbourne', 'VIC', 2, '澳大利亚', '大刘', '2025-02-18', [1], '200 Bourke St'),
+  g('温哥华列治文团', 'Vancouver', 'BC', 3, '加拿大', '周姐', '2025-02-11', [1, 2, 3], '8181 Cambie Rd'),
+]
+
+export function insertGroup(db: Database, grp: SeedGroup): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO kol_groups (Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(grp.Name, grp.Timeliness, grp.LineFeature, grp.EndDate, grp.KOLName, grp.Contact, grp.Phone, grp.CountryId, grp.CountryName, grp.State, grp.City, grp.Area, grp.PostCode, grp.Address)
+  const insertNature = db.prepare('INSERT INTO kol_group_natures (GroupId, NatureId) VALUES (?, ?)')
+  for (const n of grp.natures) insertNature.run(lastInsertRowid, n)
+  return Number(lastInsertRowid)
+}
+
+/** "3,5" -> [3, 5]; blanks between commas are ignored. */
+function natureIds(text: string | undefined): number[] {
+  if (!text) return []
+  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const ids = parts.map((p) => (/^\d{1,9}$/.test(p) ? Number(p) : NaN))
+  if (ids.some((n) => !Number.isSafeInteger(n))) throw new Refusal('GoodsNatureIds 必须是以逗号分隔的货物性质编号')
+  return [...new Set(ids)]
+}
+
+export const area: Area = {
+  name: 'group',
+  schema,
+  seed(db) {
+    for (const grp of GROUPS) insertGroup(db, grp)
+  },
+  ops: [
+    op(Method.QueryGroupCity, {}, (_body, { db }) =>
+      ok(db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)').all()),
+    ),
+
+    // A group is listed when it is in the city (any city when none is given) and takes
+    // every nature of goods asked for.
+    op(
+      Method.QueryKOLAddress,
+      {
+        body: {
+          City: t.optional(t.text({ trim: true, max: 100 })),
+          GoodsNatureIds: t.optional(t.text({ max: 500 })),
+          page: t.optional(t.integer()),
+          limit: t.optional(t.integer()),
+        },
+      },
+      (body, { db }) => {
+        const page = body.page ?? 1
+        const limit = body.limit ?? 30
+        if (page < 1) throw new Refusal('page 必须大于 0')
+        if (limit < 1 || limit > MAX_GROUP_PAGE) throw new Refusal(`limit 必须在 1 到 ${MAX_GROUP_PAGE} 之间`)
+        const natures = natureIds(body.GoodsNatureIds)
+        const where: string[] = []
+        const args: unknown[] = []
+        if (body.City) {
+          where.push('City = ?')
+          args.push(body.City)
+        }
+        for (const n of natures) {
+          where.push('EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = kol_groups.Id AND k.NatureId = ?)')
+          args.push(n)
+        }
+        const sql = `SELECT Id, Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address
+          FROM kol_groups ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY EndDate, Id LIMIT ? OFFSET ?`
+        return ok(db.prepare(sql).all(...args, limit, (page - 1) * limit))
+      },
+    ),
+  ],
+}

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Method } from '../../src/common/api/Method'
+import { clientToken, startTestServer, type TestServer } from '../testing'
+
+let s: TestServer
+let Token: string
+beforeEach(async () => {
+  s = await startTestServer()
+  Token = clientToken(await s.login('admin'))
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const parcel = (n: string) => s.db.prepare('SELECT ShelfNO, Status FROM parcels WHERE ExpressNO = ?').get(n)
+const put = (lines: string[], ShelfNO: string) =>
+  s.post(Method.PutOnShelf, { lstWayBillId: lines, Token, ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+
+describe('Express/PutOnShelf', () => {
+  it('shelves received parcels and marks them shelved', async () => {
+    expect(await put(['SF2503010001', 'SF2503010002'], 'C-03-01')).toMatchObject({ code: 0, data: 2 })
+    expect(parcel('SF2503010002')).toEqual({ ShelfNO: 'C-03-01', Status: '已上架' })
+  })
+
+  it.each([
+    [['SF2503010001', 'NOPE'], 'C-03-01', '快递不存在：NOPE'],
+    [['YD4000000003'], 'C-03-01', '快递未入库：YD4000000003'],
+    [['SF2503010001'], 'W-01', 'W-01不是快递货架'],
+    [['SF2503010001'], 'NO-SHELF', '货架号不存在：NO-SHELF'],
+  ])('refuses %j on %s and changes nothing', async (lines, shelf, msg) => {
+    expect(await put(lines, shelf)).toMatchObject({ code: 1, msg })
+    expect(parcel('SF2503010001')).toEqual({ ShelfNO: null, Status: '已入库' })
+  })
+
+  it('refuses an empty collection', async () => {
+    expect(await put([], 'C-03-01')).toMatchObject({ code: 1, msg: 'ExpressCollection 不能为空' })
+  })
+})
+
+describe('Express/QueryShelfNO', () => {
+  it('suggests the shelves of the same customer for parcels and for waybills, across lines', async () => {
+    const one = await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'SF2503010001' })
+    expect(one.code).toBe(0)
+    expect(one.data).toEqual(expect.arrayContaining([{ ShelfNO: 'A-01-01', ShippingMarksNumber: 'ZW10001' }]))
+    const batch = await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
+    expect(batch.data).toEqual(expect.arrayContaining([{ ShelfNO: 'B-02-01', ShippingMarksNumber: 'WF10003' }]))
+    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([])
+    await s.post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
+    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
+    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: '' })).data).toEqual([])
+  })
+})

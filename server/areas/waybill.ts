@@ -1,0 +1,356 @@
+// Waybill fulfilment: the picking lists, one waybill's header and parcel lines, picking by
+// scan or all at once, shipping out by scan, and putting waybills on waybill shelves.
+import type { Database } from 'better-sqlite3'
+import { Method } from '../../src/common/api/Method'
+import { ok, Refusal } from '../envelope'
+import { formatTime, op, type Area, type UserContext } from '../kit'
+import { t } from '../shape'
+import { LineStatus, ParcelStatus, WaybillStatus } from './core'
+import { lockHolder, WAYBILL_LOCK_TABLE } from './lock'
+
+/** The statuses of the picking lists: all parcels arrived, or picking begun. */
+export const PickStatus = {
+  ARRIVED: '已到齐',
+  IN_PROCESS: '处理中',
+} as const
+
+const schema = `
+-- What the picking lists need beside the core waybill row. GroupId names a kol_groups row
+-- for a group waybill; ServiceNumber is the carrier's number, scanned when shipping out.
+CREATE TABLE IF NOT EXISTS waybill_info (
+  WaybillId        INTEGER PRIMARY KEY REFERENCES waybills(Id) ON DELETE CASCADE,
+  ShippingMethodId INTEGER,
+  IsInspection     INTEGER NOT NULL DEFAULT 0,
+  IsInspected      INTEGER NOT NULL DEFAULT 0,
+  GroupId          INTEGER,
+  ServiceNumber    TEXT UNIQUE
+);
+`
+
+export interface WaybillRecord {
+  Id: number
+  Number: string
+  Marks: string
+  Status: string
+  CustomerId: string | null
+  CustomerName: string
+  ShippingChannelName: string
+  ShippingMethodId: number | null
+  ShippingMethodName: string
+  QTY: number
+  PortId: string
+  ShelfNO: string | null
+  Weight: number | null
+  Remarks: string
+  ExpressBill: number
+  CreateDate: string
+  IsPicking: string
+  IsInspection: number
+  IsInspected: number
+  GroupId: number | null
+  GroupName: string
+  ServiceNumber: string
+}
+
+const SELECT_WAYBILL = `
+  SELECT w.Id, w.Number, w.Marks, w.Status, w.CustomerId, w.CustomerName, w.ShippingChannelName,
+         i.ShippingMethodId, COALESCE(m.Name, '') AS ShippingMethodName, w.QTY, w.PortId, w.ShelfNO,
+         w.Weight, w.Remarks,
+         (SELECT COUNT(*) FROM waybill_parcels p WHERE p.WaybillId = w.Id) AS ExpressBill,
+         w.CreatedAt, COALESCE(l.UserName, '') AS IsPicking,
+         COALESCE(i.IsInspection, 0) AS IsInspection, COALESCE(i.IsInspected, 0) AS IsInspected,
+         i.GroupId, COALESCE(g.Name, '') AS GroupName, COALESCE(i.ServiceNumber, '') AS ServiceNumber
+  FROM waybills w
+  LEFT JOIN waybill_info i ON i.WaybillId = w.Id
+  LEFT JOIN support_info m ON m.TypeNumber = 'YSFS' AND m.Id = i.ShippingMethodId
+  LEFT JOIN kol_groups g ON g.Id = i.GroupId
+  LEFT JOIN locks l ON l.TableName = '${WAYBILL_LOCK_TABLE}' AND l.RecordId = CAST(w.Id AS TEXT)`
+
+type RawWaybill = Omit<WaybillRecord, 'CreateDate'> & { CreatedAt: number }
+
+function toRecord({ CreatedAt, ...r }: RawWaybill): WaybillRecord {
+  return { ...r, CreateDate: formatTime(CreatedAt) }
+}
+
+export function waybillById(db: Database, id: string): WaybillRecord | null {
+  if (!/^\d{1,15}$/.test(id.trim())) return null
+  const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Id = ?`).get(Number(id.trim())) as RawWaybill | undefined
+  return row ? toRecord(row) : null
+}
+
+function requireWaybill(db: Database, id: string): WaybillRecord {
+  if (id.trim() === '') throw new Refusal('请指定运单')
+  const w = waybillById(db, id)
+  if (!w) throw new Refusal(`运单不存在：${id}`)
+  return w
+}
+
+/** Picking needs the waybill not shipped and not held by another picker. */
+function requirePickable(ctx: UserContext, id: string): WaybillRecord {
+  const w = requireWaybill(ctx.db, id)
+  if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货`)
+  const holder = lockHolder(ctx.db, String(w.Id))
+  if (holder && holder.UserId !== ctx.user.id) throw new Refusal(`运单${w.Number}正由${holder.UserName}拣货`)
+  return w
+}
+
+interface ListQuery {
+  Keywords?: string
+  Status?: string
+  ShippingMethodId?: unknown
+  group: boolean
+}
+
+function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
+  const where = [q.group ? 'i.GroupId IS NOT NULL' : 'i.GroupId IS NULL']
+  const args: unknown[] = []
+  const statuses = (q.Status ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (statuses.length) {
+    where.push(`w.Status IN (${statuses.map(() => '?').join(', ')})`)
+    args.push(...statuses)
+  }
+  const method = Number(q.ShippingMethodId)
+  if (q.ShippingMethodId != null && q.ShippingMethodId !== '' && Number.isSafeInteger(method) && method > 0) {
+    where.push('i.ShippingMethodId = ?')
+    args.push(method)
+  }
+  const kw = (q.Keywords ?? '').trim().toUpperCase()
+  if (kw !== '') {
+    const fields = ['w.Number', 'w.Marks', ...(q.group ? ['g.Name'] : [])]
+    where.push(`(${fields.map((f) => `instr(upper(${f}), ?) > 0`).join(' OR ')})`)
+    args.push(...fields.map(() => kw))
+  }
+  const rows = db.prepare(`${SELECT_WAYBILL} WHERE ${where.join(' AND ')} ORDER BY w.CreatedAt, w.Id LIMIT 200`).all(...args) as RawWaybill[]
+  return rows.map(toRecord)
+}
+
+const listBody = {
+  Id: t.optional(t.id()),
+  Number: t.optional(t.text({ max: 100 })),
+  Keywords: t.optional(t.text({ max: 100 })),
+  Status: t.optional(t.text({ max: 200 })),
+  ShippingMethodId: t.optional(t.any()),
+  FormNO: t.optional(t.text({ max: 20 })),
+  platform: t.optional(t.text({ max: 20 })),
+}
+
+export interface ParcelLine {
+  ExpressId: number
+  ExpressNO: string
+  ExpressCompany: string
+  PCS: number
+  Status: string
+  ShelfNO: string
+  ShippingMarksNumber: string
+  Weight: number | null
+  GoodsName: string
+}
+
+/** Lines still to pick first, then the picked ones in the order they were picked. */
+function parcelLines(db: Database, waybillId: number): ParcelLine[] {
+  return db
+    .prepare(
+      `SELECT p.Id AS ExpressId, p.ExpressNO, p.ExpressCompany, p.QTY AS PCS, wp.Status,
+              COALESCE(p.ShelfNO, '') AS ShelfNO, COALESCE(c.Marks, '') AS ShippingMarksNumber, p.Weight, p.GoodsName
+       FROM waybill_parcels wp
+       JOIN parcels p ON p.ExpressNO = wp.ExpressNO
+       LEFT JOIN customers c ON c.Id = p.CustomerId
+       WHERE wp.WaybillId = ?
+       ORDER BY wp.Status = '${LineStatus.PICKED}', wp.PickedAt, wp.rowid`,
+    )
+    .all(waybillId) as ParcelLine[]
+}
+
+/** Volume lines, kept by the measuring area when it is installed. */
+function volumeLines(db: Database, waybillId: number): unknown[] {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'waybill_volumes'").get()
+  if (!table) return []
+  return db.prepare('SELECT * FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id').all(waybillId)
+}
+
+/** Status after a pick: the first pick moves an arrived waybill into processing. */
+function markInProcess(db: Database, id: number, now: number): void {
+  db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(PickStatus.IN_PROCESS, now, id, PickStatus.ARRIVED)
+}
+
+// ---- demo data ----
+
+interface SeedParcel {
+  ExpressNO: string
+  ShelfNO: string | null
+  company: string
+  goods: string
+  picked?: boolean
+}
+
+export interface SeedPickWaybill {
+  Number: string
+  customer: string
+  Marks?: string
+  Status: string
+  channel: string
+  method: number
+  QTY?: number
+  PortId: string
+  IsInspection?: number
+  IsInspected?: number
+  group?: string
+  ServiceNumber?: string
+  parcels: SeedParcel[]
+}
+
+const p = (ExpressNO: string, ShelfNO: string | null, company = '顺丰速运', goods = '日用品', picked = false): SeedParcel => ({ ExpressNO, ShelfNO, company, goods, picked })
+
+export const PICK_WAYBILLS: SeedPickWaybill[] = [
+  { Number: 'YD250101', customer: '10001', Status: PickStatus.ARRIVED, channel: '美国海运专线', method: 1, PortId: '1', ServiceNumber: 'MSK2501010001', parcels: [p('SF2501010001', 'A-01-01'), p('SF2501010002', 'A-01-02', '顺丰速运', '衣服')] },
+  { Number: 'YD250102', customer: '10002', Status: PickStatus.ARRIVED, channel: '澳洲空运快线', method: 2, PortId: '2', parcels: [p('ZT2501020001', 'A-01-03', '中通快递', '书籍')] },
+  { Number: 'YD250103', customer: '10003', Marks: '', Status: PickStatus.IN_PROCESS, channel: '美国海运专线', method: 1, PortId: '1', parcels: [p('YD2501030001', 'B-02-01', '韵达快递', '玩具', true), p('YD2501030002', 'B-02-02', '韵达快递', '玩具')] },
+  { Number: 'YD250104', customer: '10004', Status: PickStatus.ARRIVED, channel: '加拿大陆运', method: 3, PortId: '3', IsInspection: 1, IsInspected: 0, parcels: [p('JD2501040001', 'B-02-01', '京东快递', '数码配件')] },
+  { Number: 'YD250105', customer: '10001', Status: PickStatus.ARRIVED, channel: '国际快递', method: 4, QTY: 2, PortId: '4', IsInspection: 1, IsInspected: 1, parcels: [p('SF2501050001', 'A-01-01'), p('SF2501050002', 'A-01-01'), p('SF2501050003', 'A-01-02')] },
+  { Number: 'YD250201', customer: '10002', Status: PickStatus.ARRIVED, channel: '美国海运专线', method: 1, PortId: '1', group: '洛杉矶华人超市团', parcels: [p('YT2502010001', 'A-01-03', '圆通速递', '食品')] },
+  { Number: 'YD250202', customer: '10003', Status: PickStatus.ARRIVED, channel: '澳洲空运快线', method: 2, PortId: '2', group: '悉尼车士活团', parcels: [p('YT2502020001', 'B-02-02', '圆通速递', '化妆品'), p('YT2502020002', 'B-02-02', '圆通速递', '化妆品')] },
+  { Number: 'YD250203', customer: '10004', Status: PickStatus.IN_PROCESS, channel: '加拿大陆运', method: 3, PortId: '3', group: '温哥华列治文团', parcels: [p('YT2502030001', 'A-01-01', '圆通速递', '茶叶')] },
+  // Browser test rows: picking under the lock (e2e/picking.spec.ts) ...
+  { Number: 'E2EPICK01', customer: '10001', Marks: 'E2EPICK', Status: PickStatus.ARRIVED, channel: '美国海运专线', method: 1, PortId: '1', parcels: [p('E2EPK00001', 'A-01-01'), p('E2EPK00002', 'A-01-02'), p('E2EPK00003', 'A-01-03')] },
+  // ... and shipping out (e2e/shelving.spec.ts).
+  { Number: 'E2ESHIP01', customer: '10002', Marks: 'E2ESHIP', Status: PickStatus.IN_PROCESS, channel: '澳洲空运快线', method: 2, PortId: '2', ServiceNumber: 'SPE2E0001', parcels: [p('E2ESP00001', 'W-01', '中通快递', '书籍', true)] },
+]
+
+export function seedPickWaybill(db: Database, w: SeedPickWaybill, at: number): number {
+  const c = db.prepare('SELECT Id, Name, Marks FROM customers WHERE Id = ?').get(w.customer) as { Id: string; Name: string; Marks: string }
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO waybills (Number, Marks, Status, CustomerId, CustomerName, ShippingChannelName, QTY, PortId, Operator, CreatedAt, UpdatedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?)`,
+    )
+    .run(w.Number, w.Marks ?? c.Marks, w.Status, c.Id, c.Name, w.channel, w.QTY ?? 1, w.PortId, at, at)
+  const id = Number(lastInsertRowid)
+  const groupId = w.group ? (db.prepare('SELECT Id FROM kol_groups WHERE Name = ?').get(w.group) as { Id: number } | undefined)?.Id ?? null : null
+  db.prepare('INSERT INTO waybill_info (WaybillId, ShippingMethodId, IsInspection, IsInspected, GroupId, ServiceNumber) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, w.method, w.IsInspection ?? 0, w.IsInspected ?? 0, groupId, w.ServiceNumber ?? null)
+  const insertParcel = db.prepare(
+    `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
+     VALUES (?, ?, ?, ?, 1, 1.0, ?, ?, 'admin', ?, ?)`,
+  )
+  const insertLine = db.prepare('INSERT INTO waybill_parcels (WaybillId, ExpressNO, Status, PickedBy, PickedAt) VALUES (?, ?, ?, ?, ?)')
+  for (const parcel of w.parcels) {
+    insertParcel.run(parcel.ExpressNO, c.Id, ParcelStatus.SHELVED, parcel.ShelfNO, parcel.company, parcel.goods, at, at)
+    insertLine.run(id, parcel.ExpressNO, parcel.picked ? LineStatus.PICKED : LineStatus.TO_PICK, parcel.picked ? 'admin' : null, parcel.picked ? at : null)
+  }
+  return id
+}
+
+export const area: Area = {
+  name: 'waybill',
+  schema,
+  seed(db, { settings }) {
+    const now = settings.now()
+    PICK_WAYBILLS.forEach((w, i) => seedPickWaybill(db, w, now - (PICK_WAYBILLS.length - i) * 10 * 60_000))
+  },
+
+  ops: [
+    // One waybill by Id or by Number (a list of at most one), else the picking list.
+    op(Method.QueryWayBill, { body: listBody }, (body, { db }) => {
+      if (body.Id !== undefined) {
+        const w = requireWaybill(db, body.Id)
+        return ok([w])
+      }
+      if (body.Number !== undefined && body.Number.trim() !== '') {
+        const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`).get(body.Number.trim()) as RawWaybill | undefined
+        return ok(row ? [toRecord(row)] : [])
+      }
+      return ok(listWaybills(db, { ...body, group: false }))
+    }),
+
+    op(Method.QueryGroupWayBill, { body: listBody }, (body, { db }) => ok(listWaybills(db, { ...body, group: true }))),
+
+    op(Method.QueryWayBillDetail, { body: { Id: t.id() } }, (body, { db }) => {
+      const w = requireWaybill(db, body.Id)
+      return ok({ ...w, ExpressCollection: parcelLines(db, w.Id), VolumeCollection: volumeLines(db, w.Id) })
+    }),
+
+    // `flag` is accepted and has no effect: a scan always picks one parcel.
+    op(
+      Method.CompletePicking,
+      { body: { Id: t.id(), ExpressNO: t.text({ nonEmpty: true, trim: true, max: 100 }), flag: t.optional(t.boolean()) } },
+      (body, ctx) => {
+        const { db, settings, user } = ctx
+        const w = requirePickable(ctx, body.Id)
+        const line = db.prepare('SELECT Status FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').get(w.Id, body.ExpressNO) as { Status: string } | undefined
+        if (!line) throw new Refusal(`快递${body.ExpressNO}不在运单${w.Number}上`)
+        if (line.Status === LineStatus.PICKED) throw new Refusal(`快递${body.ExpressNO}已拣货`)
+        const now = settings.now()
+        db.transaction(() => {
+          db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND ExpressNO = ?')
+            .run(LineStatus.PICKED, user.name, now, w.Id, body.ExpressNO)
+          markInProcess(db, w.Id, now)
+        })()
+        const left = db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(w.Id, LineStatus.PICKED) as { n: number }
+        return ok({ Left: left.n })
+      },
+    ),
+
+    op(Method.FinishPacking, { body: { Id: t.id() } }, (body, ctx) => {
+      const { db, settings, user } = ctx
+      const w = requirePickable(ctx, body.Id)
+      const now = settings.now()
+      let picked = 0
+      db.transaction(() => {
+        picked = db
+          .prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND Status <> ?')
+          .run(LineStatus.PICKED, user.name, now, w.Id, LineStatus.PICKED).changes
+        markInProcess(db, w.Id, now)
+      })()
+      return ok({ Picked: picked })
+    }),
+
+    // Ships a waybill found by its number or its carrier's number; all its parcels must be
+    // picked. Answers the other number of the pair (the waybill number when none).
+    op(Method.ScanningPicking, { body: { Number: t.text({ nonEmpty: true, trim: true, max: 100 }) } }, (body, { db, settings }) => {
+      const row = db
+        .prepare('SELECT w.Id, w.Number, w.Status, i.ServiceNumber FROM waybills w LEFT JOIN waybill_info i ON i.WaybillId = w.Id WHERE w.Number = ? OR i.ServiceNumber = ?')
+        .get(body.Number, body.Number) as { Id: number; Number: string; Status: string; ServiceNumber: string | null } | undefined
+      if (!row) throw new Refusal(`运单不存在：${body.Number}`)
+      if (row.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${row.Number}已出货`)
+      const left = db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(row.Id, LineStatus.PICKED) as { n: number }
+      if (left.n > 0) throw new Refusal(`运单${row.Number}还有${left.n}件快递未拣货`)
+      db.transaction(() => {
+        db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ?').run(WaybillStatus.SHIPPED, settings.now(), row.Id)
+        db.prepare('DELETE FROM locks WHERE TableName = ? AND RecordId = ?').run(WAYBILL_LOCK_TABLE, String(row.Id))
+      })()
+      const other = row.Number === body.Number ? row.ServiceNumber || row.Number : row.Number
+      return ok(other)
+    }),
+
+    // All or nothing: every number must be a waybill and the shelf a waybill shelf.
+    op(
+      Method.WayBillPutShelf,
+      {
+        body: {
+          lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
+          ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
+          ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
+        },
+      },
+      (body, { db, settings, user }) => {
+        const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
+        if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
+        if (shelf.Kind !== 'waybill') throw new Refusal(`${body.ShelfNO}不是运单货架`)
+        const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
+        if (numbers.length === 0) throw new Refusal('请输入运单号')
+        const find = db.prepare('SELECT Id, Status FROM waybills WHERE Number = ?')
+        const found = numbers.map((n) => ({ n, w: find.get(n) as { Id: number; Status: string } | undefined }))
+        const unknown = found.filter((f) => !f.w).map((f) => f.n)
+        if (unknown.length) throw new Refusal(`运单不存在：${unknown.join('，')}`)
+        const shipped = found.filter((f) => f.w!.Status === WaybillStatus.SHIPPED).map((f) => f.n)
+        if (shipped.length) throw new Refusal(`运单已出货：${shipped.join('，')}`)
+        const now = settings.now()
+        const update = db.prepare('UPDATE waybills SET ShelfNO = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
+        db.transaction(() => {
+          for (const f of found) update.run(body.ShelfNO, user.name, now, f.w!.Id)
+        })()
+        return ok(numbers.length)
+      },
+    ),
+  ],
+}
