@@ -7,6 +7,11 @@ import { area as home } from './home'
 import { area as sound } from './sound'
 import { area as speech } from './speech'
 import { area as user } from './user'
+import { area as support } from './support'
+import { area as group } from './group'
+import { area as lock } from './lock'
+import { area as waybill } from './waybill'
+import { area as shelving } from './shelving'
 
 export const areas: readonly Area[] = [
   core,
@@ -15,4 +20,9 @@ export const areas: readonly Area[] = [
   speech,
   sound,
   express,
+  support,
+  group,
+  lock,
+  waybill,
+  shelving,
 ]
