@@ -1,0 +1,266 @@
+// Measuring: volume lines of a parcel (weighing) and of a waybill (measuring and volume
+// entry), the waybill's international tracking number, and the end of measuring.
+import type { Database } from 'better-sqlite3'
+import { Method } from '../../src/common/api/Method'
+import { ok, Refusal } from '../envelope'
+import { op, type Area } from '../kit'
+import { t } from '../shape'
+import { ParcelStatus, WaybillStatus } from './core'
+import { PickStatus, seedPickWaybill, waybillById, type SeedPickWaybill } from './waybill'
+
+/** Status a waybill takes when its measuring is completed. */
+export const MEASURED = '已测量'
+
+const schema = `
+-- Volume lines of a parcel, oldest first. Dimensions in whole centimetres, Volume in cubic
+-- metres as the client computed it, Weight in kilograms (NULL when not typed).
+CREATE TABLE IF NOT EXISTS express_volumes (
+  Id        INTEGER PRIMARY KEY,
+  ParcelId  INTEGER NOT NULL REFERENCES parcels(Id) ON DELETE CASCADE,
+  Length    INTEGER NOT NULL,
+  Width     INTEGER NOT NULL,
+  Height    INTEGER NOT NULL,
+  Volume    REAL    NOT NULL,
+  Weight    REAL,
+  QTY       INTEGER NOT NULL,
+  Operator  TEXT    NOT NULL DEFAULT '',
+  CreatedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS express_volumes_parcel ON express_volumes (ParcelId);
+
+-- Volume lines of a waybill; IsFullVolume "1" for a full pallet. Read by the waybill area's
+-- QueryWayBillDetail too (SELECT *), so every column here is part of the answer.
+CREATE TABLE IF NOT EXISTS waybill_volumes (
+  Id           INTEGER PRIMARY KEY,
+  WaybillId    INTEGER NOT NULL REFERENCES waybills(Id) ON DELETE CASCADE,
+  IsFullVolume TEXT    NOT NULL DEFAULT '0',
+  Length       INTEGER NOT NULL,
+  Width        INTEGER NOT NULL,
+  Height       INTEGER NOT NULL,
+  Volume       REAL    NOT NULL,
+  Weight       REAL,
+  QTY          INTEGER NOT NULL,
+  Operator     TEXT    NOT NULL DEFAULT '',
+  CreatedAt    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS waybill_volumes_waybill ON waybill_volumes (WaybillId);
+
+-- The international tracking number of a waybill ("" once cleared).
+CREATE TABLE IF NOT EXISTS waybill_track (
+  WaybillId INTEGER PRIMARY KEY REFERENCES waybills(Id) ON DELETE CASCADE,
+  TrackNo   TEXT    NOT NULL
+);
+`
+
+const MAX_CM = 10_000
+const MAX_KG = 99_999
+const MAX_M3 = 1_000
+
+function dimension(name: string, v: number): number {
+  if (v < 0 || v > MAX_CM) throw new Refusal(`${name}必须是 0 到 ${MAX_CM} 的整数（厘米）`)
+  return v
+}
+
+/** Weight as typed: empty means not weighed. */
+function weight(v: unknown): number | null {
+  if (v === '' || v == null) return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > MAX_KG) throw new Refusal(`重量必须是 0 到 ${MAX_KG} 的数字（千克）`)
+  return n
+}
+
+function pieces(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 1 || n > 9999) throw new Refusal('件数必须是 1 到 9999 的整数')
+  return n
+}
+
+function volume(v: number): number {
+  if (v < 0 || v > MAX_M3) throw new Refusal(`体积必须是 0 到 ${MAX_M3} 的数字（立方米）`)
+  return v
+}
+
+function fullVolume(v: unknown): '0' | '1' {
+  if (v === '1' || v === 1) return '1'
+  if (v === '0' || v === 0 || v == null || v === '') return '0'
+  throw new Refusal('IsFullVolume 必须是 "0" 或 "1"')
+}
+
+const lineBody = {
+  Length: t.integer(),
+  Width: t.integer(),
+  Height: t.integer(),
+  Volume: t.number(),
+  Weight: t.optional(t.any()),
+  QTY: t.any(),
+}
+
+function lineValues(b: { Length: number; Width: number; Height: number; Volume: number; Weight?: unknown; QTY: unknown }) {
+  return {
+    Length: dimension('长', b.Length),
+    Width: dimension('宽', b.Width),
+    Height: dimension('高', b.Height),
+    Volume: volume(b.Volume),
+    Weight: weight(b.Weight),
+    QTY: pieces(b.QTY),
+  }
+}
+
+interface ParcelRow { Id: number; ExpressNO: string; Status: string }
+
+const normNo = (s: string) => s.trim().toUpperCase()
+
+/** The parcel an add or delete names: by `ExpressId` when sent (it must carry the sent
+ *  number, if any), else by the number. */
+function requireParcel(db: Database, expressId: string | undefined, expressNO: string): ParcelRow {
+  const no = normNo(expressNO)
+  if (expressId !== undefined && expressId.trim() !== '') {
+    const row = /^\d{1,15}$/.test(expressId.trim())
+      ? (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE Id = ?').get(Number(expressId.trim())) as ParcelRow | undefined)
+      : undefined
+    if (!row) throw new Refusal(`快递不存在：${expressId}`)
+    if (no !== '' && row.ExpressNO !== no) throw new Refusal(`快递单号${no}与所选快递${row.ExpressNO}不符，请重新扫描`)
+    return row
+  }
+  if (no === '') throw new Refusal('请扫描快递单号')
+  const row = db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined
+  if (!row) throw new Refusal(`快递单号不存在：${no}`)
+  return row
+}
+
+export function expressVolumeLines(db: Database, parcelId: number): unknown[] {
+  return db
+    .prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight FROM express_volumes WHERE ParcelId = ? ORDER BY Id')
+    .all(parcelId)
+}
+
+export function waybillVolumeLines(db: Database, waybillId: number): unknown[] {
+  return db
+    .prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight, IsFullVolume FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id')
+    .all(waybillId)
+}
+
+function requireWaybill(db: Database, id: string) {
+  if (id.trim() === '') throw new Refusal('请扫描运单号')
+  const w = waybillById(db, id)
+  if (!w) throw new Refusal(`运单不存在：${id.trim()}`)
+  return w
+}
+
+// Browser test rows (e2e/measure.spec.ts, e2e/print.spec.ts): a waybill waiting for measuring
+// and a three-piece waybill printed from pack detail.
+export const MEASURE_WAYBILLS: SeedPickWaybill[] = [
+  { Number: 'E2EMEAS01', customer: '10001', Marks: 'E2EMEAS', Status: WaybillStatus.TO_MEASURE, channel: '美国海运专线', method: 1, PortId: '1',
+    parcels: [{ ExpressNO: 'E2EMS00001', ShelfNO: 'W-01', company: '顺丰速运', goods: '日用品', picked: true }] },
+  { Number: 'E2EPRINT01', customer: '10002', Marks: '打印E2E', Status: PickStatus.ARRIVED, channel: '美国海运专线', method: 1, QTY: 3, PortId: '1',
+    parcels: [{ ExpressNO: 'E2EPR00001', ShelfNO: 'A-01-01', company: '顺丰速运', goods: '日用品' }] },
+]
+
+export const area: Area = {
+  name: 'measure',
+  schema,
+  seed(db, { settings }) {
+    const now = settings.now()
+    for (const w of MEASURE_WAYBILLS) seedPickWaybill(db, w, now - 5 * 60_000)
+  },
+  ops: [
+    op(
+      Method.QueryExpress,
+      { body: { ExpressNO: t.text({ max: 100 }), Status: t.optional(t.text({ max: 200 })) } },
+      (body, { db }) => {
+        const no = normNo(body.ExpressNO)
+        if (no === '') return ok([])
+        const statuses = (body.Status ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+        let sql = `SELECT p.Id, p.ExpressNO, p.Status, p.CustomerId, COALESCE(c.Name, '') AS CustomerName, p.ShelfNO, p.QTY,
+                          p.Weight, p.ExpressCompany, p.GoodsName
+                   FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`
+        if (statuses.length) sql += ` AND p.Status IN (${statuses.map(() => '?').join(', ')})`
+        return ok(db.prepare(sql).all(no, ...statuses))
+      },
+    ),
+
+    op(Method.QueryExpressByExpressNO, { body: { ExpressNO: t.text({ max: 100 }) } }, (body, { db }) => {
+      const no = normNo(body.ExpressNO)
+      const p = no === '' ? undefined : (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined)
+      if (!p) {
+        if (no === '') return ok({ VolumeCollection: [] })
+        throw new Refusal(`快递单号不存在：${no}`)
+      }
+      return ok({ ...p, VolumeCollection: expressVolumeLines(db, p.Id) })
+    }),
+
+    op(
+      Method.AddExpressVolume,
+      { body: { ExpressId: t.optional(t.id()), ExpressNO: t.text({ max: 100 }), ...lineBody } },
+      (body, { db, settings, user }) => {
+        const p = requireParcel(db, body.ExpressId, body.ExpressNO)
+        if (p.Status !== ParcelStatus.RECEIVED && p.Status !== ParcelStatus.SHELVED) {
+          throw new Refusal(`快递${p.ExpressNO}${p.Status}，不能录入体积`)
+        }
+        const v = lineValues(body)
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO express_volumes (ParcelId, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(p.Id, v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, user.name, settings.now())
+        return ok({ Id: Number(lastInsertRowid) })
+      },
+    ),
+
+    op(
+      Method.DeleteExpressVolume,
+      { body: { Id: t.id({ nonEmpty: true }), ExpressId: t.optional(t.id()), ExpressNO: t.text({ max: 100 }) } },
+      (body, { db }) => {
+        const p = requireParcel(db, body.ExpressId, body.ExpressNO)
+        const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(body.Id.trim(), p.Id).changes
+        if (!gone) throw new Refusal(`快递${p.ExpressNO}没有这条体积记录`)
+        return ok(null)
+      },
+    ),
+
+    op(
+      Method.loggingData,
+      { body: { WayBillId: t.id(), IsFullVolume: t.optional(t.any()), ...lineBody } },
+      (body, { db, settings, user }) => {
+        const w = requireWaybill(db, body.WayBillId)
+        if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能录入体积`)
+        const v = lineValues(body)
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO waybill_volumes (WaybillId, IsFullVolume, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(w.Id, fullVolume(body.IsFullVolume), v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, user.name, settings.now())
+        return ok({ Id: Number(lastInsertRowid) })
+      },
+    ),
+
+    op(Method.DeleteWayBillVolume, { body: { Id: t.id({ nonEmpty: true }), WaybillId: t.id() } }, (body, { db }) => {
+      const w = requireWaybill(db, body.WaybillId)
+      if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能删除体积`)
+      const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(body.Id.trim(), w.Id).changes
+      if (!gone) throw new Refusal(`运单${w.Number}没有这条体积记录`)
+      return ok(null)
+    }),
+
+    op(Method.QueryWayBillDetailById, { body: { Id: t.id() } }, (body, { db }) => {
+      const w = requireWaybill(db, body.Id)
+      const track = db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?').get(w.Id) as { TrackNo: string } | undefined
+      return ok({ ...w, TrackNo: track?.TrackNo ?? '', VolumeCollection: waybillVolumeLines(db, w.Id) })
+    }),
+
+    op(Method.ChangeTrackNO, { body: { Id: t.id(), TrackNo: t.text({ trim: true, max: 60 }) } }, (body, { db }) => {
+      const w = requireWaybill(db, body.Id)
+      db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo')
+        .run(w.Id, body.TrackNo)
+      return ok(null)
+    }),
+
+    op(Method.WayBillCompletedMeasure, { body: { Id: t.id() } }, (body, { db, settings }) => {
+      const w = requireWaybill(db, body.Id)
+      if (w.Status !== WaybillStatus.TO_MEASURE) throw new Refusal(`运单${w.Number}不是待测量状态（${w.Status}）`)
+      const lines = db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?').get(w.Id) as { n: number }
+      if (lines.n === 0) throw new Refusal(`运单${w.Number}还没有录入体积`)
+      db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(MEASURED, settings.now(), w.Id, WaybillStatus.TO_MEASURE)
+      return ok(null)
+    }),
+  ],
+}
