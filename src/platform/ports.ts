@@ -159,6 +159,117 @@ export interface LogPort {
   error(msg: string, ...rest: unknown[]): void
 }
 
+/** One device reported by a Bluetooth Low Energy search; stored whole under "device". */
+export interface FoundDevice {
+  /** Advertised name; may be empty. */
+  name: string
+  /** On Android the Bluetooth address; elsewhere the platform's own identifier. */
+  deviceId: string
+  /** Signal strength in dBm (negative). */
+  RSSI: number
+  /** Advertised service UUIDs; absent when the device advertised none. */
+  advertisServiceUUIDs?: string[]
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { notify: boolean; write: boolean }
+}
+
+/** What a search should look for. Adapters that show a chooser (Web Bluetooth)
+ *  filter it with these; adapters that scan report every device regardless. */
+export interface BleSearchHint {
+  /** Only devices advertising exactly this name. */
+  name?: string
+  /** Services the link may use later (must be named up front in a browser). */
+  services?: string[]
+}
+
+export interface BleValue {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: Uint8Array
+}
+
+/** Bluetooth Low Energy central. Every operation resolves; failures are
+ *  `{ ok: false, reason }` with the platform's description. Listeners stay
+ *  until the returned function is called. */
+export interface BleCentralPort {
+  /** Initialises the central; fails when Bluetooth is off or absent. */
+  openAdapter(): Promise<Outcome<void>>
+  /** Releases the central; ends a running search. Never fails. */
+  closeAdapter(): Promise<void>
+  /** Starts a device search; found devices go to the onDeviceFound listeners.
+   *  In a browser this must run inside a tap (it opens the chooser). */
+  startSearch(hint: BleSearchHint): Promise<Outcome<void>>
+  /** Stops a running search. */
+  stopSearch(): Promise<Outcome<void>>
+  /** Each event carries one or more devices. */
+  onDeviceFound(cb: (devices: FoundDevice[]) => void): () => void
+  /** Connects to a device found by a search or remembered from an earlier run. */
+  connect(deviceId: string): Promise<Outcome<void>>
+  /** Closes the connection; never fails. */
+  disconnect(deviceId: string): Promise<void>
+  /** Services of a connected device, in the device's order. */
+  getServices(deviceId: string): Promise<Outcome<BleService[]>>
+  /** Characteristics of one service of a connected device, in the device's order. */
+  getCharacteristics(deviceId: string, serviceId: string): Promise<Outcome<BleCharacteristic[]>>
+  /** Switches value notifications on for one characteristic. */
+  enableNotify(deviceId: string, serviceId: string, characteristicId: string): Promise<Outcome<void>>
+  /** Every value notification of every connected device. */
+  onValueChange(cb: (v: BleValue) => void): () => void
+  /** Every connection-state change of every device. */
+  onConnectionState(cb: (e: { deviceId: string; connected: boolean }) => void): () => void
+}
+
+/** Output stream of an RFCOMM socket. */
+export interface BluetoothOutputStream {
+  /** Sends the bytes; `{ ok: false }` when the link broke. */
+  write(bytes: Uint8Array): Promise<Outcome<void>>
+  /** Pushes what was written out to the peer. */
+  flush(): Promise<Outcome<void>>
+}
+
+/** Android's BluetoothSocket (RFCOMM), one per print job. */
+export interface RfcommSocket {
+  isConnected(): boolean
+  /** Connects to the peer. In a browser this must run inside a tap (it may
+   *  open the port chooser); `{ ok: false }` when the peer cannot be reached. */
+  connect(): Promise<Outcome<void>>
+  /** Valid after a successful connect. */
+  getOutputStream(): BluetoothOutputStream
+  /** Closes the socket; safe to call twice, never fails. */
+  close(): Promise<void>
+}
+
+/** Android's BluetoothDevice. */
+export interface ClassicBluetoothDevice {
+  createInsecureRfcommSocketToServiceRecord(uuid: string): RfcommSocket
+}
+
+/** Android's BluetoothAdapter. */
+export interface ClassicBluetoothAdapter {
+  /** The device at `address` (no connection is made here). */
+  getRemoteDevice(address: string): ClassicBluetoothDevice
+}
+
+/** Android's classic Bluetooth classes as the print screen uses them. */
+export interface ClassicBluetoothPort {
+  /** The default adapter, or null where the platform has none. */
+  getDefaultAdapter(): ClassicBluetoothAdapter | null
+}
+
+export interface TextCodecPort {
+  /** GBK (code page 936) bytes of `text`; a character GBK lacks becomes "?". */
+  encodeGbk(text: string): Uint8Array
+}
+
 /** What the device can do; a screen falls back to typed entry where a
  *  capability is missing and says so plainly. */
 export interface Capabilities {
@@ -182,4 +293,7 @@ export interface Platform {
   app: AppInfoPort
   web: WebPagesPort
   log: LogPort
+  ble: BleCentralPort
+  bluetooth: ClassicBluetoothPort
+  codec: TextCodecPort
 }

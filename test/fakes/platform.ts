@@ -3,6 +3,7 @@ import type {
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStore, LocalFile, LogPort, MediaPickerPort,
   ModalButton, ModalOptions, Outcome, Platform, SecureStore, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
+import { FakeBle, FakeClassicBluetooth, FakeCodec } from './devices'
 
 export class FakeKv implements KeyValueStore {
   readonly data = new Map<string, string>()
@@ -139,6 +140,9 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   ui: FakeUi
   log: FakeLog
+  ble: FakeBle
+  bluetooth: FakeClassicBluetooth
+  codec: FakeCodec
   opened: string[]
   previews: Array<{ urls: string[]; current: number }>
   updateChecks: number
@@ -160,6 +164,9 @@ export function fakePlatform(http: HttpPort, kv: Record<string, string> = {}, ca
     app: { versionName: () => '2.1.0', checkUpdate: () => { p.updateChecks++ } },
     web: { openBrowser: (url) => { p.opened.push(url) } },
     log: new FakeLog(),
+    ble: new FakeBle(),
+    bluetooth: new FakeClassicBluetooth(),
+    codec: new FakeCodec(),
     opened: [],
     previews: [],
     updateChecks: 0,

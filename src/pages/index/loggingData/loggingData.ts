@@ -1,0 +1,9 @@
+import type { AppContext } from '../../../app/AppContext'
+import { MEASURING, WaybillMeasureScreen } from '../../../common/measure/WaybillMeasure'
+
+/** Waybill measuring: the waybill comes from the waiting list, pack detail or receiving. */
+export default class loggingData extends WaybillMeasureScreen {
+  constructor(ctx: AppContext) {
+    super(ctx, MEASURING)
+  }
+}
