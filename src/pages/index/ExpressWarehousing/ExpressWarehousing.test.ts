@@ -7,7 +7,7 @@ const CUSTOMER = 'Customer/QueryCustomer'
 const BOOK = 'Express/AddExpressJY'
 const ERROR_TONE = 'http://localhost:44356/download/sound/error.wav'
 
-async function intake(o: { speech?: object } = {}) {
+async function intake(o: { speech?: { code: number; msg: string; data?: unknown } } = {}) {
   const ctx = makeContext()
   ctx.backend.on(TOKEN_PATH, o.speech ?? { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1736150000 } } })
   const s = await openScreen(ctx, ExpressWarehousing)
