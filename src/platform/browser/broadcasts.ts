@@ -1,0 +1,189 @@
+import type { BroadcastReceiver, BroadcastsPort, Intent, IntentFilter } from '../ports'
+import { WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
+
+/** The terminal scanner service's broadcast and its extra. */
+export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
+export const BARCODE_EXTRA = 'barcode_string'
+
+class BrowserIntentFilter implements IntentFilter {
+  private readonly actions = new Set<string>()
+  addAction(action: string): void {
+    this.actions.add(action)
+  }
+  hasAction(action: string): boolean {
+    return this.actions.has(action)
+  }
+}
+
+class BrowserIntent implements Intent {
+  constructor(
+    readonly action: string,
+    private readonly extras: Record<string, string>,
+  ) {}
+  getStringExtra(name: string): string | null {
+    return Object.prototype.hasOwnProperty.call(this.extras, name) ? (this.extras[name] ?? null) : null
+  }
+}
+
+export interface BrowserBroadcastsOptions {
+  /** Where key and input events are listened to (capture phase). Default: window. */
+  target?: EventTarget | null
+  wedge?: WedgeOptions
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement
+
+function textFieldOf(el: unknown): TextField | null {
+  const E = globalThis as { HTMLInputElement?: typeof HTMLInputElement; HTMLTextAreaElement?: typeof HTMLTextAreaElement }
+  if (E.HTMLInputElement && el instanceof E.HTMLInputElement) return el
+  if (E.HTMLTextAreaElement && el instanceof E.HTMLTextAreaElement) return el
+  return null
+}
+
+/** The main activity's broadcast registry, fed by the keyboard-wedge scanner.
+ *
+ *  Contract with the core: `wantsRead()` says whether the visible screen holds
+ *  a `scancodedate` handler. While it does, a scanner burst becomes the
+ *  broadcast "android.intent.ACTION_DECODE_DATA" (extra "barcode_string"), its
+ *  typed characters are taken back out of the focused field and its Enter is
+ *  swallowed (keydown and keyup), so a read never lands twice. While it does
+ *  not, keys are left alone: the code stays typed text ended by Enter, as on a
+ *  terminal in keystroke mode. */
+export class BrowserBroadcasts implements BroadcastsPort {
+  private readonly receivers = new Map<BroadcastReceiver, IntentFilter>()
+  private readonly reader: WedgeReader
+  private readonly target: EventTarget | null
+  private swallowEnterUp = false
+  private restoring = false
+
+  constructor(
+    private readonly wantsRead: () => boolean,
+    opts: BrowserBroadcastsOptions = {},
+  ) {
+    this.reader = new WedgeReader(opts.wedge)
+    this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
+    this.target?.addEventListener('keydown', this.onKeydown, true)
+    this.target?.addEventListener('keyup', this.onKeyup, true)
+    this.target?.addEventListener('input', this.onInput, true)
+  }
+
+  createIntentFilter(): IntentFilter {
+    return new BrowserIntentFilter()
+  }
+
+  registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter): void {
+    if (!this.receivers.has(receiver)) this.receivers.set(receiver, filter)
+  }
+
+  unregisterReceiver(receiver: BroadcastReceiver): void {
+    this.receivers.delete(receiver)
+  }
+
+  /** Delivers one scanner read as the decode broadcast, as the terminal's
+   *  scanner service would (used by the simulator and by the wedge). */
+  inject(code: string): void {
+    this.sendBroadcast(DECODE_ACTION, { [BARCODE_EXTRA]: code })
+  }
+
+  /** Delivers `action` to every receiver registered with a filter that has it,
+   *  in registration order. A receiver that throws does not stop the others. */
+  sendBroadcast(action: string, extras: Record<string, string>): void {
+    const intent = new BrowserIntent(action, extras)
+    for (const [receiver, filter] of [...this.receivers]) {
+      if (!filter.hasAction(action) || !this.receivers.has(receiver)) continue
+      try {
+        receiver.onReceive(intent)
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e
+        })
+      }
+    }
+  }
+
+  /** Stops listening to the keyboard. */
+  destroy(): void {
+    this.target?.removeEventListener('keydown', this.onKeydown, true)
+    this.target?.removeEventListener('keyup', this.onKeyup, true)
+    this.target?.removeEventListener('input', this.onInput, true)
+  }
+
+  private readonly onKeydown = (ev: Event): void => {
+    const e = ev as KeyboardEvent
+    if (e.repeat || ignored(e.target)) return
+    const read = this.reader.keydown(
+      { key: e.key, keyCode: e.keyCode, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey },
+      eventTime(e),
+    )
+    if (read && this.deliver(read, e.target)) {
+      e.preventDefault()
+      e.stopPropagation()
+      this.swallowEnterUp = true
+    }
+  }
+
+  private readonly onKeyup = (ev: Event): void => {
+    const e = ev as KeyboardEvent
+    if (e.key === 'Enter' && this.swallowEnterUp) {
+      this.swallowEnterUp = false
+      e.preventDefault()
+      e.stopPropagation()
+    }
+  }
+
+  private readonly onInput = (ev: Event): void => {
+    if (this.restoring || ignored(ev.target)) return
+    const e = ev as InputEvent
+    const read = this.reader.input({ data: e.data ?? null, inputType: e.inputType ?? '' }, eventTime(e))
+    if (read) this.deliver(read, e.target)
+  }
+
+  /** Broadcasts a completed read when the screen wants reads. True when it did
+   *  (the caller then swallows the Enter). */
+  private deliver(read: WedgeRead, eventTarget: EventTarget | null): boolean {
+    if (!this.wantsRead()) return false
+    const doc = typeof document !== 'undefined' ? document : null
+    this.takeBack(textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement), read.typed)
+    this.inject(read.code)
+    return true
+  }
+
+  /** Removes the burst's characters from the field they were typed into and
+   *  tells its v-model with an `input` event (which this class ignores). */
+  private takeBack(field: TextField | null, typed: string): void {
+    if (!field) return
+    let caret: number | null = null
+    try {
+      caret = field.selectionStart
+    } catch {
+      caret = null // input types without selection (number) throw on some engines
+    }
+    const next = removeTyped(field.value, caret, typed)
+    if (!next) return
+    field.value = next.value
+    try {
+      field.setSelectionRange(next.caret, next.caret)
+    } catch {
+      // no selection on this input type
+    }
+    this.restoring = true
+    try {
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    } finally {
+      this.restoring = false
+    }
+  }
+}
+
+/** Fields of the simulators themselves (marked `data-wedge-ignore`) keep
+ *  whatever is typed into them, however fast. */
+function ignored(target: EventTarget | null): boolean {
+  const el = target as { closest?: (sel: string) => unknown } | null
+  return typeof el?.closest === 'function' && !!el.closest('[data-wedge-ignore]')
+}
+
+/** Event time on the performance clock: when the key was pressed, not when
+ *  the (possibly busy) page got to handle it. */
+function eventTime(e: Event): number {
+  return e.timeStamp > 0 ? e.timeStamp : typeof performance !== 'undefined' ? performance.now() : Date.now()
+}

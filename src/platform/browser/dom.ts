@@ -1,0 +1,106 @@
+// Small helpers for the plain-DOM overlays of the adapters (camera, image
+// viewer, update prompt), which live outside the Vue tree.
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration> = {},
+  props: Record<string, string> = {},
+  children: Array<Node | string> = [],
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag)
+  Object.assign(el.style, style)
+  for (const [k, v] of Object.entries(props)) el.setAttribute(k, v)
+  for (const c of children) el.append(c)
+  return el
+}
+
+/** A fixed full-screen layer over everything else. */
+export function fullScreenLayer(zIndex: number, background: string, props: Record<string, string> = {}): HTMLDivElement {
+  return h(
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(zIndex),
+      background,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      touchAction: 'none',
+      userSelect: 'none',
+    },
+    props,
+  )
+}
+
+/** A large terminal-style button. */
+export function bigButton(caption: string, style: Partial<CSSStyleDeclaration> = {}): HTMLButtonElement {
+  const b = h(
+    'button',
+    {
+      minHeight: '48px',
+      minWidth: '120px',
+      padding: '0 24px',
+      fontSize: '17px',
+      fontFamily: 'inherit',
+      borderRadius: '8px',
+      border: '0',
+      cursor: 'pointer',
+      ...style,
+    },
+    { type: 'button' },
+    [caption],
+  )
+  return b
+}
+
+/** Back-key handlers of the open overlays, newest last. */
+const overlays: Array<(e: Event) => void> = []
+let guardInstalled = false
+
+/** Lets the overlays take the back key before the navigator does. Chrome runs
+ *  a window's `popstate` listeners in the order they were added, capture or
+ *  not, so this must be installed before the navigator adds its own listener
+ *  (createBrowserPlatform does, and main.ts wires the back key after it). */
+export function installBackKeyGuard(): void {
+  if (guardInstalled || typeof window === 'undefined') return
+  guardInstalled = true
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      const top = overlays[overlays.length - 1]
+      if (top) top(e)
+    },
+    true,
+  )
+}
+
+/** While a full-screen overlay is open, the back key (browser back, Android
+ *  back) closes it instead of leaving the screen below: the overlay pushes a
+ *  history entry of its own, and the `popstate` that pops it is kept from the
+ *  navigator's listener (see installBackKeyGuard). Returns the release to call
+ *  when the overlay closes by itself; it takes the entry back out, silently. */
+export function closeOnBack(onBack: () => void): () => void {
+  if (!guardInstalled || typeof history === 'undefined') return () => undefined
+  let open = true
+  const onPop = (e: Event) => {
+    e.stopImmediatePropagation()
+    overlays.splice(overlays.indexOf(onPop), 1)
+    if (open) {
+      open = false
+      onBack()
+    }
+  }
+  try {
+    history.pushState({ overlay: true }, '')
+  } catch {
+    return () => undefined
+  }
+  overlays.push(onPop)
+  return () => {
+    if (!open) return
+    open = false
+    history.back() // its popstate reaches onPop, which swallows it
+  }
+}

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BrowserHttp, type FetchLike } from './http'
+import { BrowserUploader } from './uploader'
+import { LocalFileRegistry } from './localFiles'
+
+afterEach(() => vi.useRealTimers())
+
+/** A fetch that never answers until aborted, like a dead network. */
+const hanging: FetchLike = (_url, init) =>
+  new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+  })
+
+describe('BrowserHttp', () => {
+  it('resolves any status with its text and sends method, headers and body', async () => {
+    const calls: Array<[string, RequestInit]> = []
+    const http = new BrowserHttp(async (url, init) => {
+      calls.push([url, init])
+      return new Response('{"code":1}', { status: 500 })
+    })
+    const r = await http.send({ url: 'https://t/api/x', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}', timeoutMs: 1000 })
+    expect(r).toEqual({ ok: true, status: 500, text: '{"code":1}' })
+    expect(calls[0]![0]).toBe('https://t/api/x')
+    expect(calls[0]![1]).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' })
+    expect(calls[0]![1].signal).toBeInstanceOf(AbortSignal)
+  })
+
+  it('a time-out resolves ok: false with a plain description', async () => {
+    vi.useFakeTimers()
+    const http = new BrowserHttp(hanging)
+    const p = http.send({ url: 'https://t/api/x', method: 'POST', headers: { Token: 'secret-token' }, body: '{"Password":"pw"}', timeoutMs: 60_000 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    const r = await p
+    expect(r).toEqual({ ok: false, error: 'timed out after 60000 ms' })
+  })
+
+  it('a network failure resolves ok: false without the URL', async () => {
+    const http = new BrowserHttp(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const r = await http.get('https://t/lookup?num=1&key=k')
+    expect(r.ok).toBe(false)
+    const error = r.ok ? '' : r.error
+    expect(error).toBe('network failure (TypeError)')
+    expect(error).not.toContain('key=k')
+  })
+})
+
+describe('BrowserUploader', () => {
+  it('posts one multipart part "file" holding the picked blob, nothing else', async () => {
+    const files = new LocalFileRegistry(() => 'blob:local/1', () => undefined)
+    const local = files.add(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'a.jpg')
+    let sent: RequestInit | null = null
+    const up = new BrowserUploader(files, async (_url, init) => {
+      sent = init
+      return new Response('{"code":0,"fileUrl":"https://o/a.jpg"}')
+    })
+    const r = await up.upload('https://t/api/Upload', local, 30_000)
+    expect(r).toEqual({ ok: true, status: 200, text: '{"code":0,"fileUrl":"https://o/a.jpg"}' })
+    const init = sent as unknown as RequestInit
+    expect(init.method).toBe('POST')
+    expect(init.headers).toBeUndefined()
+    const form = init.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    const part = form.get('file') as File
+    expect(part.name).toBe('a.jpg')
+    expect(await part.text()).toBe('jpeg-bytes')
+  })
+
+  it('an unreadable local file is a failure, not a throw', async () => {
+    const up = new BrowserUploader(new LocalFileRegistry(), async () => {
+      throw new TypeError('bad url')
+    })
+    const r = await up.upload('https://t/u', { path: 'blob:gone', name: 'x.jpg', size: 1, type: 'image/jpeg' }, 1000)
+    expect(r).toEqual({ ok: false, error: 'local file not readable' })
+  })
+})

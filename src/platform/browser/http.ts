@@ -1,0 +1,43 @@
+import type { HttpPort, HttpRequest, HttpResult } from '../ports'
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
+
+const DEFAULT_TIMEOUT_MS = 60_000
+
+/** One fetch with a time-out covering the answer's body too. Never rejects; a
+ *  failure is described plainly, without the URL, headers or body (they may
+ *  carry a token or a password). */
+export async function exchange(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  const ms = timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  try {
+    const res = await fetchImpl(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    return { ok: true, status: res.status, text }
+  } catch (e) {
+    if (timedOut) return { ok: false, error: `timed out after ${ms} ms` }
+    const name = e instanceof Error ? e.name : 'Error'
+    return { ok: false, error: `network failure (${name})` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export class BrowserHttp implements HttpPort {
+  constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+
+  send(req: HttpRequest): Promise<HttpResult> {
+    const init: RequestInit = { method: req.method, headers: req.headers }
+    if (req.body !== undefined) init.body = req.body
+    return exchange(this.fetchImpl, req.url, init, req.timeoutMs)
+  }
+
+  get(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpResult> {
+    return exchange(this.fetchImpl, url, { method: 'GET' }, timeoutMs)
+  }
+}

@@ -1,0 +1,82 @@
+import type { Capabilities, Platform } from '../ports'
+import { SimCamera, startSimulators, type SimDevices } from '../sim/sim'
+import { BrowserAppInfo } from './appInfo'
+import { BrowserAudio } from './audio'
+import { BrowserBroadcasts } from './broadcasts'
+import { BrowserCamera } from './camera'
+import { BrowserTextCodec } from './gbk'
+import { BrowserHttp } from './http'
+import { BrowserImageViewer } from './imageViewer'
+import { BrowserKeyValueStore } from './kv'
+import { LocalFileRegistry } from './localFiles'
+import { BrowserLog } from './log'
+import { BrowserMediaPicker } from './media'
+import { BrowserSecureStore } from './secure'
+import { BrowserUi } from './ui'
+import { UnavailableBleCentral, UnavailableClassicBluetooth } from './unavailable'
+import { BrowserUploader } from './uploader'
+import { BrowserWebPages } from './web'
+import { installBackKeyGuard } from './dom'
+
+export { BrowserBroadcasts } from './broadcasts'
+export { BrowserUi } from './ui'
+
+export interface BrowserPlatformOptions {
+  versionName: string
+  /** True while the visible screen holds a `scancodedate` handler (see BrowserBroadcasts). */
+  wantsRead: () => boolean
+  /** Simulated devices instead of the real camera, plus `window.__sim`. */
+  simulators: boolean
+}
+
+export interface BrowserPlatform {
+  platform: Platform
+  broadcasts: BrowserBroadcasts
+  ui: BrowserUi
+  /** The simulators when on (SimDrawer.vue shows these), else null. */
+  sim: SimDevices | null
+}
+
+/** What this browser can do. */
+export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigator !== 'undefined' ? navigator : undefined): Capabilities {
+  return {
+    ble: !!nav && 'bluetooth' in nav,
+    serial: !!nav && 'serial' in nav,
+    camera: !!nav?.mediaDevices?.getUserMedia,
+  }
+}
+
+/** Builds every browser adapter. Call before the navigator wires the back key
+ *  (the camera and image viewer must see the back key first). */
+export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
+  installBackKeyGuard()
+  const broadcasts = new BrowserBroadcasts(opts.wantsRead)
+  const ui = new BrowserUi()
+  const files = new LocalFileRegistry()
+  const sim = opts.simulators ? startSimulators(broadcasts) : null
+  const camera: SimCamera | BrowserCamera = sim ? sim.camera : new BrowserCamera()
+  const app = new BrowserAppInfo(opts.versionName)
+  app.registerWorker()
+  const caps = browserCaps()
+  const platform: Platform = {
+    caps: sim ? { ...caps, camera: true } : caps,
+    http: new BrowserHttp(),
+    uploader: new BrowserUploader(files),
+    kv: new BrowserKeyValueStore(),
+    secure: new BrowserSecureStore(),
+    audio: new BrowserAudio(),
+    broadcasts,
+    camera,
+    media: new BrowserMediaPicker(files),
+    imageViewer: new BrowserImageViewer(),
+    ui,
+    app,
+    web: new BrowserWebPages(),
+    log: new BrowserLog(),
+    // Replace with the Web Bluetooth (tape measure) and Web Serial (printer) adapters.
+    ble: new UnavailableBleCentral(),
+    bluetooth: new UnavailableClassicBluetooth(),
+    codec: new BrowserTextCodec(),
+  }
+  return { platform, broadcasts, ui, sim }
+}

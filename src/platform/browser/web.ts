@@ -1,0 +1,8 @@
+import type { WebPagesPort } from '../ports'
+
+export class BrowserWebPages implements WebPagesPort {
+  openBrowser(url: string): void {
+    // noopener: the portal page must not reach back into the app's window.
+    globalThis.open?.(url, '_blank', 'noopener')
+  }
+}

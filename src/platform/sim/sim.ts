@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import type { CameraScannerPort, Outcome } from '../ports'
+
+/** Simulators are on when the setting `simulators` is, or the address has `?sim=1`. */
+export function simulatorsWanted(setting: boolean, search: string): boolean {
+  return setting || new URLSearchParams(search).get('sim') === '1'
+}
+
+/** Camera scanner of the simulators: each scan asks with a small dialog (drawn
+ *  by SimDrawer.vue) "模拟相机条码" with "识别" / "取消", unless a test queued
+ *  the answer beforehand through `window.__sim.camera`. */
+export class SimCamera implements CameraScannerPort {
+  /** `prompt` is true while a scan waits for its answer. */
+  readonly state = reactive({ prompt: false, text: '' })
+  private readonly queued: Array<Outcome<string>> = []
+  private pending: ((o: Outcome<string>) => void) | null = null
+
+  scan(): Promise<Outcome<string>> {
+    const answer = this.queued.shift()
+    if (answer) return Promise.resolve(answer)
+    if (this.pending) return Promise.resolve({ ok: false, reason: 'camera scanner already open' })
+    return new Promise((resolve) => {
+      this.pending = resolve
+      this.state.text = ''
+      this.state.prompt = true
+    })
+  }
+
+  /** Answers the open scan, or the next one, with `code`. */
+  next(code: string): void {
+    this.answer({ ok: true, value: code })
+  }
+
+  /** Cancels the open scan, or the next one. */
+  cancelNext(): void {
+    this.answer({ ok: false, reason: 'cancelled' })
+  }
+
+  /** The dialog's "识别": the typed code; nothing typed reads nothing. */
+  recognise(): void {
+    const code = this.state.text
+    this.answer(code ? { ok: true, value: code } : { ok: false, reason: 'nothing read' })
+  }
+
+  private answer(outcome: Outcome<string>): void {
+    const resolve = this.pending
+    if (!resolve) {
+      this.queued.push(outcome)
+      return
+    }
+    this.pending = null
+    this.state.prompt = false
+    this.state.text = ''
+    resolve(outcome)
+  }
+}
+
+/** What the simulators need of the broadcasts adapter. */
+export interface SimBroadcasts {
+  inject(code: string): void
+}
+
+/** The simulated devices and the drawer's state. Later devices (tape measure,
+ *  printer) add their simulator here and a section in sections.ts. */
+export class SimDevices {
+  readonly state = reactive({ open: false, scanText: '' })
+
+  constructor(
+    readonly broadcasts: SimBroadcasts,
+    readonly camera: SimCamera,
+  ) {}
+
+  /** One scanner read, as the terminal's scanner service broadcasts it. */
+  scan(code: string): void {
+    this.broadcasts.inject(code)
+  }
+
+  /** The scanner box's "发送": sends the typed code and empties the box. */
+  sendScanText(): void {
+    const code = this.state.scanText
+    if (!code) return
+    this.state.scanText = ''
+    this.scan(code)
+  }
+}
+
+/** `window.__sim`, the end-to-end tests' handle on the simulators. Later
+ *  devices add their members here. */
+export interface SimGlobal {
+  /** Delivers one scanner read. */
+  scan(code: string): void
+  camera: {
+    /** Answers the open camera scan, or the next one, with `code`. */
+    next(code: string): void
+    /** Cancels the open camera scan, or the next one. */
+    cancelNext(): void
+  }
+}
+
+declare global {
+  interface Window {
+    __sim?: SimGlobal
+  }
+}
+
+export function simGlobal(sim: SimDevices): SimGlobal {
+  return {
+    scan: (code) => sim.scan(code),
+    camera: { next: (code) => sim.camera.next(code), cancelNext: () => sim.camera.cancelNext() },
+  }
+}
+
+let active: SimDevices | null = null
+
+/** Creates the simulators, installs `window.__sim` and makes them the ones
+ *  SimDrawer.vue shows when it is given none. */
+export function startSimulators(broadcasts: SimBroadcasts): SimDevices {
+  const sim = new SimDevices(broadcasts, new SimCamera())
+  active = sim
+  if (typeof window !== 'undefined') window.__sim = simGlobal(sim)
+  return sim
+}
+
+/** The simulators started last, if any. */
+export function activeSimulators(): SimDevices | null {
+  return active
+}
