@@ -3,6 +3,7 @@ import { Method } from '../../src/common/api/Method'
 import { clientToken, startTestServer, type TestServer } from '../testing'
 
 let s: TestServer
+const post = (path: string, body?: unknown) => s.post(path, body) as Promise<{ code: number; msg: string; data: any; status: number }>
 let Token: string
 beforeEach(async () => {
   s = await startTestServer()
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 const parcel = (n: string) => s.db.prepare('SELECT ShelfNO, Status FROM parcels WHERE ExpressNO = ?').get(n)
 const put = (lines: string[], ShelfNO: string) =>
-  s.post(Method.PutOnShelf, { lstWayBillId: lines, Token, ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+  post(Method.PutOnShelf, { lstWayBillId: lines, Token, ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
 
 describe('Express/PutOnShelf', () => {
   it('shelves received parcels and marks them shelved', async () => {
@@ -39,14 +40,14 @@ describe('Express/PutOnShelf', () => {
 
 describe('Express/QueryShelfNO', () => {
   it('suggests the shelves of the same customer for parcels and for waybills, across lines', async () => {
-    const one = await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'SF2503010001' })
+    const one = await post(Method.QueryShelfNO, { Token, ExpressNo: 'SF2503010001' })
     expect(one.code).toBe(0)
     expect(one.data).toEqual(expect.arrayContaining([{ ShelfNO: 'A-01-01', ShippingMarksNumber: 'ZW10001' }]))
-    const batch = await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
+    const batch = await post(Method.QueryShelfNO, { Token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
     expect(batch.data).toEqual(expect.arrayContaining([{ ShelfNO: 'B-02-01', ShippingMarksNumber: 'WF10003' }]))
-    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([])
-    await s.post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
-    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
-    expect((await s.post(Method.QueryShelfNO, { Token, ExpressNo: '' })).data).toEqual([])
+    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([])
+    await post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
+    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
+    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: '' })).data).toEqual([])
   })
 })

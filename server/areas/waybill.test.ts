@@ -3,6 +3,7 @@ import { Method } from '../../src/common/api/Method'
 import { clientToken, startTestServer, type TestServer } from '../testing'
 
 let s: TestServer
+const post = (path: string, body?: unknown) => s.post(path, body) as Promise<{ code: number; msg: string; data: any; status: number }>
 let p1: string
 let p2: string
 beforeEach(async () => {
@@ -15,8 +16,8 @@ afterEach(async () => {
 })
 
 const idOf = (number: string) => String((s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(number) as { Id: number }).Id)
-const lock = (Token: string, BillId: string) => s.post(Method.WriteTableLock, { Token, BillId, TableName: 'WAYBILL' })
-const unlock = (Token: string, BillId: string) => s.post(Method.DeleteTableLock, { Token, BillId, TableName: 'WAYBILL' })
+const lock = (Token: string, BillId: string) => post(Method.WriteTableLock, { Token, BillId, TableName: 'WAYBILL' })
+const unlock = (Token: string, BillId: string) => post(Method.DeleteTableLock, { Token, BillId, TableName: 'WAYBILL' })
 const listBody = (Token: string, extra: Record<string, unknown> = {}) => ({ Token, Status: '已到齐,处理中', ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick', ...extra })
 const numbers = (data: unknown) => (data as Array<{ Number: string }>).map((w) => w.Number)
 
@@ -26,7 +27,7 @@ describe('the picking lock', () => {
     expect(await lock(p1, id)).toMatchObject({ code: 0 })
     expect(await lock(p1, id)).toMatchObject({ code: 0 })
     expect(await lock(p2, id)).toMatchObject({ code: 1, msg: '运单YD250101正由picker1拣货' })
-    const one = await s.post(Method.QueryWayBill, { Token: p2, Id: id })
+    const one = await post(Method.QueryWayBill, { Token: p2, Id: id })
     expect(one.data).toEqual([expect.objectContaining({ Number: 'YD250101', IsPicking: 'picker1' })])
     expect((await unlock(p2, id)).code).not.toBe(0)
     expect(await unlock(p1, id)).toMatchObject({ code: 0 })
@@ -39,27 +40,27 @@ describe('the picking lock', () => {
     [{ BillId: '', TableName: 'WAYBILL' }, 'BillId 不能为空'],
     [{ BillId: '1', TableName: 'users' }, 'TableName 必须是 "WAYBILL" 之一'],
   ])('refuses %j', async (body, msg) => {
-    expect(await s.post(Method.WriteTableLock, { Token: p1, ...body })).toMatchObject({ code: 1, msg })
+    expect(await post(Method.WriteTableLock, { Token: p1, ...body })).toMatchObject({ code: 1, msg })
   })
 })
 
 describe('WayBill/QueryWayBill and QueryGroupWayBill', () => {
   it('lists ready waybills without group waybills, filtered by method and keyword', async () => {
-    const all = numbers((await s.post(Method.QueryWayBill, listBody(p1))).data)
+    const all = numbers((await post(Method.QueryWayBill, listBody(p1))).data)
     expect(all).toEqual(expect.arrayContaining(['YD250101', 'YD250103', 'E2EPICK01']))
     expect(all).not.toContain('YD250201')
     expect(all).not.toContain('YD240001')
-    const air = numbers((await s.post(Method.QueryWayBill, listBody(p1, { ShippingMethodId: 2 }))).data)
+    const air = numbers((await post(Method.QueryWayBill, listBody(p1, { ShippingMethodId: 2 }))).data)
     expect(air).toContain('YD250102')
     expect(air).not.toContain('YD250101')
-    const search = await s.post(Method.QueryWayBill, listBody(p1, { Keywords: 'e2epick' }))
+    const search = await post(Method.QueryWayBill, listBody(p1, { Keywords: 'e2epick' }))
     expect(numbers(search.data)).toEqual(['E2EPICK01'])
     expect(search.data[0]).toMatchObject({ Marks: 'E2EPICK', ExpressBill: 3, IsPicking: '', CreateDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
   })
 
   it('finds one waybill by Number, and a group waybill by its group name', async () => {
-    expect(numbers((await s.post(Method.QueryWayBill, { Token: p1, Number: 'YD250104' })).data)).toEqual(['YD250104'])
-    const groups = await s.post(Method.QueryGroupWayBill, listBody(p1, { Keywords: '悉尼' }))
+    expect(numbers((await post(Method.QueryWayBill, { Token: p1, Number: 'YD250104' })).data)).toEqual(['YD250104'])
+    const groups = await post(Method.QueryGroupWayBill, listBody(p1, { Keywords: '悉尼' }))
     expect(numbers(groups.data)).toEqual(['YD250202'])
     expect(groups.data[0].GroupName).toBe('悉尼车士活团')
   })
@@ -68,43 +69,43 @@ describe('WayBill/QueryWayBill and QueryGroupWayBill', () => {
 describe('picking', () => {
   it('picks a parcel once, keeps picked lines at the end and refuses what is not on the waybill', async () => {
     const id = idOf('YD250101')
-    const pick = (ExpressNO: string, Token = p1) => s.post(Method.CompletePicking, { Token, Id: id, ExpressNO, flag: true })
+    const pick = (ExpressNO: string, Token = p1) => post(Method.CompletePicking, { Token, Id: id, ExpressNO, flag: true })
     expect(await pick(' SF2501010001 ')).toMatchObject({ code: 0, data: { Left: 1 } })
     expect(await pick('SF2501010001')).toMatchObject({ code: 1, msg: '快递SF2501010001已拣货' })
     expect(await pick('SF9999')).toMatchObject({ code: 1, msg: '快递SF9999不在运单YD250101上' })
-    const detail = await s.post(Method.QueryWayBillDetail, { Token: p1, Id: id })
+    const detail = await post(Method.QueryWayBillDetail, { Token: p1, Id: id })
     expect(detail.data.ExpressCollection.map((l: { ExpressNO: string; Status: string }) => [l.ExpressNO, l.Status])).toEqual([
       ['SF2501010002', '待拣货'],
       ['SF2501010001', '已拣货'],
     ])
     expect(detail.data.ExpressCollection[0]).toMatchObject({ ShelfNO: 'A-01-02', ShippingMarksNumber: 'ZW10001' })
-    expect((await s.post(Method.QueryWayBill, { Token: p1, Id: id })).data[0].Status).toBe('处理中')
+    expect((await post(Method.QueryWayBill, { Token: p1, Id: id })).data[0].Status).toBe('处理中')
   })
 
   it('refuses picking by a user other than the lock holder', async () => {
     const id = idOf('YD250102')
     await lock(p1, id)
-    expect(await s.post(Method.CompletePicking, { Token: p2, Id: id, ExpressNO: 'ZT2501020001', flag: true })).toMatchObject({ code: 1, msg: '运单YD250102正由picker1拣货' })
-    expect(await s.post(Method.FinishPacking, { Token: p2, Id: id })).toMatchObject({ code: 1 })
-    expect(await s.post(Method.FinishPacking, { Token: p1, Id: id })).toMatchObject({ code: 0, data: { Picked: 1 } })
+    expect(await post(Method.CompletePicking, { Token: p2, Id: id, ExpressNO: 'ZT2501020001', flag: true })).toMatchObject({ code: 1, msg: '运单YD250102正由picker1拣货' })
+    expect(await post(Method.FinishPacking, { Token: p2, Id: id })).toMatchObject({ code: 1 })
+    expect(await post(Method.FinishPacking, { Token: p1, Id: id })).toMatchObject({ code: 0, data: { Picked: 1 } })
   })
 })
 
 describe('WayBill/ScanningPicking', () => {
   it('ships a fully picked waybill by its carrier number once, answering the waybill number', async () => {
-    expect(await s.post(Method.ScanningPicking, { Token: p1, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
-    expect(await s.post(Method.ScanningPicking, { Token: p1, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
+    expect(await post(Method.ScanningPicking, { Token: p1, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
+    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
   })
 
   it('refuses a waybill with parcels still to pick, and an unknown number', async () => {
-    expect(await s.post(Method.ScanningPicking, { Token: p1, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
-    expect(await s.post(Method.ScanningPicking, { Token: p1, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
+    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
+    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
   })
 })
 
 describe('WayBill/WayBillPutShelf', () => {
   const put = (numbers: string[], ShelfNO: string) =>
-    s.post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: p1, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+    post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: p1, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
   const shelfOf = (n: string) => (s.db.prepare('SELECT ShelfNO FROM waybills WHERE Number = ?').get(n) as { ShelfNO: string | null }).ShelfNO
 
   it('puts every waybill on a waybill shelf, or none when one number is unknown', async () => {
