@@ -180,7 +180,8 @@ describe('envelope refusals', () => {
     const token = clientToken(await s.login('admin'))
     const implemented = new Set(areas.flatMap((a) => a.ops ?? []).map((o) => o.path))
     const stubs = [...Object.values(Method), ...Object.values(ExtraPath)].filter((p) => !implemented.has(p))
-    expect(stubs.length).toBeGreaterThan(60)
+    // Shrinks as areas land; the uploads and the delivery operations are still open.
+    expect(stubs.length).toBeGreaterThan(0)
     for (const path of stubs) {
       expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
       expect((await s.post(path, {})).msg, path).toBe('未登录，请先登录')
@@ -270,14 +271,18 @@ describe('BaseData/QueryUserMenu', () => {
 describe('Homepage/QueryHomepageToBePackCount', () => {
   it('counts the waybills pending and to be measured', async () => {
     const token = clientToken(await s.login('waybill'))
+    const inStatus = (st: string) => (s.db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?').get(st) as { n: number }).n
+    const pending = inStatus('待处理')
+    const measuring = inStatus('待测量')
+    expect(pending).toBeGreaterThan(0)
     expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
-      { Status: '待处理', Count: 4 },
-      { Status: '待测量', Count: 2 },
+      { Status: '待处理', Count: pending },
+      { Status: '待测量', Count: measuring },
     ])
     s.db.prepare("UPDATE waybills SET Status = '待测量' WHERE Number = 'YD240001'").run()
     expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
-      { Status: '待处理', Count: 3 },
-      { Status: '待测量', Count: 3 },
+      { Status: '待处理', Count: pending - 1 },
+      { Status: '待测量', Count: measuring + 1 },
     ])
   })
 })
@@ -380,11 +385,13 @@ describe('tones', () => {
 describe('database preparation', () => {
   it('seeds each area once per database', async () => {
     const settings = resolveSettings({ scrypt: { N: 1024 } })
+    const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const waybills = count('waybills')
     expect(await prepareDatabase(s.db, areas, { db: s.db, settings })).toEqual([])
     const again = await buildApp({ db: s.db, settings })
     await again.close()
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(5)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM waybills').get() as { n: number }).n).toBe(7)
+    expect(count('users')).toBe(5)
+    expect(count('waybills')).toBe(waybills)
   })
 })
 
