@@ -31,7 +31,7 @@ describe('BrowserHttp', () => {
     const p = http.send({ url: 'https://t/api/x', method: 'POST', headers: { Token: 'secret-token' }, body: '{"Password":"pw"}', timeoutMs: 60_000 })
     await vi.advanceTimersByTimeAsync(60_000)
     const r = await p
-    expect(r).toEqual({ ok: false, error: 'timed out after 60000 ms' })
+    expect(r).toEqual({ ok: false, error: '网络请求超时（60 秒）' })
   })
 
   it('a network failure resolves ok: false without the URL', async () => {
@@ -41,7 +41,7 @@ describe('BrowserHttp', () => {
     const r = await http.get('https://t/lookup?num=1&key=k')
     expect(r.ok).toBe(false)
     const error = r.ok ? '' : r.error
-    expect(error).toBe('network failure (TypeError)')
+    expect(error).toBe('网络连接失败，请检查网络')
     expect(error).not.toContain('key=k')
   })
 })

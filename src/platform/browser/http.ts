@@ -20,9 +20,9 @@ export async function exchange(fetchImpl: FetchLike, url: string, init: RequestI
     const text = await res.text()
     return { ok: true, status: res.status, text }
   } catch (e) {
-    if (timedOut) return { ok: false, error: `timed out after ${ms} ms` }
-    const name = e instanceof Error ? e.name : 'Error'
-    return { ok: false, error: `network failure (${name})` }
+    if (timedOut) return { ok: false, error: `网络请求超时（${ms / 1000} 秒）` }
+    // Staff read this in the login dialog: a plain sentence, never the URL or body.
+    return { ok: false, error: '网络连接失败，请检查网络' }
   } finally {
     clearTimeout(timer)
   }
