@@ -13,7 +13,8 @@ import { BrowserLog } from './log'
 import { BrowserMediaPicker } from './media'
 import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
-import { UnavailableBleCentral, UnavailableClassicBluetooth } from './unavailable'
+import { BrowserBleCentral } from './ble'
+import { BrowserClassicBluetooth } from './serial'
 import { BrowserUploader } from './uploader'
 import { BrowserWebPages } from './web'
 import { installBackKeyGuard } from './dom'
@@ -58,11 +59,12 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const app = new BrowserAppInfo(opts.versionName)
   app.registerWorker()
   const caps = browserCaps()
+  const kv = new BrowserKeyValueStore()
   const platform: Platform = {
-    caps: sim ? { ...caps, camera: true } : caps,
+    caps: sim ? { ...caps, camera: true, ble: true, serial: true } : caps,
     http: new BrowserHttp(),
     uploader: new BrowserUploader(files),
-    kv: new BrowserKeyValueStore(),
+    kv,
     secure: new BrowserSecureStore(),
     audio: new BrowserAudio(),
     broadcasts,
@@ -73,9 +75,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     app,
     web: new BrowserWebPages(),
     log: new BrowserLog(),
-    // Replace with the Web Bluetooth (tape measure) and Web Serial (printer) adapters.
-    ble: new UnavailableBleCentral(),
-    bluetooth: new UnavailableClassicBluetooth(),
+    ble: sim ? sim.ble : new BrowserBleCentral(),
+    bluetooth: sim ? sim.bluetooth : new BrowserClassicBluetooth(kv),
     codec: new BrowserTextCodec(),
   }
   return { platform, broadcasts, ui, sim }

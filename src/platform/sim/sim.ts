@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { CameraScannerPort, Outcome } from '../ports'
+import { SIM_TAPE, SimBleCentral } from './tape'
+import { SIM_PRINTER_BLE, SimClassicBluetooth, SimPrinter, type PrintedLabel } from './printer'
 
 /** Simulators are on when the setting `simulators` is, or the address has `?sim=1`. */
 export function simulatorsWanted(setting: boolean, search: string): boolean {
@@ -64,6 +66,10 @@ export interface SimBroadcasts {
  *  printer) add their simulator here and a section in sections.ts. */
 export class SimDevices {
   readonly state = reactive({ open: false, scanText: '' })
+  /** BLE central with the virtual DT20 tape measure and the printer's BLE side. */
+  readonly ble = new SimBleCentral([SIM_TAPE, SIM_PRINTER_BLE])
+  readonly printer = new SimPrinter()
+  readonly bluetooth = new SimClassicBluetooth(this.printer)
 
   constructor(
     readonly broadcasts: SimBroadcasts,
@@ -95,6 +101,20 @@ export interface SimGlobal {
     /** Cancels the open camera scan, or the next one. */
     cancelNext(): void
   }
+  tape: {
+    /** One measurement in metres ("1.234" goes out as "1.234m\r\n"); false when
+     *  the tape is not connected and notifying. */
+    send(metres: string): boolean
+    /** Raw notification bytes. */
+    sendBytes(bytes: number[]): boolean
+    /** Whether an app screen holds the tape connected with notifications on. */
+    ready(): boolean
+  }
+  printer: {
+    /** Labels received so far, oldest first. */
+    labels(): Array<Omit<PrintedLabel, 'label'>>
+    clear(): void
+  }
 }
 
 declare global {
@@ -107,6 +127,15 @@ export function simGlobal(sim: SimDevices): SimGlobal {
   return {
     scan: (code) => sim.scan(code),
     camera: { next: (code) => sim.camera.next(code), cancelNext: () => sim.camera.cancelNext() },
+    tape: {
+      send: (metres) => sim.ble.send(metres),
+      sendBytes: (bytes) => sim.ble.sendBytes(Uint8Array.from(bytes)),
+      ready: () => sim.ble.state.notifying,
+    },
+    printer: {
+      labels: () => sim.printer.state.labels.map((l) => ({ lines: [...l.lines], bytes: [...l.bytes], image: l.image })),
+      clear: () => sim.printer.clear(),
+    },
   }
 }
 

@@ -1,0 +1,253 @@
+// A simulated CPCL label printer on classic Bluetooth (Serial Port Profile).
+// It takes the GBK bytes of each job, reads the CPCL and draws every label as
+// an image, so a person sees what would come out of the printer.
+import { reactive } from 'vue'
+import bwipjs from 'bwip-js/browser'
+import type {
+  BluetoothOutputStream, ClassicBluetoothAdapter, ClassicBluetoothPort, Outcome, RfcommSocket,
+} from '../ports'
+import type { SimPeripheral } from './tape'
+
+export const SIM_PRINTER_ID = '00:15:83:3C:9A:21'
+const SPP = '00001101-0000-1000-8000-00805F9B34FB'
+
+/** The printer's BLE side, found by the print screen's search. */
+export const SIM_PRINTER_BLE: SimPeripheral = {
+  device: { name: 'CPCL-PRINTER', deviceId: SIM_PRINTER_ID, RSSI: -64, advertisServiceUUIDs: ['0000FFE0-0000-1000-8000-00805F9B34FB', '0000FFF0-0000-1000-8000-00805F9B34FB'] },
+  services: [{ uuid: '0000FFE0-0000-1000-8000-00805F9B34FB', isPrimary: true }],
+  characteristics: { '0000FFE0-0000-1000-8000-00805F9B34FB': [{ uuid: '0000FFE1-0000-1000-8000-00805F9B34FB', properties: { notify: true, write: true } }] },
+}
+
+export interface LabelText {
+  kind: 'text'
+  vertical: boolean
+  font: number
+  size: number
+  x: number
+  y: number
+  text: string
+  magW: number
+  magH: number
+}
+
+export interface LabelBarcode {
+  kind: 'barcode'
+  vertical: boolean
+  type: string
+  narrow: number
+  ratio: number
+  height: number
+  x: number
+  y: number
+  data: string
+  /** Printed with its data as text underneath (BT). */
+  caption: boolean
+}
+
+export interface Label {
+  width: number
+  height: number
+  items: Array<LabelText | LabelBarcode>
+  /** Commands the printer did not know. */
+  unknown: string[]
+}
+
+const num = (s: string | undefined, d = 0) => {
+  const n = Number(s)
+  return Number.isFinite(n) ? n : d
+}
+
+/** Splits "CMD a b c d rest of text" into the first `n` fields and the rest. */
+function fields(line: string, n: number): { f: string[]; rest: string } {
+  const f: string[] = []
+  let i = 0
+  while (f.length < n && i < line.length) {
+    while (line[i] === ' ') i++
+    const j = line.indexOf(' ', i)
+    const end = j < 0 ? line.length : j
+    f.push(line.slice(i, end))
+    i = end + 1
+  }
+  return { f, rest: i <= line.length ? line.slice(i) : '' }
+}
+
+/** Reads the command lines of one label. */
+export function parseLabel(lines: string[]): Label {
+  const label: Label = { width: 576, height: 800, items: [], unknown: [] }
+  let magW = 1
+  let magH = 1
+  let caption = false
+  for (const line of lines) {
+    if (line.startsWith('! ')) {
+      label.height = num(fields(line, 5).f[4], label.height)
+      continue
+    }
+    const cmd = line.split(' ', 1)[0]
+    switch (cmd) {
+      case 'PW': label.width = num(line.split(' ')[1], label.width); break
+      case 'SETMAG': {
+        const [, w, h] = line.split(' ')
+        magW = num(w) || 1
+        magH = num(h) || 1
+        break
+      }
+      case 'T': case 'TEXT': case 'VT': case 'VTEXT': case 'T90': case 'TEXT90': {
+        const { f, rest } = fields(line, 5)
+        label.items.push({ kind: 'text', vertical: cmd.startsWith('V') || cmd.endsWith('90'), font: num(f[1]), size: num(f[2]), x: num(f[3]), y: num(f[4]), text: rest, magW, magH })
+        break
+      }
+      case 'BT': caption = line.split(' ')[1] !== 'OFF'; break
+      case 'B': case 'BARCODE': case 'VB': case 'VBARCODE': {
+        const { f, rest } = fields(line, 7)
+        label.items.push({ kind: 'barcode', vertical: cmd.startsWith('V'), type: f[1] ?? '', narrow: num(f[2], 1), ratio: num(f[3], 1), height: num(f[4], 50), x: num(f[5]), y: num(f[6]), data: rest, caption })
+        caption = false
+        break
+      }
+      case 'SPEED': case 'ENCODING': case 'FORM': case 'END': case 'PRINT': case '': break
+      default: label.unknown.push(line)
+    }
+  }
+  return label
+}
+
+/** Text heights in dots of the resident fonts at size 0. */
+const FONT_DOTS: Record<number, number> = { 0: 9, 1: 24, 2: 16, 4: 47, 5: 24, 6: 27, 7: 12 }
+
+/** Draws a label on a canvas; null where there is no document (unit tests). */
+export function renderLabel(label: Label): string | null {
+  if (typeof document === 'undefined') return null
+  const canvas = document.createElement('canvas')
+  canvas.width = label.width
+  canvas.height = label.height
+  const g = canvas.getContext('2d')
+  if (!g) return null
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, canvas.width, canvas.height)
+  g.fillStyle = '#000'
+  for (const it of label.items) {
+    g.save()
+    g.translate(it.x, it.y)
+    if (it.vertical) g.rotate(-Math.PI / 2)
+    if (it.kind === 'text') {
+      const px = (FONT_DOTS[it.font] ?? 24) * (1 + Math.max(it.size, 0) * 0.25)
+      g.scale(it.magW, it.magH)
+      g.textBaseline = 'top'
+      g.font = `bold ${px}px "WenQuanYi Micro Hei", "Microsoft YaHei", sans-serif`
+      g.fillText(it.text, 0, 0)
+    } else {
+      try {
+        const bc = document.createElement('canvas')
+        bwipjs.toCanvas(bc, {
+          bcid: 'code128',
+          text: it.data,
+          scaleX: Math.max(1, it.narrow),
+          scaleY: 1,
+          height: it.height / 2.835,
+          includetext: it.caption,
+          textsize: 14,
+          textyoffset: 4,
+        })
+        g.drawImage(bc, 0, 0)
+      } catch {
+        g.fillText('条码无法绘制：' + it.data, 0, 0)
+      }
+    }
+    g.restore()
+  }
+  return canvas.toDataURL('image/png')
+}
+
+export interface PrintedLabel {
+  /** The command lines as received, decoded from GBK. */
+  lines: string[]
+  /** The bytes of the label as received. */
+  bytes: number[]
+  label: Label
+  /** PNG data URL of the drawn label (null outside a browser). */
+  image: string | null
+}
+
+const gbk = typeof TextDecoder !== 'undefined' ? new TextDecoder('gbk') : null
+
+/** The printer itself: collects bytes, one label per "PRINT" line. */
+export class SimPrinter {
+  readonly state = reactive({ on: true, connected: false, labels: [] as PrintedLabel[], writes: 0 })
+  private pending: number[] = []
+
+  constructor(readonly address = SIM_PRINTER_ID) {}
+
+  receive(bytes: Uint8Array): void {
+    this.state.writes++
+    this.pending.push(...bytes)
+    while (this.completeLabel()) { /* one label per round */ }
+  }
+
+  /** Takes one finished label off the front of the buffer. */
+  private completeLabel(): boolean {
+    const b = this.pending
+    const lines: string[] = []
+    let start = 0
+    for (let i = 0; i + 1 < b.length; i++) {
+      if (b[i] !== 13 || b[i + 1] !== 10) continue
+      const line = gbk ? gbk.decode(Uint8Array.from(b.slice(start, i))) : String.fromCharCode(...b.slice(start, i))
+      lines.push(line)
+      start = i + 2
+      i++
+      if (line === 'PRINT') {
+        const bytes = b.slice(0, start)
+        this.pending = b.slice(start)
+        const label = parseLabel(lines)
+        this.state.labels.push({ lines, bytes, label, image: renderLabel(label) })
+        return true
+      }
+    }
+    return false
+  }
+
+  clear(): void {
+    this.state.labels = []
+    this.state.writes = 0
+    this.pending = []
+  }
+}
+
+const OK: Outcome<void> = { ok: true, value: undefined }
+const fail = (reason: string) => ({ ok: false as const, reason })
+
+class SimSocket implements RfcommSocket {
+  private open = false
+  constructor(private readonly printer: SimPrinter, private readonly address: string, private readonly uuid: string) {}
+  isConnected() { return this.open }
+  async connect() {
+    if (this.address !== this.printer.address || this.uuid !== SPP) return fail('连接被拒绝：' + this.address)
+    if (!this.printer.state.on) return fail('打印机未开机')
+    this.open = true
+    this.printer.state.connected = true
+    return OK
+  }
+  getOutputStream(): BluetoothOutputStream {
+    return {
+      write: async (bytes) => {
+        if (!this.open) return fail('未连接')
+        this.printer.receive(bytes)
+        return OK
+      },
+      flush: async () => (this.open ? OK : fail('未连接')),
+    }
+  }
+  async close() {
+    if (this.open) this.printer.state.connected = false
+    this.open = false
+  }
+}
+
+export class SimClassicBluetooth implements ClassicBluetoothPort {
+  constructor(readonly printer: SimPrinter) {}
+  getDefaultAdapter(): ClassicBluetoothAdapter {
+    return {
+      getRemoteDevice: (address) => ({
+        createInsecureRfcommSocketToServiceRecord: (uuid) => new SimSocket(this.printer, address, uuid),
+      }),
+    }
+  }
+}
