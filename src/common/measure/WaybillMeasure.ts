@@ -69,7 +69,7 @@ export class WaybillMeasureScreen extends Screen {
       s.IsShowMeasure = company !== '' && tenantSetting<unknown>(this.ctx.settings, company, COMPLETION_SETTING, false) === true
     }
     void this.getDta()
-    await this.panel.load()
+    void this.panel.load()
   }
 
   override onReady(): void {

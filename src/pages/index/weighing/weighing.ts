@@ -39,7 +39,7 @@ export default class weighing extends Screen {
     this.state.ExpressNO = params.ExpressNo ?? ''
     void this.giveFocus('ExpressFocus', FOCUS)
     void this.getDta()
-    await this.panel.load()
+    void this.panel.load()
   }
 
   override onReady(): void {
