@@ -12,6 +12,7 @@ import { area as group } from './group'
 import { area as lock } from './lock'
 import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
+import { area as measure } from './measure'
 
 export const areas: readonly Area[] = [
   core,
@@ -25,4 +26,5 @@ export const areas: readonly Area[] = [
   lock,
   waybill,
   shelving,
+  measure,
 ]
