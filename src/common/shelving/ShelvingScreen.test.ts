@@ -90,19 +90,30 @@ describe.each(TWINS)('$name shelving', ({ Ctor, put, placeholder }) => {
     await s.doSearch()
     expect(s.state.list).toEqual([{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }])
   })
+})
 
-  it('a hardware read fills the focused field and confirms it', async () => {
+describe('hardware reads', () => {
+  it('parcel shelving: a hardware read fills the focused field and confirms it', async () => {
     vi.useFakeTimers()
-    const { ctx, s } = await open(Ctor)
+    const { ctx, s } = await open(OntheShelf)
     ctx.backend.always('Express/QueryShelfNO', { code: 0, data: [] })
-    ctx.backend.on(put, { code: 0, msg: '' })
+    ctx.backend.on('Express/PutOnShelf', { code: 0, msg: '' })
     ctx.platform.broadcasts.scan('N7')
     await flush()
     expect(s.state).toMatchObject({ ExpressNOs: 'N7', sfocus: true })
     vi.advanceTimersByTime(200)
     ctx.platform.broadcasts.scan('S7')
     await flush()
-    expect(ctx.backend.bodies(put)).toEqual([{ lstWayBillId: ['N7'], Token: TEST_TOKEN, ExpressCollection: [{ ExpressNO: 'N7' }], ShelfNO: 'S7' }])
+    expect(ctx.backend.bodies('Express/PutOnShelf')).toEqual([{ lstWayBillId: ['N7'], Token: TEST_TOKEN, ExpressCollection: [{ ExpressNO: 'N7' }], ShelfNO: 'S7' }])
+  })
+
+  it('waybill shelving takes no scanner events: a read changes nothing', async () => {
+    const ctx = makeContext()
+    const s = await openScreen(ctx, WaybillShelves)
+    ctx.platform.broadcasts.scan('W1')
+    await flush()
+    expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '' })
+    expect(ctx.backend.requests).toEqual([])
   })
 })
 

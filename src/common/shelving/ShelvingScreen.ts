@@ -32,6 +32,9 @@ export interface ShelvingConfig {
   hintMethod: MethodKey | null
   /** Camera read in batch mode: appended as a new line, or replacing the field and querying. */
   cameraInBatch: 'append' | 'replace'
+  /** Handles scanner events itself. Without, a terminal in keystroke mode still
+   *  types the read into the focused field and confirms it. */
+  handlesReads: boolean
   texts: ShelvingTexts
 }
 
@@ -93,7 +96,7 @@ export class ShelvingScreen extends Screen {
       void this.nav.reLaunch(LOGIN_ROUTE)
       return
     }
-    this.subscribeScan((code) => this.onScan(code))
+    if (this.config.handlesReads) this.subscribeScan((code) => this.onScan(code))
     void this.focus('efocus')
   }
 

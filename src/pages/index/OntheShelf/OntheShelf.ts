@@ -4,6 +4,6 @@ import { SHELVING_TEXTS, ShelvingScreen } from '../../../common/shelving/Shelvin
 /** Parcel shelving. */
 export default class OntheShelf extends ShelvingScreen {
   constructor(ctx: AppContext) {
-    super(ctx, { putMethod: 'PutOnShelf', hintMethod: 'QueryShelfNO', cameraInBatch: 'append', texts: SHELVING_TEXTS })
+    super(ctx, { putMethod: 'PutOnShelf', hintMethod: 'QueryShelfNO', cameraInBatch: 'append', handlesReads: true, texts: SHELVING_TEXTS })
   }
 }

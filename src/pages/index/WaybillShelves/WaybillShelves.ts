@@ -8,6 +8,7 @@ export default class WaybillShelves extends ShelvingScreen {
       putMethod: 'WayBillPutShelf',
       hintMethod: 'QueryShelfNO',
       cameraInBatch: 'replace',
+      handlesReads: false,
       texts: { ...SHELVING_TEXTS, numberPlaceholder: '请扫描运单号' },
     })
   }
