@@ -27,6 +27,10 @@ export function measureState() {
     tokenT: '',
     /** A plain sentence under the search buttons when the tape cannot be used. */
     bleNote: '',
+    /** The search indicator "蓝牙搜索中". It sits in the screen instead of the
+     *  platform's loading mask, which would block the device list and "停止搜索"
+     *  for as long as the search runs. */
+    searching: false,
   }
 }
 
@@ -65,6 +69,11 @@ export class MeasurePanel {
     this.ui.toast({ title, icon: 'none', duration: TOAST_MS })
   }
 
+  private hideLoading(): void {
+    this.ui.hideLoading()
+    this.state.searching = false
+  }
+
   /** Screen load: open the adapter, then reconnect the remembered device or search. */
   async load(): Promise<void> {
     await this.link.openAdapter()
@@ -88,14 +97,14 @@ export class MeasurePanel {
 
   /** "搜索周边设备" */
   startSearch(): void {
-    this.ui.showLoading('蓝牙搜索中')
+    this.state.searching = true
     this.state.devicesList = []
     this.offFound?.()
     this.offFound = this.ble.onDeviceFound((devices) => this.onFound(devices))
     this.later(SEARCH_DELAY_MS, () => {
       void this.ble.startSearch({ name: TAPE_NAME, services: [TAPE_SERVICE] }).then((r) => {
         if (r.ok || this.closed) return
-        this.ui.hideLoading()
+        this.state.searching = false
         this.ctx.platform.log.info('tape search did not start', r.reason)
         if (this.ctx.platform.caps.ble) this.state.bleNote = '请点击“搜索周边设备”选择卷尺'
       })
@@ -108,7 +117,7 @@ export class MeasurePanel {
     const list = this.state.devicesList
     let listed = false
     for (const entry of list) {
-      if (entry.deviceId === STOP_ADDRESS) void this.link.stopSearch()
+      if (entry.deviceId === STOP_ADDRESS) void this.link.stopSearch().then(() => { this.state.searching = false })
       this.state.chec = false
       if (entry.deviceId === d.deviceId) {
         listed = true
@@ -120,9 +129,9 @@ export class MeasurePanel {
 
   /** "停止搜索" */
   async stopSearch(): Promise<void> {
-    this.ui.hideLoading()
+    this.state.searching = false
     const r = await this.ble.stopSearch()
-    this.ui.hideLoading()
+    this.state.searching = false
     if (r.ok) this.toast('停止搜索成功')
     else this.ctx.platform.log.info('stopping the tape search failed', r.reason)
   }
@@ -140,7 +149,7 @@ export class MeasurePanel {
     const r = await this.ble.connect(d.deviceId)
     if (this.closed) return
     if (!r.ok) {
-      this.ui.hideLoading()
+      this.hideLoading()
       this.toast('连接蓝牙失败')
       s.chec = false
       if (this.ctx.platform.caps.ble) s.bleNote = '卷尺未连接，请点击“搜索周边设备”重新选择'
@@ -150,7 +159,7 @@ export class MeasurePanel {
     s.chec = true
     await new Promise<void>((resolve) => this.later(SERVICES_DELAY_MS, resolve))
     const services = await this.ble.getServices(d.deviceId)
-    this.ui.hideLoading()
+    this.hideLoading()
     if (!services.ok || this.closed) return
     const primary = services.value.filter((x) => x.isPrimary)
     void this.ble.enableNotify(d.deviceId, TAPE_SERVICE, TAPE_CHARACTERISTIC)

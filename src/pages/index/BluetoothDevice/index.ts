@@ -43,6 +43,9 @@ export default class BluetoothDevice extends Screen {
     printing: false,
     /** A plain sentence when this device cannot print. */
     printNote: '',
+    /** The search indicator "蓝牙搜索中", in the screen so that the list and
+     *  "停止搜索" stay usable while it runs. */
+    searching: false,
   })
   readonly link: BluetoothLink
   private offFound: (() => void) | null = null
@@ -100,7 +103,7 @@ export default class BluetoothDevice extends Screen {
 
   /** "搜索周边设备" */
   startSearch(): void {
-    this.ui.showLoading('蓝牙搜索中')
+    this.state.searching = true
     this.state.devicesList = []
     this.offFound?.()
     this.offFound = this.ctx.platform.ble.onDeviceFound((devices) => this.onFound(devices))
@@ -109,7 +112,7 @@ export default class BluetoothDevice extends Screen {
       if (this.isClosed) return
       void this.ctx.platform.ble.startSearch({}).then((r) => {
         if (r.ok) return
-        this.ui.hideLoading()
+        this.state.searching = false
         this.ui.toast({ title: '搜索设备失败' + r.reason, icon: 'none', duration: TOAST_MS })
       })
     }, SEARCH_DELAY_MS)
@@ -124,7 +127,7 @@ export default class BluetoothDevice extends Screen {
 
   /** "停止搜索" */
   async stopSearch(): Promise<void> {
-    this.ui.hideLoading()
+    this.state.searching = false
     await this.link.stopSearch()
   }
 
