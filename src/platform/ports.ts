@@ -113,6 +113,7 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string
+  /** 'none' (text only) when absent. */
   icon?: ToastIcon
   /** Milliseconds; 1500 when absent. */
   duration?: number
