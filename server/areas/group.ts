@@ -1,5 +1,5 @@
 // Group buys ("拼团"): the open groups with their stations, and the natures of goods each
-// group takes (Customer/QueryGroupCity, Customer/QueryKOLAddress, Part 4.3's chooser).
+// group takes (Customer/QueryGroupCity, Customer/QueryKOLAddress, the group chooser).
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
