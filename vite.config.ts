@@ -122,5 +122,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The one large chunk is the barcode library of the printer simulator, loaded
+    // only when the simulator draws a label.
+    chunkSizeWarningLimit: 1000,
   },
 })

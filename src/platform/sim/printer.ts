@@ -2,7 +2,6 @@
 // It takes the GBK bytes of each job, reads the CPCL and draws every label as
 // an image, so a person sees what would come out of the printer.
 import { reactive } from 'vue'
-import bwipjs from 'bwip-js/browser'
 import type {
   BluetoothOutputStream, ClassicBluetoothAdapter, ClassicBluetoothPort, Outcome, RfcommSocket,
 } from '../ports'
@@ -113,9 +112,18 @@ export function parseLabel(lines: string[]): Label {
 /** Text heights in dots of the resident fonts at size 0. */
 const FONT_DOTS: Record<number, number> = { 0: 9, 1: 24, 2: 16, 4: 47, 5: 24, 6: 27, 7: 12 }
 
+type Bwip = typeof import('bwip-js/browser')
+let bwip: Promise<Bwip> | null = null
+/** The barcode library is large and only the simulator needs it: loaded on the first label. */
+function loadBwip(): Promise<Bwip> {
+  bwip ??= import('bwip-js/browser').then((m) => ((m as { default?: Bwip }).default ?? m))
+  return bwip
+}
+
 /** Draws a label on a canvas; null where there is no document (unit tests). */
-export function renderLabel(label: Label): string | null {
+export async function renderLabel(label: Label): Promise<string | null> {
   if (typeof document === 'undefined') return null
+  const bwipjs = await loadBwip()
   const canvas = document.createElement('canvas')
   canvas.width = label.width
   canvas.height = label.height
@@ -197,7 +205,10 @@ export class SimPrinter {
         const bytes = b.slice(0, start)
         this.pending = b.slice(start)
         const label = parseLabel(lines)
-        this.state.labels.push({ lines, bytes, label, image: renderLabel(label) })
+        const entry: PrintedLabel = { lines, bytes, label, image: null }
+        this.state.labels.push(entry)
+        const shown = this.state.labels[this.state.labels.length - 1]
+        void renderLabel(label).then((image) => { shown.image = image }, () => {})
         return true
       }
     }
