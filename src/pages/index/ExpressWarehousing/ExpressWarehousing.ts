@@ -4,6 +4,7 @@ import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { LModal } from '../../../components/l-modal/lModal'
+import { deleteBookedRow } from '../../../common/intake/deleteBooked'
 
 export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
@@ -262,24 +263,7 @@ export default class ExpressWarehousing extends Screen {
   }
 
   /** "删除" on a row of the list. */
-  async deleteRow(expressNo: string): Promise<void> {
-    const answer = await this.ui.modal({
-      title: '删除快递',
-      content: '确认删除快递 ' + expressNo + ' ？',
-      showCancel: true,
-      confirmText: '确认',
-      cancelText: '取消',
-    })
-    if (answer !== 'confirm' || this.isClosed) return
-    const r = await this.ctx.api.post(this.ctx.Method.ExpressmanDeleteExpress, { Token: this.state.Token, ExpressNO: expressNo })
-    if (this.isClosed || r.kind === 'error') return
-    if (r.body.code === 0) {
-      const list = this.state.ExpressList
-      const i = list.findIndex((row) => row.ExpressNO === expressNo)
-      if (i >= 0) list.splice(i, 1)
-      this.ui.toast({ title: '删除成功', icon: 'success' })
-      return
-    }
-    await this.ui.modal({ title: '删除失败', content: r.body.msg, showCancel: false })
+  deleteRow(expressNo: string): Promise<void> {
+    return deleteBookedRow(this.ctx, this.ui, () => this.isClosed, this.state.Token, this.state.ExpressList, expressNo)
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { lookupCourier } from '../../../common/courier/lookup'
+import { deleteBookedRow } from '../../../common/intake/deleteBooked'
 
 export const MAX_ROWS = 10
 const FOCUS = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
@@ -132,24 +133,7 @@ export default class PackageWarehousing extends Screen {
   }
 
   /** "删除" on a row of the list. */
-  async deleteRow(expressNo: string): Promise<void> {
-    const answer = await this.ui.modal({
-      title: '删除快递',
-      content: '确认删除快递 ' + expressNo + ' ？',
-      showCancel: true,
-      confirmText: '确认',
-      cancelText: '取消',
-    })
-    if (answer !== 'confirm' || this.isClosed) return
-    const r = await this.ctx.api.post(this.ctx.Method.ExpressmanDeleteExpress, { Token: this.state.Token, ExpressNO: expressNo })
-    if (this.isClosed || r.kind === 'error') return
-    if (r.body.code === 0) {
-      const list = this.state.ExpressCollection
-      const i = list.findIndex((row) => row.ExpressNO === expressNo)
-      if (i >= 0) list.splice(i, 1)
-      this.ui.toast({ title: '删除成功', icon: 'success' })
-      return
-    }
-    await this.ui.modal({ title: '删除失败', content: r.body.msg, showCancel: false })
+  deleteRow(expressNo: string): Promise<void> {
+    return deleteBookedRow(this.ctx, this.ui, () => this.isClosed, this.state.Token, this.state.ExpressCollection, expressNo)
   }
 }
