@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { op, type Area } from '../kit'
-import { t } from '../shape'
+import { t, type Infer } from '../shape'
 import { ParcelStatus } from './core'
 
 export const HINT_LIMIT = 10
@@ -29,6 +29,28 @@ const WAITING_PARCELS: Array<[string, string]> = [
 interface Hint {
   ShelfNO: string
   ShippingMarksNumber: string
+}
+
+/** Body of both shelving requests; `lstWayBillId` is accepted and not used. */
+export const SHELVING_BODY = {
+  lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
+  ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
+  ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
+}
+
+const SHELF_KIND = {
+  express: { wrongKind: '不是快递货架', noNumber: '请输入快递单号' },
+  waybill: { wrongKind: '不是运单货架', noNumber: '请输入运单号' },
+} as const
+
+/** Checks the shelf is of `kind` and gives the distinct non-blank numbers to shelve. */
+export function shelvingNumbers(db: Database, body: Infer<typeof SHELVING_BODY>, kind: keyof typeof SHELF_KIND): string[] {
+  const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
+  if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
+  if (shelf.Kind !== kind) throw new Refusal(body.ShelfNO + SHELF_KIND[kind].wrongKind)
+  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
+  if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
+  return numbers
 }
 
 /**
@@ -92,19 +114,9 @@ export const area: Area = {
     // `lstWayBillId` is accepted and not used.
     op(
       Method.PutOnShelf,
-      {
-        body: {
-          lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
-          ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
-          ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
-        },
-      },
+      { body: SHELVING_BODY },
       (body, { db, settings, user }) => {
-        const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
-        if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
-        if (shelf.Kind !== 'express') throw new Refusal(`${body.ShelfNO}不是快递货架`)
-        const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
-        if (numbers.length === 0) throw new Refusal('请输入快递单号')
+        const numbers = shelvingNumbers(db, body, 'express')
         const find = db.prepare('SELECT Id, Status FROM parcels WHERE ExpressNO = ?')
         const found = numbers.map((n) => ({ n, p: find.get(n) as { Id: number; Status: string } | undefined }))
         const unknown = found.filter((f) => !f.p).map((f) => f.n)

@@ -7,6 +7,7 @@ import { formatTime, op, type Area, type UserContext } from '../kit'
 import { t } from '../shape'
 import { LineStatus, ParcelStatus, WaybillStatus } from './core'
 import { lockHolder, WAYBILL_LOCK_TABLE } from './lock'
+import { SHELVING_BODY, shelvingNumbers } from './shelving'
 
 /** The statuses of the picking lists: all parcels arrived, or picking begun. */
 export const PickStatus = {
@@ -325,19 +326,9 @@ export const area: Area = {
     // All or nothing: every number must be a waybill and the shelf a waybill shelf.
     op(
       Method.WayBillPutShelf,
-      {
-        body: {
-          lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
-          ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
-          ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
-        },
-      },
+      { body: SHELVING_BODY },
       (body, { db, settings, user }) => {
-        const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
-        if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
-        if (shelf.Kind !== 'waybill') throw new Refusal(`${body.ShelfNO}不是运单货架`)
-        const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
-        if (numbers.length === 0) throw new Refusal('请输入运单号')
+        const numbers = shelvingNumbers(db, body, 'waybill')
         const find = db.prepare('SELECT Id, Status FROM waybills WHERE Number = ?')
         const found = numbers.map((n) => ({ n, w: find.get(n) as { Id: number; Status: string } | undefined }))
         const unknown = found.filter((f) => !f.w).map((f) => f.n)
