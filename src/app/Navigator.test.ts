@@ -98,3 +98,19 @@ describe('screen stack', () => {
     expect(nav.stack).toHaveLength(1)
   })
 })
+
+describe('screens that fail to open', () => {
+  it('a controller that throws while being built opens nothing and says so', async () => {
+    const ctx = makeContext()
+    class Broken extends Screen {
+      readonly state = reactive({})
+      constructor(c: AppContext) { super(c); throw new Error('bad params') }
+    }
+    const nav = new Navigator(async (route) => ({ Controller: (route === 'pages/broken' ? Broken : Probe) as unknown as new (c: AppContext) => Screen }))
+    nav.attach({ ...ctx, nav })
+    await nav.reLaunch('pages/Login/Login')
+    await nav.navigateTo('pages/broken')
+    expect(nav.stack).toHaveLength(1)
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '页面打开失败', icon: 'none' }])
+  })
+})

@@ -136,13 +136,24 @@ export class Navigator implements NavPort {
   private async create(url: string, extra?: Params): Promise<StackEntry | null> {
     if (!this.ctx) throw new Error('Navigator used before attach()')
     const { route, params } = splitRoute(url)
-    const loaded = await this.load(route)
+    const loaded = await this.load(route).catch((e: unknown) => {
+      // A chunk that cannot be fetched (offline before it was cached).
+      this.ctx!.platform.log.error('screen failed to load', route, errText(e))
+      return null
+    })
     if (!loaded) {
       this.ctx.platform.ui.toast({ title: '该功能暂未开放', icon: 'none' })
       return null
     }
     const row = pageRow(route)
-    const screen = markRaw(new loaded.Controller(this.ctx))
+    let screen: Screen
+    try {
+      screen = markRaw(new loaded.Controller(this.ctx))
+    } catch (e) {
+      this.ctx.platform.log.error('screen failed to open', route, errText(e))
+      this.ctx.platform.ui.toast({ title: '页面打开失败', icon: 'none' })
+      return null
+    }
     return {
       id: this.nextId++,
       route,

@@ -124,3 +124,13 @@ describe('envelope reading', () => {
     expect(readEnvelope(text)).toEqual(env)
   })
 })
+
+describe('bodies that cannot be sent', () => {
+  it('a body JSON cannot express is a transport failure, not a throw', async () => {
+    const ctx = makeContext()
+    const body: Record<string, unknown> = { Token: 't' }
+    body.self = body
+    expect(await ctx.api.post(Method.QueryStaff, body)).toEqual({ kind: 'error', error: '请求内容无法发送' })
+    expect(ctx.backend.requests).toHaveLength(0)
+  })
+})

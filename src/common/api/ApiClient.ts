@@ -55,11 +55,17 @@ export class ApiClient {
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
       headers['content-type'] = JSON_HEADER
     }
+    let body: string
+    try {
+      body = JSON.stringify(options.data ?? {})
+    } catch {
+      return { kind: 'error', error: '请求内容无法发送' }
+    }
     const res = await this.http.send({
       url: base + options.url,
       method: options.method ?? 'POST',
       headers,
-      body: JSON.stringify(options.data ?? {}),
+      body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     if (!res.ok) return { kind: 'error', error: res.error }

@@ -21,6 +21,17 @@ describe('login screen opening', () => {
     expect(s.state).toMatchObject({ CompanyName: '本地', account: 'admin', password: 'secret1', accountFocus: false, pwdFocus: true, Version: 'V1.0.10' })
   })
 
+  it('a password typed before the protected store answers is kept', async () => {
+    const ctx = makeContext({ company: null, token: null, kv: { User: 'admin' } })
+    await ctx.platform.secure.set('PWD', 'remembered')
+    const s = new Login(ctx)
+    s.onLoad()
+    const shown = s.onShow()
+    s.state.password = 'typed-now'
+    await shown
+    expect(s.state.password).toBe('typed-now')
+  })
+
   it('without a stored user targets the account field and leaves fields empty', async () => {
     const { s } = await loginScreen()
     expect(s.state).toMatchObject({ CompanyName: '', account: '', password: '', accountFocus: true, pwdFocus: false })

@@ -40,7 +40,9 @@ export default class Login extends Screen {
     if (this.shownOnce) return
     this.shownOnce = true
     this.state.account = this.ctx.platform.kv.get('User') ?? ''
-    this.state.password = (await this.ctx.platform.secure.get('PWD')) ?? ''
+    const remembered = (await this.ctx.platform.secure.get('PWD')) ?? ''
+    // The protected store answers later; what the user typed meanwhile wins.
+    if (this.state.password === '') this.state.password = remembered
   }
 
   /** Confirm key of the account field. */
