@@ -33,6 +33,9 @@ export class BrowserBleCentral implements BleCentralPort {
   private readonly values = new Set<(v: BleValue) => void>()
   private readonly states = new Set<(e: { deviceId: string; connected: boolean }) => void>()
   private readonly watched = new Set<string>()
+  /** Chrome hands out the same characteristic object on every reconnect; one
+   *  listener each, or a reading would arrive twice and fill two fields. */
+  private readonly listening = new WeakSet<WbCharacteristic>()
 
   constructor(private readonly bt: WbBluetooth | undefined = (globalThis.navigator as unknown as { bluetooth?: WbBluetooth } | undefined)?.bluetooth) {}
 
@@ -148,12 +151,15 @@ export class BrowserBleCentral implements BleCentralPort {
     if (!gatt?.connected) return fail('设备未连接')
     try {
       const ch = await (await gatt.getPrimaryService(lower(serviceId))).getCharacteristic(lower(characteristicId))
-      ch.addEventListener('characteristicvaluechanged', () => {
-        const v = ch.value
-        if (!v) return
-        const value = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))
-        for (const cb of [...this.values]) cb({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
-      })
+      if (!this.listening.has(ch)) {
+        this.listening.add(ch)
+        ch.addEventListener('characteristicvaluechanged', () => {
+          const v = ch.value
+          if (!v) return
+          const value = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))
+          for (const cb of [...this.values]) cb({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+        })
+      }
       await ch.startNotifications()
       return OK
     } catch (e) {
