@@ -39,8 +39,8 @@ export interface LabelBarcode {
   x: number
   y: number
   data: string
-  /** Printed with its data as text underneath (BT). */
-  caption: boolean
+  /** Its data printed as text underneath (BT font, size, offset in dots), or null. */
+  caption: { font: number; size: number; offset: number } | null
 }
 
 export interface Label {
@@ -75,7 +75,7 @@ export function parseLabel(lines: string[]): Label {
   const label: Label = { width: 576, height: 800, items: [], unknown: [] }
   let magW = 1
   let magH = 1
-  let caption = false
+  let caption: LabelBarcode['caption'] = null
   for (const line of lines) {
     if (line.startsWith('! ')) {
       label.height = num(fields(line, 5).f[4], label.height)
@@ -95,11 +95,15 @@ export function parseLabel(lines: string[]): Label {
         label.items.push({ kind: 'text', vertical: cmd.startsWith('V') || cmd.endsWith('90'), font: num(f[1]), size: num(f[2]), x: num(f[3]), y: num(f[4]), text: rest, magW, magH })
         break
       }
-      case 'BT': caption = line.split(' ')[1] !== 'OFF'; break
+      case 'BT': {
+        const [, font, size, offset] = line.split(' ')
+        caption = font === 'OFF' ? null : { font: num(font, 7), size: num(size), offset: num(offset) }
+        break
+      }
       case 'B': case 'BARCODE': case 'VB': case 'VBARCODE': {
         const { f, rest } = fields(line, 7)
         label.items.push({ kind: 'barcode', vertical: cmd.startsWith('V'), type: f[1] ?? '', narrow: num(f[2], 1), ratio: num(f[3], 1), height: num(f[4], 50), x: num(f[5]), y: num(f[6]), data: rest, caption })
-        caption = false
+        caption = null
         break
       }
       case 'SPEED': case 'ENCODING': case 'FORM': case 'END': case 'PRINT': case '': break
@@ -111,6 +115,8 @@ export function parseLabel(lines: string[]): Label {
 
 /** Text heights in dots of the resident fonts at size 0. */
 const FONT_DOTS: Record<number, number> = { 0: 9, 1: 24, 2: 16, 4: 47, 5: 24, 6: 27, 7: 12 }
+
+const fontPx = (font: number, size: number) => (FONT_DOTS[font] ?? 24) * (1 + Math.max(size, 0) * 0.25)
 
 type Bwip = typeof import('bwip-js/browser')
 let bwip: Promise<Bwip> | null = null
@@ -137,13 +143,15 @@ export async function renderLabel(label: Label): Promise<string | null> {
     g.translate(it.x, it.y)
     if (it.vertical) g.rotate(-Math.PI / 2)
     if (it.kind === 'text') {
-      const px = (FONT_DOTS[it.font] ?? 24) * (1 + Math.max(it.size, 0) * 0.25)
+      const px = fontPx(it.font, it.size)
       g.scale(it.magW, it.magH)
       g.textBaseline = 'top'
       g.font = `bold ${px}px "WenQuanYi Micro Hei", "Microsoft YaHei", sans-serif`
       g.fillText(it.text, 0, 0)
     } else {
       try {
+        // The bars alone: the library's own caption scales with the bar width and
+        // lands on the bars, so the caption is printed below them as the printer does.
         const bc = document.createElement('canvas')
         bwipjs.toCanvas(bc, {
           bcid: 'code128',
@@ -151,11 +159,14 @@ export async function renderLabel(label: Label): Promise<string | null> {
           scaleX: Math.max(1, it.narrow),
           scaleY: 1,
           height: it.height / 2.835,
-          includetext: it.caption,
-          textsize: 14,
-          textyoffset: 4,
         })
         g.drawImage(bc, 0, 0)
+        if (it.caption) {
+          g.font = `${fontPx(it.caption.font, it.caption.size)}px "WenQuanYi Micro Hei", "Microsoft YaHei", sans-serif`
+          g.textBaseline = 'top'
+          g.textAlign = 'center'
+          g.fillText(it.data, bc.width / 2, bc.height + it.caption.offset)
+        }
       } catch {
         g.fillText('条码无法绘制：' + it.data, 0, 0)
       }
