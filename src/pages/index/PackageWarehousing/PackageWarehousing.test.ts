@@ -16,6 +16,16 @@ async function receiving() {
   return { ctx, s }
 }
 
+/** Holds the next lookup until the returned function answers it. */
+function holdLookup(ctx: TestContext): (answer: HttpResult) => Promise<void> {
+  let answer: (r: HttpResult) => void = () => {}
+  vi.spyOn(ctx.backend, 'get').mockImplementationOnce((url: string) => {
+    ctx.backend.gets.push(url)
+    return new Promise<HttpResult>((resolve) => { answer = resolve })
+  })
+  return async (r) => { answer(r); await flush() }
+}
+
 async function bookAll(ctx: TestContext, s: PackageWarehousing, numbers: string[]) {
   ctx.backend.always(BOOK, { code: 0, msg: '' })
   for (const no of numbers) {
@@ -86,6 +96,29 @@ describe('lookup and book', () => {
     await first
     expect(ctx.backend.bodies(BOOK)).toHaveLength(1)
     expect(ctx.platform.ui.modals).toEqual([])
+  })
+
+  it.each<[string, (ctx: TestContext, s: PackageWarehousing) => Promise<void>, { ExpressNO: string; ExpressCompany: string }]>([
+    ['"快递收货" tapped while the lookup is pending', (_ctx, s) => s.book(), { ExpressNO: 'SF5', ExpressCompany: '' }],
+    ['a camera read replacing the number', async (ctx, s) => {
+      ctx.platform.camera.next('JD6')
+      ctx.backend.getAnswers.push(found('京东快递'))
+      await s.scan()
+    }, { ExpressNO: 'JD6', ExpressCompany: '京东快递' }],
+  ])('%s: the late lookup answer books nothing and names no company', async (_n, meanwhile, booked) => {
+    const { ctx, s } = await receiving()
+    s.numberInput('sf5')
+    const answer = holdLookup(ctx)
+    ctx.backend.always(BOOK, { code: 0, msg: '' })
+    const first = s.lookupAndBook()
+    await flush()
+    await meanwhile(ctx, s)
+    await answer(found('顺丰速运'))
+    await first
+    expect(ctx.backend.bodies(BOOK)).toEqual([{ ...booked, PCS: 1, Token: 'tok%2Babc' }])
+    expect(s.state).toMatchObject({ ExpressNO: '', ExpressCompany: '' })
+    expect(ctx.platform.ui.modals).toEqual([])
+    expect(ctx.platform.audio.urls).toEqual([SUCCESS_TONE])
   })
 
   it('eleven bookings keep ten rows, newest first', async () => {

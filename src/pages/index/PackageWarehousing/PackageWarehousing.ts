@@ -27,8 +27,6 @@ export default class PackageWarehousing extends Screen {
     odd: '',
     note: '',
     Token: '',
-    /** A lookup-and-book waits for the lookup; a second confirm waits for it too. */
-    looking: false,
   })
 
   constructor(ctx: AppContext) {
@@ -52,11 +50,12 @@ export default class PackageWarehousing extends Screen {
   /** Confirm key of the number field, or a successful camera scan. */
   async lookupAndBook(): Promise<void> {
     const s = this.state
-    if (s.looking) return
-    s.looking = true
-    const name = await lookupCourier(this.ctx, s.ExpressNO.trim())
-    s.looking = false
-    if (this.isClosed) return
+    const asked = s.ExpressNO
+    const name = await lookupCourier(this.ctx, asked.trim())
+    // Once the number has changed (booked meanwhile by "快递收货", a second confirm, or
+    // replaced) this answer belongs to no parcel on the screen: its company would go
+    // with the next one.
+    if (this.isClosed || s.ExpressNO !== asked) return
     if (name !== null) s.ExpressCompany = name
     await this.book()
   }
