@@ -84,8 +84,12 @@ test('a courier lands on "快递收货", books with the looked-up company, saves
   const number = page.getByPlaceholder('请输入快递单号', { exact: true })
   await expect(number).toBeFocused()
 
-  await number.fill('zt7300000002')
+  // small letters become capitals as typed; a correction at the start keeps the caret there
+  await number.pressSequentially('t7300000002')
+  await number.press('Home')
+  await number.press('z')
   await expect(number).toHaveValue('ZT7300000002')
+  expect(await number.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1)
   await number.press('Enter')
   const row = page.getByRole('row').filter({ hasText: 'ZT7300000002' })
   await expect(row).toContainText('中通快递')
