@@ -155,6 +155,25 @@ describe('booking checks, in order', () => {
     expect(ctx.backend.bodies(BOOK)).toEqual([])
   })
 
+  it('the confirm key of the member field checks the member alone and books nothing', async () => {
+    const { ctx, s } = await intake()
+    Object.assign(s.state, { ExpressNO: 'SF1', CustomerId: ' 20001 ', QTY: '0', Weight: '', txt: '已成功扫描1件' })
+    ctx.backend.on(CUSTOMER, { code: 0, msg: '', data: [{ Id: 20001, Name: '赵磊' }] })
+    await s.memberConfirm()
+    expect(ctx.backend.bodies(CUSTOMER)).toEqual([{ Token: 'tok%2Babc', Id: ' 20001 ' }])
+    expect(s.state).toMatchObject({ CustomerId: '20001', QTY: '0', txt: '已成功扫描1件', IsError: false })
+    expect(ctx.backend.bodies(BOOK)).toEqual([])
+    expect(tones(ctx)).toBe(0)
+  })
+
+  it('the booking carries the member id the check confirmed, not the one typed', async () => {
+    const { ctx, s } = await intake()
+    Object.assign(s.state, { ExpressNO: 'SF1', CustomerId: '20001 ', Weight: '1' })
+    ctx.backend.on(CUSTOMER, { code: 0, msg: '', data: [{ Id: 20001 }] }).on(BOOK, { code: 0, msg: '' })
+    await s.book()
+    expect(ctx.backend.bodies(BOOK)[0].CustomerId).toBe('20001')
+  })
+
   it.each([
     ['0', '0', '1', '请输入包裹重量！'],
     ['  ', '', '1', '请输入包裹重量！'],
