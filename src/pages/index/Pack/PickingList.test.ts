@@ -41,6 +41,7 @@ describe('Pack: showing', () => {
     await flush()
     expect(ctx.backend.bodies('WayBill/QueryWayBill')[1]).toEqual(LIST(2))
     expect(s.state).toMatchObject({ ShippingMethodName: '选择运输方式', ShippingMethodId: 0, index: 2 })
+    expect(s.state.array[s.pickerIndex].Name).toBe('选择运输方式')
     await s.doSearech()
     expect(ctx.backend.bodies('WayBill/QueryWayBill')[2]).toEqual(LIST(null))
   })

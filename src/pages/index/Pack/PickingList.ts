@@ -113,6 +113,14 @@ export class PickingList extends Screen {
     this.state.ShippingMarksNumber = value.toUpperCase()
   }
 
+  /** Position the picker field shows: the option named by `ShippingMethodName`, which the
+   *  reload resets to the no-filter entry while `index` keeps the last choice. */
+  get pickerIndex(): number {
+    const { array, index, ShippingMethodName: name, ShippingMethodId: id } = this.state
+    const named = (o: MethodOption | undefined) => !!o && o.Name === name && String(o.Id) === String(id)
+    return named(array[index]) ? index : array.findIndex(named)
+  }
+
   bindPickerChange(i: number): void {
     const o = this.state.array[i]
     if (!o) return
