@@ -13,8 +13,8 @@ const ROWS = [
 const METHODS = { code: 0, data: [{ Name: '海运', Id: 1 }, { Name: '空运', Id: 2 }] }
 const LIST = (ShippingMethodId: unknown) => ({ Token: TEST_TOKEN, Status: '已到齐,处理中', ShippingMethodId, FormNO: 'sy', platform: 'pdapick' })
 
-async function open<T extends Pack | GroupPack>(Ctor: new (...a: any[]) => T, rows: unknown[] = ROWS, path = 'WayBill/QueryWayBill') {
-  const ctx = makeContext({ userName: 'picker1' })
+async function open<T extends Pack | GroupPack>(Ctor: new (...a: any[]) => T, rows: unknown[] = ROWS, path = 'WayBill/QueryWayBill', userName = 'picker1') {
+  const ctx = makeContext({ userName })
   ctx.backend.on('Common/QuerySupportInfo', METHODS)
   ctx.backend.on(path, { code: 0, data: rows })
   const s = await openScreen(ctx, Ctor as any) as T
@@ -69,9 +69,11 @@ describe('Pack: the id queue of toPackDetail', () => {
     ['none locked', ROWS, '13,14,15'],
     ['row 4 locked by another user', locked(3, 'picker2'), '13,15'],
     ['row 4 locked by me', locked(3, 'picker1'), '13,14,15'],
+    ['row 4 locked by me, logged in as "PICKER1 "', locked(3, 'picker1'), '13,14,15', 'PICKER1 '],
+    ['row 3 locked by me, logged in as "Picker1"', locked(2, 'picker1'), '13,14,15', 'Picker1'],
     ['row 5 without an id', ROWS.map((r, k) => (k === 4 ? { ...r, Id: '' } : r)), '13,14'],
-  ])('tapping row 3 with %s passes %s', async (_what, rows, ids) => {
-    const { ctx, s } = await open(Pack, rows)
+  ])('tapping row 3 with %s passes %s', async (_what, rows, ids, userName = 'picker1') => {
+    const { ctx, s } = await open(Pack, rows, 'WayBill/QueryWayBill', userName)
     await s.toPackDetail(2)
     expect(ctx.nav.last).toEqual({ op: 'navigateTo', route: 'pages/index/PackDetail/PackDetail', params: { Ids: ids } })
   })

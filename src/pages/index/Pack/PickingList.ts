@@ -37,6 +37,12 @@ export interface PickingListConfig {
 
 const text = (v: unknown) => (v == null ? '' : String(v))
 
+/** Lock holder and signed-in user are the same account. The back-end matches accounts
+ *  without case and trims what was typed at login, so "PICKER1" holds picker1's locks. */
+export function sameAccount(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase()
+}
+
 function isPositive(v: unknown): boolean {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return n > 0
@@ -147,12 +153,11 @@ export class PickingList extends Screen {
     await this.takeList(r)
   }
 
-  /** Holder of the row's picking lock when it is someone other than the signed-in user. */
-  private lockedByOther(row: WaybillRow, exact: boolean): boolean {
+  /** The row's picking lock is held by someone other than the signed-in user. */
+  private lockedByOther(row: WaybillRow): boolean {
     const holder = text(row.IsPicking)
     if (!this.config.lockAware || holder === '') return false
-    const me = this.state.UserName ?? ''
-    return exact ? holder !== me : holder.toUpperCase() !== me.toUpperCase()
+    return !sameAccount(holder, this.state.UserName ?? '')
   }
 
   /** Row `k` tapped. */
@@ -160,7 +165,7 @@ export class PickingList extends Screen {
     const list = this.state.orderList ?? []
     const row = list[k]
     if (!row) return
-    if (this.lockedByOther(row, false)) {
+    if (this.lockedByOther(row)) {
       await this.ui.modal({
         title: '运单已在拣货中',
         content: text(row.IsPicking) + '正在操作运单' + text(row.Number) + '！',
@@ -171,7 +176,7 @@ export class PickingList extends Screen {
     }
     const ids = list
       .slice(k)
-      .filter((r) => text(r.Id) !== '' && !this.lockedByOther(r, true))
+      .filter((r) => text(r.Id) !== '' && !this.lockedByOther(r))
       .map((r) => text(r.Id))
     if (ids.length === 0) return
     await this.nav.navigateTo(PACK_DETAIL_ROUTE, { Ids: ids.join(',') })

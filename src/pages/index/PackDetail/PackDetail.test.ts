@@ -62,6 +62,17 @@ describe('opening and showing', () => {
     expect(tones(ctx)).toEqual(['error.wav'])
   })
 
+  it.each([['PICKER1'], [' Picker1']])('a lock held by me, logged in as %j, is not taken for another picker\'s', async (userName) => {
+    holders = { '7': 'picker1' }
+    const ctx = makeContext({ userName })
+    script(ctx)
+    const s = await openScreen(ctx, PackDetail, { Ids: '7,8' })
+    expect(s.state.Id).toBe('7')
+    expect(ctx.nav.calls).toEqual([])
+    s.onBackPress()
+    expect(ctx.backend.bodies('Common/DeleteTableLock').map((b) => b.BillId)).toEqual(['7'])
+  })
+
   it('returning from the print screen reloads header and lines and asks for the lock again', async () => {
     const { ctx, s } = await open()
     s.OnPrint()

@@ -4,6 +4,7 @@ import type { AppContext } from '../../../app/AppContext'
 import { LModal } from '../../../components/l-modal/lModal'
 import { isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
+import { sameAccount } from '../Pack/PickingList'
 
 export const PRINT_ROUTE = 'pages/index/BluetoothDevice/index'
 export const VOLUME_ROUTE = 'pages/index/loggingData/loggingData'
@@ -126,7 +127,7 @@ export default class PackDetail extends Screen {
     const h = this.state.list
     if (!h || text(h.Id) !== this.state.Id) return false
     const holder = text(h.IsPicking)
-    return holder !== '' && holder !== this.state.UserName
+    return holder !== '' && !sameAccount(holder, this.state.UserName)
   }
 
   async QueryWayBillDetail(): Promise<void> {
