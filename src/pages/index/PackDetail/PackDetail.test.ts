@@ -62,6 +62,26 @@ describe('opening and showing', () => {
     expect(tones(ctx)).toEqual(['error.wav'])
   })
 
+  it.each([[''], [','], [undefined]])('opened with Ids %j says there is nothing to pick, goes back and sends nothing', async (Ids) => {
+    const ctx = makeContext({ userName: 'picker1' })
+    script(ctx)
+    await openScreen(ctx, PackDetail, Ids === undefined ? {} : { Ids })
+    expect(ctx.backend.requests).toEqual([])
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '没有可拣货的运单', icon: 'none' }])
+    expect(ctx.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('skips empty entries of the queue, so no request goes out without a waybill id', async () => {
+    const { ctx, s } = await open('7,,8,')
+    expect(s.state.WayBillIds).toEqual(['7', '8'])
+    s.OnNextOrder()
+    await flush()
+    s.OnNextOrder()
+    await flush()
+    expect(ctx.backend.requests.filter((r) => r.body.Id === '' || r.body.BillId === '')).toEqual([])
+    expect(ctx.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
   it.each([['PICKER1'], [' Picker1']])('a lock held by me, logged in as %j, is not taken for another picker\'s', async (userName) => {
     holders = { '7': 'picker1' }
     const ctx = makeContext({ userName })

@@ -73,9 +73,10 @@ export default class PackDetail extends Screen {
 
   override onLoad(params: Params): void {
     const s = this.state
-    s.WayBillIds = (params.Ids ?? '').split(',')
+    // Empty entries ("12,,13", a trailing ",") would be requests without a waybill id.
+    s.WayBillIds = (params.Ids ?? '').split(',').filter((id) => id !== '')
     s.Id = s.WayBillIds[0] ?? ''
-    void tokenTime(this.ctx, this.ui, s, s.Id)
+    if (s.Id !== '') void tokenTime(this.ctx, this.ui, s, s.Id)
   }
 
   override onShow(): void {
