@@ -137,6 +137,29 @@ describe('CompletePicking', () => {
     expect(tones(ctx)).toEqual([])
   })
 
+  it('a pick answered after "下一单" counts, and leaves the next waybill\'s lines alone', async () => {
+    const { ctx, s } = await open()
+    LINES['8'].push({ ExpressNO: 'P1', Status: '待拣货', ShelfNO: 'B-9' })
+    try {
+      ctx.backend.hold('WayBill/CompletePicking')
+      ctx.backend.on('WayBill/CompletePicking', { code: 0, msg: '' })
+      s.state.ExpressNumber = 'P1'
+      const pick = s.CompletePicking()
+      await flush()
+      s.OnNextOrder()
+      await flush()
+      ctx.backend.on('WayBill/QueryWayBillDetail', { transportError: 'slow' })
+      ctx.backend.release('WayBill/CompletePicking')
+      await pick
+      await flush()
+      expect(s.state.number).toBe(1)
+      expect(s.state.Id).toBe('8')
+      expect(s.state.ExpressCollection.map((l) => [l.ExpressNO, l.Status])).toEqual([['Q1', '待拣货'], ['P1', '待拣货']])
+    } finally {
+      LINES['8'].pop()
+    }
+  })
+
   it('a refused pick shows "拣货失败 错误为：" with msg and changes no line', async () => {
     const { ctx, s } = await open()
     ctx.backend.on('WayBill/CompletePicking', { code: 1, msg: '运单W7正由picker2拣货' })

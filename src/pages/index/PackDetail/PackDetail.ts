@@ -190,8 +190,8 @@ export default class PackDetail extends Screen {
       this.RefreshFocus()
       return
     }
-    const id = this.headerId()
-    const r = await this.ctx.api.post(this.ctx.Method.CompletePicking, { Token: s.Token, Id: id, ExpressNO: no, flag: true })
+    const current = s.Id
+    const r = await this.ctx.api.post(this.ctx.Method.CompletePicking, { Token: s.Token, Id: this.headerId(), ExpressNO: no, flag: true })
     if (r.kind === 'error' || this.isClosed) return
     if (r.body.code !== 0) {
       s.txt = '拣货失败 错误为：' + r.body.msg
@@ -200,8 +200,9 @@ export default class PackDetail extends Screen {
     }
     s.txt = '拣货成功'
     s.number++
-    // The lines may have been reloaded meanwhile: move the line of that number, if still shown.
-    const at = s.ExpressCollection.findIndex((l) => l.ExpressNO === no)
+    // The lines may have been reloaded meanwhile, or be another waybill's by now: move the
+    // line of that number only while its waybill is still the current one.
+    const at = s.Id === current ? s.ExpressCollection.findIndex((l) => l.ExpressNO === no) : -1
     if (at >= 0) {
       const [picked] = s.ExpressCollection.splice(at, 1)
       picked.Status = PICKED
