@@ -52,14 +52,28 @@ describe('opening and showing', () => {
     expect(s.state.ExpressCollection.map((l) => l.ExpressNO)).toEqual(['P1', 'P2', 'P3'])
   })
 
-  it('a refused lines query opens "温馨提示" with msg and the error tone', async () => {
+  it.each([
+    ['refused', { code: 1, msg: '运单不存在：7' }, '运单不存在：7'],
+    ['answered without lines', { code: 0, data: { Id: 7 } }, '运单明细无法读取'],
+    ['answered with lines that are no list', { code: 0, data: { ExpressCollection: 'P1' } }, '运单明细无法读取'],
+  ])('a lines query %s opens "温馨提示" with the reason and the error tone', async (_what, answer, message) => {
     const ctx = makeContext({ userName: 'picker1' })
     script(ctx)
-    ctx.backend.on('WayBill/QueryWayBillDetail', { code: 1, msg: '运单不存在：7' })
+    ctx.backend.on('WayBill/QueryWayBillDetail', answer)
     const s = await openScreen(ctx, PackDetail, { Ids: '7' })
-    expect(s.state.ErrMessage).toBe('运单不存在：7')
+    expect(s.state.ErrMessage).toBe(message)
     expect(s.customModal.state.isShowModal).toBe(true)
     expect(tones(ctx)).toEqual(['error.wav'])
+    expect(s.state.ExpressCollection).toEqual([])
+  })
+
+  it('a refused header query shows "查询失败 错误为：" with msg', async () => {
+    const ctx = makeContext({ userName: 'picker1' })
+    script(ctx)
+    ctx.backend.on('WayBill/QueryWayBill', { code: 1, msg: '运单不存在：7' })
+    const s = await openScreen(ctx, PackDetail, { Ids: '7' })
+    expect(ctx.platform.ui.modals).toEqual([{ title: '查询失败 错误为：运单不存在：7', showCancel: false, confirmText: '确定', answer: 'confirm' }])
+    expect(s.state.list).toBeNull()
   })
 
   it.each([[''], [','], [undefined]])('opened with Ids %j says there is nothing to pick, goes back and sends nothing', async (Ids) => {
@@ -135,6 +149,19 @@ describe('CompletePicking', () => {
     expect(s.state.txt).toBe(txt)
     expect(speech(ctx)).toEqual(spoken ? [expect.stringContaining('token=speech-1&text=' + encodeURIComponent('你扫描错了'))] : [])
     expect(tones(ctx)).toEqual([])
+  })
+
+  it('before the header arrived the pick names the current id', async () => {
+    const ctx = makeContext({ userName: 'picker1' })
+    script(ctx)
+    ctx.backend.hold('WayBill/QueryWayBill')
+    ctx.backend.on('WayBill/CompletePicking', { code: 0, msg: '' })
+    const s = await openScreen(ctx, PackDetail, { Ids: '7' })
+    s.state.ExpressNumber = 'P1'
+    await s.CompletePicking()
+    expect(ctx.backend.requests.find((r) => r.path === 'WayBill/CompletePicking')!.raw)
+      .toBe(JSON.stringify({ Token: TEST_TOKEN, Id: '7', ExpressNO: 'P1', flag: true }))
+    ctx.backend.release('WayBill/QueryWayBill')
   })
 
   it('a pick answered after "下一单" counts, and leaves the next waybill\'s lines alone', async () => {
