@@ -69,6 +69,9 @@ export class FakeSocket implements RfcommSocket {
   closed = false
   failConnect = false
   failWrite = false
+  /** The write (counted from 1) that fails, and every one after it. */
+  failWriteFrom = Infinity
+  private tries = 0
   readonly writes: Uint8Array[] = []
   constructor(private readonly log: string[], readonly address: string, readonly uuid: string) {}
   isConnected() { this.log.push('isConnected'); return this.connected }
@@ -83,7 +86,7 @@ export class FakeSocket implements RfcommSocket {
     return {
       write: async (bytes) => {
         this.log.push('write')
-        if (this.failWrite) return fail('broken pipe')
+        if (this.failWrite || ++this.tries >= this.failWriteFrom) return fail('broken pipe')
         this.writes.push(bytes)
         return OK
       },
@@ -98,6 +101,8 @@ export class FakeClassicBluetooth implements ClassicBluetoothPort {
   readonly calls: string[] = []
   readonly sockets: FakeSocket[] = []
   readonly unreachable = new Set<string>()
+  /** Handed to every new socket: the write that fails first. */
+  failWriteFrom = Infinity
   noAdapter = false
   getDefaultAdapter(): ClassicBluetoothAdapter | null {
     this.calls.push('getDefaultAdapter')
@@ -110,6 +115,7 @@ export class FakeClassicBluetooth implements ClassicBluetoothPort {
             this.calls.push('createInsecureRfcommSocketToServiceRecord ' + uuid)
             const s = new FakeSocket(this.calls, address, uuid)
             s.failConnect = this.unreachable.has(address)
+            s.failWriteFrom = this.failWriteFrom
             this.sockets.push(s)
             return s
           },

@@ -96,4 +96,21 @@ describe('label printing', () => {
     expect(ctx.platform.kv.get('deviceId')).toBe(PRINTER.deviceId)
     await flush()
   })
+
+  it.each(['0', '1.5', '两张', '-1'])('refuses a sheet count of %j before opening anything', async (QTY) => {
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1' })
+    s.state.QTY = QTY
+    await s.pickUpOnce()
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '请输入正确的张数', icon: 'none' })
+    expect(socketLog(ctx)).toEqual([])
+  })
+
+  it('stops the job at a label the printer did not take, says which, and closes the socket', async () => {
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 3 })
+    ctx.platform.bluetooth.failWriteFrom = 2
+    await s.pickUpOnce()
+    expect(ctx.platform.bluetooth.sockets[0].writes).toHaveLength(1)
+    expect(socketLog(ctx).slice(-4)).toEqual(['write', 'flush', 'write', 'close'])
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '打印失败：第2张未送达打印机', icon: 'none', duration: 2000 })
+  })
 })
