@@ -91,6 +91,19 @@ describe('tape measure on a measuring screen', () => {
     expect(ble.calls.filter((c) => c === 'stopSearch')).toHaveLength(1)
   })
 
+  it('a found device walked past in the list turns the connection mark off', async () => {
+    const ctx = context()
+    const s = await open(ctx)
+    const ble = ctx.platform.ble
+    s.state.chec = true
+    ble.find(dev('01'))
+    expect(s.state.chec).toBe(true)
+    ble.find(dev('02'))
+    expect(s.state.chec).toBe(false)
+    ble.connection('01', true)
+    expect(s.state.chec).toBe(true)
+  })
+
   it('remembers a chosen tape even when it cannot connect, and says so', async () => {
     const ctx = context()
     ctx.platform.ble.failConnect = 'out of range'
