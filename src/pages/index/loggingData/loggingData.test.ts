@@ -96,3 +96,36 @@ describe('volume entry', () => {
     expect([on.state.IsShowMeasure, off.state.IsShowMeasure]).toEqual([true, false])
   })
 })
+
+describe('tracking number and completion', () => {
+  it.each([
+    [{ code: 0 }, '更新成功', '', false],
+    [{ code: 1, msg: 'x' }, '更新失败', 'TN1', true],
+  ])('saving the tracking number answered %j', async (answer, toast, TrackNo, visible) => {
+    const ctx = ctxWith()
+    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: [] } })
+    ctx.backend.on('WayBill/ChangeTrackNO', answer)
+    const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
+    await s.showTrackDialog()
+    s.state.TrackNo = 'TN1'
+    await s.qued()
+    expect(ctx.backend.requests.find((r) => r.path === 'WayBill/ChangeTrackNO')!.raw).toBe('{"Token":"tok%2Babc","Id":"7","TrackNo":"TN1"}')
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: toast, icon: 'none', duration: 1000 })
+    expect([s.state.TrackNo, s.state.visible]).toEqual([TrackNo, visible])
+  })
+
+  it.each([
+    [{ code: 0 }, true, []],
+    [{ code: 1, msg: '还没有录入体积' }, false, ['请求失败：还没有录入体积']],
+  ])('completing answered %j', async (answer, back, modals) => {
+    const ctx = ctxWith()
+    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: [] } })
+    ctx.backend.on('WayBill/WayBillCompletedMeasure', answer)
+    const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
+    await s.CompletedMeasure()
+    expect(ctx.backend.requests.find((r) => r.path === 'WayBill/WayBillCompletedMeasure')!.raw).toBe('{"Token":"tok%2Babc","Id":"7"}')
+    expect(ctx.nav.last?.op === 'navigateBack').toBe(back)
+    expect(ctx.platform.audio.urls.some((u) => u.endsWith('/confirm.wav'))).toBe(back)
+    expect(ctx.platform.ui.modals.map((m) => m.title)).toEqual(modals)
+  })
+})
