@@ -9,8 +9,15 @@ export interface LabelData {
   PortNumber: string
 }
 
+/** Printer commands are line based: a line break (or any control character) in
+ *  a back-end value would start a command of its own, so it prints as a blank. */
+function printable(v: string): string {
+  return v.replace(/[\u0000-\u001f\u007f]/g, ' ')
+}
+
 /** The command lines of label k of n. */
-export function labelLines(d: LabelData, k: number, n: number): string[] {
+export function labelLines(raw: LabelData, k: number, n: number): string[] {
+  const d = { WaybillId: printable(raw.WaybillId), Marks: printable(raw.Marks), PortNumber: printable(raw.PortNumber) }
   return [
     '! 0 1200 1400 800 1',
     'PW 600',
