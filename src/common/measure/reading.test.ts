@@ -53,6 +53,7 @@ describe('volume form', () => {
     [{ L: 1, Width: 0, Height: '' }, '宽不能为0'],
     [{ L: 1, Width: 2, Height: '0' }, '高不能为0'],
     [{ L: '1..2', Width: 2, Height: 3 }, '长必须是数字'],
+    [{ L: 1, Width: '-5', Height: 3 }, '宽不能为负数'],
   ])('%j is refused with %s', (f, msg) => {
     expect(dimensionProblem(f)).toBe(msg)
   })

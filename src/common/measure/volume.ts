@@ -29,7 +29,8 @@ export function dimensionProblem(f: { L: FieldValue; Width: FieldValue; Height: 
     const v = f[key]
     if (isEmptyOrZero(v)) return name + '不能为0'
     const n = numeric(v)
-    if (!Number.isFinite(n) || n < 0) return name + '必须是数字'
+    if (!Number.isFinite(n)) return name + '必须是数字'
+    if (n < 0) return name + '不能为负数'
   }
   return null
 }
