@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { makeContext } from '../../../test/fakes/context'
 import { Method } from './Method'
-import { isAllowedBaseUrl } from './ApiClient'
+import { ApiClient, isAllowedBaseUrl } from './ApiClient'
+import { TenantRegistry } from '../tenants'
 import { readEnvelope } from './envelope'
 import tenants from '../../../config/tenants.json'
 
@@ -88,6 +89,28 @@ describe('ApiClient', () => {
     const ctx = makeContext()
     ctx.backend.on('User/QueryStaff', { status: 500, text: '{"code":7,"msg":"坏了","data":null}' })
     expect(await ctx.api.post(Method.QueryStaff, {})).toEqual({ kind: 'response', status: 500, body: { code: 7, msg: '坏了', data: null } })
+  })
+
+  it('a tenant on plain HTTP away from this machine gets nothing sent: a transport failure, login stays closed', async () => {
+    const ctx = makeContext({ company: '明文' })
+    let reopened = 0
+    const registry = new TenantRegistry({ apiServers: [{ name: '明文', url: 'http://tenant.example.com/api/' }], whitelist: ['明文'] })
+    const api = new ApiClient(ctx.platform.http, ctx.platform.kv, registry, () => reopened++)
+    const r = await api.post(Method.QueryStaff, { Token: 't' })
+    expect(r.kind).toBe('error')
+    expect(r.kind === 'error' && r.error).toBeTruthy()
+    expect(ctx.backend.requests).toHaveLength(0)
+    expect(reopened).toBe(0)
+  })
+
+  it('request completes what the options leave out, and keeps what they name', async () => {
+    const ctx = makeContext()
+    await ctx.api.request({ url: Method.QueryStaff, data: { Token: 't' } })
+    await ctx.api.request({ url: Method.QueryStaff, method: 'PUT', header: { 'Content-Type': 'text/plain' }, data: {} })
+    expect(ctx.backend.requests.map((q) => [q.method, q.headers])).toEqual([
+      ['POST', { 'content-type': 'application/json;charset=utf-8' }],
+      ['PUT', { 'Content-Type': 'text/plain' }],
+    ])
   })
 
   it('a transport failure is an error without response', async () => {
