@@ -61,6 +61,18 @@ describe('User/StaffLogin', () => {
     expect((await s.post(Method.Login, loginBody('picker1', 'picker123')))).toMatchObject({ code: 0, msg: '拣货员' })
   })
 
+  it('counts wrong passwords per account whatever address they come from', async () => {
+    const from = async (remoteAddress: string, password: string) => {
+      const res = await s.app.inject({
+        method: 'POST', url: `/api/${Method.Login}`, remoteAddress,
+        headers: { 'content-type': 'application/json;charset=utf-8' }, payload: JSON.stringify(loginBody('picker2', password)),
+      })
+      return res.json() as { code: number; msg: string }
+    }
+    for (let i = 0; i < 10; i++) expect((await from(`10.0.0.${i + 1}`, `wrong-${i}`)).msg).toBe('账号或密码错误')
+    expect(await from('10.0.9.9', 'picker123')).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
+  })
+
   it('does not lock for wrong passwords spread over more than 15 minutes', async () => {
     for (let i = 0; i < 12; i++) {
       s.clock.now += 2 * 60_000
