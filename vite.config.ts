@@ -12,6 +12,9 @@ const BACKEND = 'http://127.0.0.1:44356'
 const BACKEND_PATHS = ['/api', '/download', '/stream', '/__debug', '/files', '/lookup']
 
 export const BUILD_ID_MARK = '__BUILD_ID__'
+/** Replaced by the JSON list of built assets, so the worker caches every
+ *  screen's code at install, not only what the first page happened to load. */
+export const ASSET_LIST_MARK = '/*__SHELL_ASSETS__*/[]'
 
 export interface DeploymentFilesOptions {
   /** Folder of deployment data (tenants, settings, ...), published as config/. */
@@ -95,7 +98,7 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
       }
       bundleDigest = hash.digest('hex')
     },
-    writeBundle() {
+    writeBundle(_options, bundle) {
       // The public files (the service worker among them) count as code too.
       const hash = createHash('sha256').update(bundleDigest)
       if (publicDir) {
@@ -106,7 +109,8 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
       // Vite has copied the public folder by now.
       const sw = join(outDir, swName)
       if (existsSync(sw)) {
-        writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(BUILD_ID_MARK, buildId))
+        const assets = Object.keys(bundle).filter((n) => n.startsWith('assets/')).sort()
+        writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(BUILD_ID_MARK, buildId).replaceAll(ASSET_LIST_MARK, JSON.stringify(assets)))
       }
     },
   }

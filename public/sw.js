@@ -1,7 +1,8 @@
 // Service worker of the handheld client: keeps the application shell so a
 // restart without network still opens the login screen.
 //
-// The build stamps STAMP below with an id that changes with the code
+// The build stamps STAMP below with an id that changes with the code, and
+// BUILT_ASSETS with the list of built files
 // (vite.config.ts, deploymentFiles). The id names the cache, so each build
 // caches apart and, once active, deletes the caches of older builds; and the
 // changed bytes let the browser notice a new build.
@@ -19,6 +20,9 @@
 // worker controlled it.
 
 const STAMP = '__BUILD_ID__'
+// Every built asset (the build writes the list), cached at install so a restart
+// without network finds each screen's code even if it was never opened.
+const BUILT_ASSETS = /*__SHELL_ASSETS__*/[]
 const BUILD = STAMP.startsWith('__') ? 'unstamped' : STAMP
 const PREFIX = 'wms-shell-'
 const CACHE = PREFIX + BUILD
@@ -60,7 +64,7 @@ async function put(key, response) {
 
 async function precache() {
   const cache = await caches.open(CACHE)
-  const urls = new Set(CONFIG_FILES.map(scoped))
+  const urls = new Set([...CONFIG_FILES, ...BUILT_ASSETS].map(scoped))
   try {
     const res = await fetch(SCOPE.href, { cache: 'no-store' })
     if (res.ok) {

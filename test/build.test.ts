@@ -4,7 +4,7 @@ import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { build, createServer, type ViteDevServer } from 'vite'
-import { BUILD_ID_MARK, deploymentFiles } from '../vite.config'
+import { ASSET_LIST_MARK, BUILD_ID_MARK, deploymentFiles } from '../vite.config'
 
 // A miniature app with the same deployment layout as the real one.
 function makeApp(withServiceWorker: boolean): string {
@@ -19,7 +19,7 @@ function makeApp(withServiceWorker: boolean): string {
   writeFileSync(join(root, 'config', 'tenants.json'), '{"apiServers":[]}\n')
   if (withServiceWorker) {
     mkdirSync(join(root, 'public'))
-    writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD\n`)
+    writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD\nself.ASSETS = ${ASSET_LIST_MARK}\n`)
   }
   return root
 }
@@ -78,6 +78,17 @@ describe('the build', () => {
     writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD + 1\n`)
     const swChanged = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
     expect(/const BUILD = '([^']+)'/.exec(swChanged)?.[1]).not.toBe(changedId)
+  })
+
+  it('writes the list of built assets into the service worker', async () => {
+    const root = makeApp(true)
+    roots.push(root)
+    const out = await buildApp(root)
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8')
+    expect(sw).not.toContain('__SHELL_ASSETS__')
+    const listed = JSON.parse(/self\.ASSETS = (\[.*\])/.exec(sw)![1]) as string[]
+    expect(listed.sort()).toEqual(readdirSync(join(out, 'assets')).map((f) => 'assets/' + f).sort())
+    expect(listed.length).toBeGreaterThan(0)
   })
 
   it('builds without a service worker', async () => {
