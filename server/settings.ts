@@ -30,7 +30,7 @@ export interface ServerSettings {
   sessionIdleMinutes: number
   /** Lifetime of a speech token issued by GetAliyunToken. */
   speechTokenSeconds: number
-  /** More than `maxFailures` wrong passwords within `windowMinutes` lock the account for `windowMinutes`. */
+  /** After `maxFailures` wrong passwords within `windowMinutes`, every further login of the account is refused for `windowMinutes`. */
   loginThrottle: { maxFailures: number; windowMinutes: number }
   /** Cost of the stored password hashes; the default is N = 2^17, tests lower it. */
   scrypt: ScryptCost
