@@ -7,7 +7,7 @@ import { tenantSetting } from '../settings'
 import { tokenTime } from '../yuying/tokenTime'
 import { linkFor } from '../print/bluetooth'
 import { MeasurePanel, measureState } from './MeasurePanel'
-import { ceilCm, dimensionProblem, sumQTY, volumeLines, volumeM3, type VolumeLine } from './volume'
+import { clearMeasured, dimensionProblem, measuredBody, sumQTY, volumeLines, type VolumeLine } from './volume'
 
 const FOCUS = ['ExpressFocus', 'LFocus'] as const
 
@@ -149,11 +149,7 @@ export class WaybillMeasureScreen extends Screen {
     this.panel.clearReadings()
     s.IsFullVolume = '0'
     s.checked = false
-    s.L = ''
-    s.Width = ''
-    s.Weight = ''
-    s.Height = ''
-    s.QTY = '1'
+    clearMeasured(s)
   }
 
   /** "添加" */
@@ -168,12 +164,7 @@ export class WaybillMeasureScreen extends Screen {
       Token: s.Token,
       WayBillId: s.WaybillId,
       IsFullVolume: s.IsFullVolume,
-      Length: ceilCm(s.L),
-      Width: ceilCm(s.Width),
-      Height: ceilCm(s.Height),
-      Volume: volumeM3(s.L, s.Width, s.Height),
-      Weight: s.Weight,
-      QTY: s.QTY,
+      ...measuredBody(s),
     })
     if (isSuccess(r)) {
       this.reset()

@@ -35,6 +35,36 @@ export function dimensionProblem(f: { L: FieldValue; Width: FieldValue; Height: 
   return null
 }
 
+/** The measured fields of a volume-entry form. */
+export interface MeasuredFields {
+  L: FieldValue
+  Width: FieldValue
+  Height: FieldValue
+  Weight: FieldValue
+  QTY: FieldValue
+}
+
+/** The measured part of an add-volume body, in the order the back-end takes it. */
+export function measuredBody(f: MeasuredFields) {
+  return {
+    Length: ceilCm(f.L),
+    Width: ceilCm(f.Width),
+    Height: ceilCm(f.Height),
+    Volume: volumeM3(f.L, f.Width, f.Height),
+    Weight: f.Weight,
+    QTY: f.QTY,
+  }
+}
+
+/** Empties the form for the next box; pieces back to 1. */
+export function clearMeasured(f: MeasuredFields): void {
+  f.L = ''
+  f.Width = ''
+  f.Weight = ''
+  f.Height = ''
+  f.QTY = '1'
+}
+
 /** Whole centimetres sent for a dimension. */
 export function ceilCm(v: FieldValue): number {
   return Math.ceil(numeric(v))

@@ -6,7 +6,7 @@ import { isSuccess, refusalMsg, dataList } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { linkFor } from '../../../common/print/bluetooth'
 import { MeasurePanel, measureState } from '../../../common/measure/MeasurePanel'
-import { ceilCm, dimensionProblem, sumQTY, volumeLines, volumeM3, type VolumeLine } from '../../../common/measure/volume'
+import { clearMeasured, dimensionProblem, measuredBody, sumQTY, volumeLines, type VolumeLine } from '../../../common/measure/volume'
 
 const FOCUS = ['ExpressFocus', 'LFocus'] as const
 export const RECEIVED_STATUSES = '已入库,已上架'
@@ -127,11 +127,7 @@ export default class weighing extends Screen {
   reset(): void {
     const s = this.state
     this.panel.clearReadings()
-    s.L = ''
-    s.Width = ''
-    s.Weight = ''
-    s.Height = ''
-    s.QTY = '1'
+    clearMeasured(s)
   }
 
   /** "添加" */
@@ -147,12 +143,7 @@ export default class weighing extends Screen {
       Token: s.Token,
       ExpressId: s.ExpressId,
       ExpressNO: s.ExpressNO,
-      Length: ceilCm(s.L),
-      Width: ceilCm(s.Width),
-      Height: ceilCm(s.Height),
-      Volume: volumeM3(s.L, s.Width, s.Height),
-      Weight: s.Weight,
-      QTY: s.QTY,
+      ...measuredBody(s),
     })
     if (!isSuccess(r)) return
     this.reset()
