@@ -18,8 +18,9 @@ export interface TestServer {
   db: ReturnType<typeof openDatabase>
   /** The settings' clock, in ms; tests move it forward. */
   clock: { now: number }
-  /** POSTs a JSON body to /api/<path>; yields the envelope and the HTTP status. */
-  post(path: string, body?: unknown): Promise<Envelope & { status: number }>
+  /** POSTs a JSON body to /api/<path>; yields the envelope and the HTTP status.
+   *  `data` is left untyped: each test reads the fields its operation answers. */
+  post(path: string, body?: unknown): Promise<Envelope<any> & { status: number }>
   /** Logs a demo account in with its default password; yields the raw token. */
   login(account: DemoAccount): Promise<string>
   close(): Promise<void>
@@ -44,7 +45,7 @@ export async function startTestServer(
       headers: { 'content-type': 'application/json;charset=utf-8' },
       payload: JSON.stringify(body),
     })
-    return { ...(res.json() as Envelope), status: res.statusCode }
+    return { ...(res.json() as Envelope<any>), status: res.statusCode }
   }
   const login = async (account: DemoAccount) => {
     const r = await post(Method.Login, { Name: account, Pwd: md5(DEFAULT_DEMO_PASSWORDS[account]), LoginType: 'PDA', Version: 'V1.0.10' })

@@ -4,7 +4,7 @@ import { clientToken, startTestServer, type TestServer } from '../testing'
 import { GROUPS, insertGroup } from './group'
 
 let s: TestServer
-const post = (path: string, body?: unknown) => s.post(path, body) as Promise<{ code: number; msg: string; data: any; status: number }>
+const post = (path: string, body?: unknown) => s.post(path, body)
 let Token: string
 beforeEach(async () => {
   s = await startTestServer()

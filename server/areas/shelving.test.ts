@@ -3,7 +3,7 @@ import { Method } from '../../src/common/api/Method'
 import { clientToken, startTestServer, type TestServer } from '../testing'
 
 let s: TestServer
-const post = (path: string, body?: unknown) => s.post(path, body) as Promise<{ code: number; msg: string; data: any; status: number }>
+const post = (path: string, body?: unknown) => s.post(path, body)
 let Token: string
 beforeEach(async () => {
   s = await startTestServer()
