@@ -12,7 +12,7 @@ const TOAST_MS = 2000
 
 interface WaybillRecord {
   Marks?: unknown
-  PortId?: unknown
+  PortId?: string | number
   QTY?: unknown
 }
 

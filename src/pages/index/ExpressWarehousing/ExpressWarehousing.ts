@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
+import type { BodyOf } from '../../../common/api/contract'
+import type { Method } from '../../../common/api/Method'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { LModal } from '../../../components/l-modal/lModal'
@@ -182,7 +184,7 @@ export default class ExpressWarehousing extends Screen {
     }
     const weight = s.Weight
     const customerId = s.CustomerId
-    const body: Record<string, unknown> = {
+    const body: BodyOf<typeof Method.AddExpressJY> = {
       Token: s.Token,
       ExpressNO: no,
       Marks: s.Marks,

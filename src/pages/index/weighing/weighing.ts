@@ -17,7 +17,7 @@ export default class weighing extends Screen {
     Token: '',
     ExpireTime: '',
     ExpressNO: '',
-    ExpressId: null as unknown,
+    ExpressId: null as string | number | null,
     Weight: '',
     QTY: 1 as number | string,
     sum: 0,
@@ -84,7 +84,7 @@ export default class weighing extends Screen {
       Status: RECEIVED_STATUSES,
     })
     if (!isSuccess(r)) return
-    const list = dataList<{ Id?: unknown }>(r)
+    const list = dataList<{ Id?: string | number }>(r)
     if (list.length === 0) {
       this.state.ExpressNO = ''
       void this.giveFocus('ExpressFocus', FOCUS)
