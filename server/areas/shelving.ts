@@ -3,8 +3,8 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
+import type { BodyOf } from '../../src/common/api/contract'
 import { op, type Area } from '../kit'
-import { t, type Infer } from '../shape'
 import { ParcelStatus } from './core'
 
 export const HINT_LIMIT = 10
@@ -31,54 +31,80 @@ interface Hint {
   ShippingMarksNumber: string
 }
 
-/** Body of both shelving requests; `lstWayBillId` is accepted and not used. */
-export const SHELVING_BODY = {
-  lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
-  ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
-  ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
-}
+/** The body of both shelving requests (PutOnShelf, WayBillPutShelf). */
+export type ShelvingBody = BodyOf<typeof Method.PutOnShelf>
 
 const SHELF_KIND = {
   express: { wrongKind: '不是快递货架', noNumber: '请输入快递单号' },
   waybill: { wrongKind: '不是运单货架', noNumber: '请输入运单号' },
 } as const
 
-/** Checks the shelf is of `kind` and gives the distinct non-blank numbers to shelve. */
-export function shelvingNumbers(db: Database, body: Infer<typeof SHELVING_BODY>, kind: keyof typeof SHELF_KIND): string[] {
-  const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
-  if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
-  if (shelf.Kind !== kind) throw new Refusal(body.ShelfNO + SHELF_KIND[kind].wrongKind)
-  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
+/** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
+ *  to shelve. */
+export function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND): { shelf: string; numbers: string[] } {
+  const shelf = body.ShelfNO.trim()
+  const row = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelf) as { Kind: string } | undefined
+  if (!row) throw new Refusal(`货架号不存在：${shelf}`)
+  if (row.Kind !== kind) throw new Refusal(shelf + SHELF_KIND[kind].wrongKind)
+  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
   if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
-  return numbers
+  return { shelf, numbers }
 }
 
+/** The tables a shelf hint is looked up in, first match wins, with the column of their
+ *  number. Only these names ever reach the SQL. */
+const HINT_TABLES = { parcels: 'ExpressNO', waybills: 'Number' } as const
+
 /**
- * Shelves that hold goods of the same customer: for a parcel, the shelves of the customer's
- * other parcels; for a waybill number, the waybill shelves of the customer's waybills.
+ * Shelves that hold goods of the customer owning `number` in `table`: for a parcel, the
+ * shelves of the customer's parcels; for a waybill number, of the customer's waybills. Null
+ * when no row of `table` with a customer has that number.
  */
-function hintsFor(db: Database, number: string): Hint[] {
-  const parcel = db.prepare('SELECT CustomerId FROM parcels WHERE ExpressNO = ?').get(number) as { CustomerId: string | null } | undefined
-  if (parcel?.CustomerId) {
-    return db
-      .prepare(
-        `SELECT p.ShelfNO, c.Marks AS ShippingMarksNumber FROM parcels p JOIN customers c ON c.Id = p.CustomerId
-         WHERE p.CustomerId = ? AND p.ShelfNO IS NOT NULL AND p.ShelfNO <> ''
-         GROUP BY p.ShelfNO ORDER BY MAX(p.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
-      )
-      .all(parcel.CustomerId) as Hint[]
+function customerShelves(db: Database, table: keyof typeof HINT_TABLES, number: string): Hint[] | null {
+  const owner = db.prepare(`SELECT CustomerId FROM ${table} WHERE ${HINT_TABLES[table]} = ?`).get(number) as { CustomerId: string | null } | undefined
+  if (!owner?.CustomerId) return null
+  return db
+    .prepare(
+      `SELECT t.ShelfNO, c.Marks AS ShippingMarksNumber FROM ${table} t JOIN customers c ON c.Id = t.CustomerId
+       WHERE t.CustomerId = ? AND t.ShelfNO IS NOT NULL AND t.ShelfNO <> ''
+       GROUP BY t.ShelfNO ORDER BY MAX(t.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
+    )
+    .all(owner.CustomerId) as Hint[]
+}
+
+/** Up to HINT_LIMIT distinct shelves for the numbers of `text` (one per line). */
+export function shelfHints(db: Database, text: string): Hint[] {
+  const numbers = [...new Set(text.split(/\r\n|\n|\r/).map((l) => l.trim()).filter((l) => l !== ''))].slice(0, 500)
+  const seen = new Set<string>()
+  const out: Hint[] = []
+  for (const n of numbers) {
+    const hints = customerShelves(db, 'parcels', n) ?? customerShelves(db, 'waybills', n) ?? []
+    for (const h of hints) {
+      if (seen.has(h.ShelfNO) || out.length >= HINT_LIMIT) continue
+      seen.add(h.ShelfNO)
+      out.push(h)
+    }
   }
-  const waybill = db.prepare('SELECT CustomerId FROM waybills WHERE Number = ?').get(number) as { CustomerId: string | null } | undefined
-  if (waybill?.CustomerId) {
-    return db
-      .prepare(
-        `SELECT w.ShelfNO, c.Marks AS ShippingMarksNumber FROM waybills w JOIN customers c ON c.Id = w.CustomerId
-         WHERE w.CustomerId = ? AND w.ShelfNO IS NOT NULL AND w.ShelfNO <> ''
-         GROUP BY w.ShelfNO ORDER BY MAX(w.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
-      )
-      .all(waybill.CustomerId) as Hint[]
-  }
-  return []
+  return out
+}
+
+/** Puts parcels on a parcel shelf, all or nothing: each must exist, be received and not
+ *  packed. Answers how many were shelved. */
+export function shelveParcels(db: Database, body: ShelvingBody, operator: string, now: number): number {
+  const { shelf, numbers } = shelvingTarget(db, body, 'express')
+  const find = db.prepare('SELECT Id, Status FROM parcels WHERE ExpressNO = ?')
+  const found = numbers.map((n) => ({ n, p: find.get(n) as { Id: number; Status: string } | undefined }))
+  const unknown = found.filter((f) => !f.p).map((f) => f.n)
+  if (unknown.length) throw new Refusal(`快递不存在：${unknown.join('，')}`)
+  const notIn = found.filter((f) => f.p!.Status === ParcelStatus.ANNOUNCED).map((f) => f.n)
+  if (notIn.length) throw new Refusal(`快递未入库：${notIn.join('，')}`)
+  const packed = found.filter((f) => f.p!.Status === ParcelStatus.PACKED).map((f) => f.n)
+  if (packed.length) throw new Refusal(`快递已打包：${packed.join('，')}`)
+  const update = db.prepare('UPDATE parcels SET ShelfNO = ?, Status = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
+  db.transaction(() => {
+    for (const f of found) update.run(shelf, ParcelStatus.SHELVED, operator, now, f.p!.Id)
+  })()
+  return numbers.length
 }
 
 export const area: Area = {
@@ -96,42 +122,7 @@ export const area: Area = {
 
   ops: [
     // `ExpressNo` may hold several numbers, one per line (batch shelving).
-    op(Method.QueryShelfNO, { body: { ExpressNo: t.text({ max: 20000 }) } }, (body, { db }) => {
-      const numbers = [...new Set(body.ExpressNo.split(/\r\n|\n|\r/).map((l) => l.trim()).filter((l) => l !== ''))].slice(0, 500)
-      const seen = new Set<string>()
-      const out: Hint[] = []
-      for (const n of numbers) {
-        for (const h of hintsFor(db, n)) {
-          if (seen.has(h.ShelfNO) || out.length >= HINT_LIMIT) continue
-          seen.add(h.ShelfNO)
-          out.push(h)
-        }
-      }
-      return ok(out)
-    }),
-
-    // All or nothing: every parcel must be in the warehouse and the shelf a parcel shelf.
-    // `lstWayBillId` is accepted and not used.
-    op(
-      Method.PutOnShelf,
-      { body: SHELVING_BODY },
-      (body, { db, settings, user }) => {
-        const numbers = shelvingNumbers(db, body, 'express')
-        const find = db.prepare('SELECT Id, Status FROM parcels WHERE ExpressNO = ?')
-        const found = numbers.map((n) => ({ n, p: find.get(n) as { Id: number; Status: string } | undefined }))
-        const unknown = found.filter((f) => !f.p).map((f) => f.n)
-        if (unknown.length) throw new Refusal(`快递不存在：${unknown.join('，')}`)
-        const notIn = found.filter((f) => f.p!.Status === ParcelStatus.ANNOUNCED).map((f) => f.n)
-        if (notIn.length) throw new Refusal(`快递未入库：${notIn.join('，')}`)
-        const packed = found.filter((f) => f.p!.Status === ParcelStatus.PACKED).map((f) => f.n)
-        if (packed.length) throw new Refusal(`快递已打包：${packed.join('，')}`)
-        const now = settings.now()
-        const update = db.prepare('UPDATE parcels SET ShelfNO = ?, Status = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
-        db.transaction(() => {
-          for (const f of found) update.run(body.ShelfNO, ParcelStatus.SHELVED, user.name, now, f.p!.Id)
-        })()
-        return ok(numbers.length)
-      },
-    ),
+    op(Method.QueryShelfNO, (body, { db }) => ok(shelfHints(db, body.ExpressNo))),
+    op(Method.PutOnShelf, (body, { db, settings, user }) => ok(shelveParcels(db, body, user.name, settings.now()))),
   ],
 }
