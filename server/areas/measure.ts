@@ -10,20 +10,23 @@ import { PickStatus, seedPickWaybill, waybillById, type SeedPickWaybill } from '
 /** Status a waybill takes when its measuring is completed. */
 export const MEASURED = '已测量'
 
-const schema = `
--- Volume lines of a parcel, oldest first. Dimensions in whole centimetres, Volume in cubic
--- metres as the client computed it, Weight in kilograms (NULL when not typed).
-CREATE TABLE IF NOT EXISTS express_volumes (
-  Id        INTEGER PRIMARY KEY,
-  ParcelId  INTEGER NOT NULL REFERENCES parcels(Id) ON DELETE CASCADE,
-  Length    INTEGER NOT NULL,
+// The columns of a volume line, the same in both line tables.
+const LINE_COLUMNS = `Length    INTEGER NOT NULL,
   Width     INTEGER NOT NULL,
   Height    INTEGER NOT NULL,
   Volume    REAL    NOT NULL,
   Weight    REAL,
   QTY       INTEGER NOT NULL,
   Operator  TEXT    NOT NULL DEFAULT '',
-  CreatedAt INTEGER NOT NULL
+  CreatedAt INTEGER NOT NULL`
+
+const schema = `
+-- Volume lines of a parcel, oldest first. Dimensions in whole centimetres, Volume in cubic
+-- metres as the client computed it, Weight in kilograms (NULL when not typed).
+CREATE TABLE IF NOT EXISTS express_volumes (
+  Id        INTEGER PRIMARY KEY,
+  ParcelId  INTEGER NOT NULL REFERENCES parcels(Id) ON DELETE CASCADE,
+  ${LINE_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS express_volumes_parcel ON express_volumes (ParcelId);
 
@@ -33,14 +36,7 @@ CREATE TABLE IF NOT EXISTS waybill_volumes (
   Id           INTEGER PRIMARY KEY,
   WaybillId    INTEGER NOT NULL REFERENCES waybills(Id) ON DELETE CASCADE,
   IsFullVolume TEXT    NOT NULL DEFAULT '0',
-  Length       INTEGER NOT NULL,
-  Width        INTEGER NOT NULL,
-  Height       INTEGER NOT NULL,
-  Volume       REAL    NOT NULL,
-  Weight       REAL,
-  QTY          INTEGER NOT NULL,
-  Operator     TEXT    NOT NULL DEFAULT '',
-  CreatedAt    INTEGER NOT NULL
+  ${LINE_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS waybill_volumes_waybill ON waybill_volumes (WaybillId);
 

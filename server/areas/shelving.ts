@@ -1,11 +1,11 @@
-// Parcel shelving: shelf hints for scanned numbers (Express/QueryShelfNO) and putting
-// parcels on a parcel shelf (Express/PutOnShelf).
+// Shelving: shelf hints for scanned numbers (Express/QueryShelfNO), putting parcels on a
+// parcel shelf (Express/PutOnShelf) and waybills on a waybill shelf (WayBill/WayBillPutShelf).
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import type { BodyOf } from '../../src/common/api/contract'
 import { op, type Area } from '../kit'
-import { ParcelStatus } from './core'
+import { ParcelStatus, WaybillStatus } from './core'
 
 export const HINT_LIMIT = 10
 
@@ -34,14 +34,25 @@ interface Hint {
 /** The body of both shelving requests (PutOnShelf, WayBillPutShelf). */
 export type ShelvingBody = BodyOf<typeof Method.PutOnShelf>
 
+/**
+ * What is shelved on each kind of shelf: the table and the column of its number (only these
+ * names reach the SQL), the refusals, the statuses that cannot be shelved, and the status a
+ * shelved row takes (null: unchanged).
+ */
 const SHELF_KIND = {
-  express: { wrongKind: '不是快递货架', noNumber: '请输入快递单号' },
-  waybill: { wrongKind: '不是运单货架', noNumber: '请输入运单号' },
+  express: {
+    table: 'parcels', numberColumn: 'ExpressNO', wrongKind: '不是快递货架', noNumber: '请输入快递单号', unknown: '快递不存在：',
+    refused: [[ParcelStatus.ANNOUNCED, '快递未入库：'], [ParcelStatus.PACKED, '快递已打包：']], shelved: ParcelStatus.SHELVED,
+  },
+  waybill: {
+    table: 'waybills', numberColumn: 'Number', wrongKind: '不是运单货架', noNumber: '请输入运单号', unknown: '运单不存在：',
+    refused: [[WaybillStatus.SHIPPED, '运单已出货：']], shelved: null,
+  },
 } as const
 
 /** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
  *  to shelve. */
-export function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND): { shelf: string; numbers: string[] } {
+function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND): { shelf: string; numbers: string[] } {
   const shelf = body.ShelfNO.trim()
   const row = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelf) as { Kind: string } | undefined
   if (!row) throw new Refusal(`货架号不存在：${shelf}`)
@@ -49,6 +60,28 @@ export function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typ
   const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
   if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
   return { shelf, numbers }
+}
+
+/**
+ * Puts the numbers of the body on its shelf, all or nothing: the shelf must be of `kind`,
+ * every number known and in a status that may be shelved. Answers how many were shelved.
+ */
+export function shelve(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND, operator: string, now: number): number {
+  const k = SHELF_KIND[kind]
+  const { shelf, numbers } = shelvingTarget(db, body, kind)
+  const find = db.prepare(`SELECT Id, Status FROM ${k.table} WHERE ${k.numberColumn} = ?`)
+  const found = numbers.map((n) => ({ n, row: find.get(n) as { Id: number; Status: string } | undefined }))
+  const unknown = found.filter((f) => !f.row).map((f) => f.n)
+  if (unknown.length) throw new Refusal(k.unknown + unknown.join('，'))
+  for (const [status, msg] of k.refused) {
+    const refused = found.filter((f) => f.row!.Status === status).map((f) => f.n)
+    if (refused.length) throw new Refusal(msg + refused.join('，'))
+  }
+  const update = db.prepare(`UPDATE ${k.table} SET ShelfNO = ?, Status = COALESCE(?, Status), Operator = ?, UpdatedAt = ? WHERE Id = ?`)
+  db.transaction(() => {
+    for (const f of found) update.run(shelf, k.shelved, operator, now, f.row!.Id)
+  })()
+  return numbers.length
 }
 
 /** The tables a shelf hint is looked up in, first match wins, with the column of their
@@ -88,25 +121,6 @@ export function shelfHints(db: Database, text: string): Hint[] {
   return out
 }
 
-/** Puts parcels on a parcel shelf, all or nothing: each must exist, be received and not
- *  packed. Answers how many were shelved. */
-export function shelveParcels(db: Database, body: ShelvingBody, operator: string, now: number): number {
-  const { shelf, numbers } = shelvingTarget(db, body, 'express')
-  const find = db.prepare('SELECT Id, Status FROM parcels WHERE ExpressNO = ?')
-  const found = numbers.map((n) => ({ n, p: find.get(n) as { Id: number; Status: string } | undefined }))
-  const unknown = found.filter((f) => !f.p).map((f) => f.n)
-  if (unknown.length) throw new Refusal(`快递不存在：${unknown.join('，')}`)
-  const notIn = found.filter((f) => f.p!.Status === ParcelStatus.ANNOUNCED).map((f) => f.n)
-  if (notIn.length) throw new Refusal(`快递未入库：${notIn.join('，')}`)
-  const packed = found.filter((f) => f.p!.Status === ParcelStatus.PACKED).map((f) => f.n)
-  if (packed.length) throw new Refusal(`快递已打包：${packed.join('，')}`)
-  const update = db.prepare('UPDATE parcels SET ShelfNO = ?, Status = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
-  db.transaction(() => {
-    for (const f of found) update.run(shelf, ParcelStatus.SHELVED, operator, now, f.p!.Id)
-  })()
-  return numbers.length
-}
-
 export const area: Area = {
   name: 'shelving',
   seed(db, { settings }) {
@@ -123,6 +137,7 @@ export const area: Area = {
   ops: [
     // `ExpressNo` may hold several numbers, one per line (batch shelving).
     op(Method.QueryShelfNO, (body, { db }) => ok(shelfHints(db, body.ExpressNo))),
-    op(Method.PutOnShelf, (body, { db, settings, user }) => ok(shelveParcels(db, body, user.name, settings.now()))),
+    op(Method.PutOnShelf, (body, { db, settings, user }) => ok(shelve(db, body, 'express', user.name, settings.now()))),
+    op(Method.WayBillPutShelf, (body, { db, settings, user }) => ok(shelve(db, body, 'waybill', user.name, settings.now()))),
   ],
 }

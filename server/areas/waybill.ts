@@ -1,12 +1,11 @@
 // Waybill fulfilment: the picking lists, one waybill's header and parcel lines, picking by
-// scan or all at once, shipping out by scan, and putting waybills on waybill shelves.
+// scan or all at once, and shipping out by scan (waybill shelves: shelving.ts).
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { formatTime, idText, op, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus, WaybillStatus } from './core'
 import { lockHolder, releaseLock, WAYBILL_LOCK_TABLE } from './lock'
-import { shelvingTarget, type ShelvingBody } from './shelving'
 
 /** The statuses of the picking lists: all parcels arrived, or picking begun. */
 export const PickStatus = {
@@ -297,23 +296,6 @@ function shipOut(db: Database, number: string, now: number): string {
   return row.Number === number ? row.ServiceNumber || row.Number : row.Number
 }
 
-/** Puts waybills on a waybill shelf, all or nothing: each must exist and not be shipped.
- *  Answers how many were shelved. */
-function shelveWaybills(db: Database, body: ShelvingBody, operator: string, now: number): number {
-  const { shelf, numbers } = shelvingTarget(db, body, 'waybill')
-  const find = db.prepare('SELECT Id, Status FROM waybills WHERE Number = ?')
-  const found = numbers.map((n) => ({ n, w: find.get(n) as { Id: number; Status: string } | undefined }))
-  const unknown = found.filter((f) => !f.w).map((f) => f.n)
-  if (unknown.length) throw new Refusal(`运单不存在：${unknown.join('，')}`)
-  const shipped = found.filter((f) => f.w!.Status === WaybillStatus.SHIPPED).map((f) => f.n)
-  if (shipped.length) throw new Refusal(`运单已出货：${shipped.join('，')}`)
-  const update = db.prepare('UPDATE waybills SET ShelfNO = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
-  db.transaction(() => {
-    for (const f of found) update.run(shelf, operator, now, f.w!.Id)
-  })()
-  return numbers.length
-}
-
 export const area: Area = {
   name: 'waybill',
   schema,
@@ -335,6 +317,5 @@ export const area: Area = {
     op(Method.CompletePicking, (body, ctx) => ok({ Left: pickLine(ctx, body.Id, body.ExpressNO.trim()) })),
     op(Method.FinishPacking, (body, ctx) => ok({ Picked: pickAll(ctx, body.Id) })),
     op(Method.ScanningPicking, (body, { db, settings }) => ok(shipOut(db, body.Number.trim(), settings.now()))),
-    op(Method.WayBillPutShelf, (body, { db, settings, user }) => ok(shelveWaybills(db, body, user.name, settings.now()))),
   ],
 }
