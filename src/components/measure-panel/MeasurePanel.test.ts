@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
 import loggingData from '../../pages/index/loggingData/loggingData'
-import { TAPE_CHARACTERISTIC, TAPE_SERVICE } from './reading'
+import { TAPE_CHARACTERISTIC, TAPE_SERVICE } from '../../common/measure/reading'
 
 const TAPE = { name: 'DT20', deviceId: 'A5:5A:09:05:88:01', RSSI: -60, advertisServiceUUIDs: [TAPE_SERVICE] }
 const dev = (deviceId: string, name = 'DT20') => ({ name, deviceId, RSSI: -70 })
