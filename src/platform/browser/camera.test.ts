@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ZXING_WASM_VERSION } from 'barcode-detector/ponyfill'
-import { BrowserCamera, ZXING_WASM_URL } from './camera'
+import { BrowserCameraScanner, ZXING_WASM_URL } from './camera'
 
 describe('camera decoding', () => {
   it('serves the polyfill wasm from our own origin, never a CDN', () => {
@@ -18,6 +18,6 @@ describe('camera decoding', () => {
   })
 
   it('without a camera, scan resolves ok: false', async () => {
-    await expect(new BrowserCamera().scan()).resolves.toEqual({ ok: false, reason: 'no camera' })
+    await expect(new BrowserCameraScanner().scan()).resolves.toEqual({ ok: false, reason: 'no camera' })
   })
 })

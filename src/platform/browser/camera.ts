@@ -39,7 +39,7 @@ const SCAN_INTERVAL_MS = 120
 /** Full-screen camera view over the app: rear camera, a frame guide and a
  *  cancel button "取消". Resolves with the first code read, or
  *  `{ ok: false, reason }` on cancel, no camera or a refused permission. */
-export class BrowserCamera implements CameraScannerPort {
+export class BrowserCameraScanner implements CameraScannerPort {
   private busy = false
 
   async scan(): Promise<Outcome<string>> {

@@ -2,7 +2,7 @@ import type { Capabilities, Platform } from '../ports'
 import { BrowserAppInfo } from './appInfo'
 import { BrowserAudio } from './audio'
 import { BrowserBroadcasts } from './broadcasts'
-import { BrowserCamera } from './camera'
+import { BrowserCameraScanner } from './camera'
 import { BrowserTextCodec } from './gbk'
 import { BrowserHttp } from './http'
 import { BrowserImageViewer } from './imageViewer'
@@ -63,7 +63,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     secure: new BrowserSecureStore(),
     audio: new BrowserAudio(),
     broadcasts,
-    camera: new BrowserCamera(),
+    camera: new BrowserCameraScanner(),
     media: new BrowserMediaPicker(files),
     imageViewer: new BrowserImageViewer(),
     ui,
