@@ -70,7 +70,8 @@ function sharedBuild(): Promise<string> {
   return shared
 }
 
-describe('the build', () => {
+// Each case runs a real build with the Workbox step; on a busy machine that takes seconds.
+describe('the build', { timeout: 60_000 }, () => {
   it('refers to its assets relatively and ships the deployment data under config/', async () => {
     const root = makeApp(true)
     roots.push(root)
