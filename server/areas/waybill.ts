@@ -51,6 +51,15 @@ export interface WaybillRecord {
   GroupId: number | null
   GroupName: string
   ServiceNumber: string
+  /** Order data of waybills made by an operator (orders area); defaults for the others. */
+  OrderType: string
+  IsComplete: number
+  GoodsName: string
+  GoodsNatureName: string
+  Consignees: string
+  Tel: string
+  Address: string
+  Volume: number | null
 }
 
 const SELECT_WAYBILL = `
@@ -60,9 +69,14 @@ const SELECT_WAYBILL = `
          (SELECT COUNT(*) FROM waybill_parcels p WHERE p.WaybillId = w.Id) AS ExpressBill,
          w.CreatedAt, COALESCE(l.UserName, '') AS IsPicking,
          COALESCE(i.IsInspection, 0) AS IsInspection, COALESCE(i.IsInspected, 0) AS IsInspected,
-         i.GroupId, COALESCE(g.Name, '') AS GroupName, COALESCE(i.ServiceNumber, '') AS ServiceNumber
+         i.GroupId, COALESCE(g.Name, '') AS GroupName, COALESCE(i.ServiceNumber, '') AS ServiceNumber,
+         COALESCE(o.OrderType, '') AS OrderType, COALESCE(o.IsComplete, 0) AS IsComplete, COALESCE(o.GoodsName, '') AS GoodsName,
+         COALESCE(n.Name, '') AS GoodsNatureName, COALESCE(o.Consignees, '') AS Consignees, COALESCE(o.Tel, '') AS Tel,
+         COALESCE(o.Address, '') AS Address, o.Volume
   FROM waybills w
   LEFT JOIN waybill_info i ON i.WaybillId = w.Id
+  LEFT JOIN waybill_orders o ON o.WaybillId = w.Id
+  LEFT JOIN support_info n ON n.TypeNumber = 'HWXZ' AND n.Id = o.GoodsNatureId
   LEFT JOIN support_info m ON m.TypeNumber = 'YSFS' AND m.Id = i.ShippingMethodId
   LEFT JOIN kol_groups g ON g.Id = i.GroupId
   LEFT JOIN locks l ON l.TableName = '${WAYBILL_LOCK_TABLE}' AND l.RecordId = CAST(w.Id AS TEXT)`
@@ -99,6 +113,7 @@ interface ListQuery {
   Keywords?: string
   Status?: string
   ShippingMethodId?: unknown
+  OrderType?: string
   group: boolean
 }
 
@@ -115,6 +130,11 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
     where.push('i.ShippingMethodId = ?')
     args.push(method)
   }
+  const orderType = (q.OrderType ?? '').trim()
+  if (orderType !== '') {
+    where.push('o.OrderType = ?')
+    args.push(orderType)
+  }
   const kw = (q.Keywords ?? '').trim().toUpperCase()
   if (kw !== '') {
     const fields = ['w.Number', 'w.Marks', ...(q.group ? ['g.Name'] : [])]
@@ -127,12 +147,13 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
 
 const listBody = {
   Id: t.optional(t.id()),
-  Number: t.optional(t.text({ max: 100 })),
+  Number: t.optional(t.text({ max: 20000 })),
   Keywords: t.optional(t.text({ max: 100 })),
   Status: t.optional(t.text({ max: 200 })),
   ShippingMethodId: t.optional(t.any()),
   FormNO: t.optional(t.text({ max: 20 })),
   platform: t.optional(t.text({ max: 20 })),
+  OrderType: t.optional(t.text({ max: 20 })),
 }
 
 export interface ParcelLine {
@@ -256,9 +277,11 @@ export const area: Area = {
         const w = requireWaybill(db, body.Id)
         return ok([w])
       }
+      // Several scanned numbers come in one text, one per line: each found waybill once, in order.
       if (body.Number !== undefined && body.Number.trim() !== '') {
-        const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`).get(body.Number.trim()) as RawWaybill | undefined
-        return ok(row ? [toRecord(row)] : [])
+        const find = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`)
+        const numbers = [...new Set(body.Number.split(/[\s,，]+/).map((n) => n.trim()).filter((n) => n !== ''))].slice(0, 200)
+        return ok(numbers.map((n) => find.get(n) as RawWaybill | undefined).filter((r) => r !== undefined).map(toRecord))
       }
       return ok(listWaybills(db, { ...body, group: false }))
     }),
