@@ -92,6 +92,7 @@ describe('WayBill/AddWayBillByOperator', () => {
 
   it.each([
     [{ Marks: '   ' }, '请输入唛头号'],
+    [{ Marks: 'M'.repeat(51) }, '唛头最长 50 个字符'],
     [{ CompanyId: -1 }, '请选择所属公司'],
     [{ CompanyId: 99 }, '所属公司不存在：99'],
     [{ PortId: -1 }, '请选择目的地'],

@@ -34,6 +34,8 @@ export const ReceiptStatus = {
 export const DEFAULT_SHIPPING_METHOD = { Id: 14, Name: '海运大包' } as const
 
 export const MAX_PIECES = 9999
+/** Longest shipping mark, in characters. */
+export const MAX_MARKS = 50
 /** Longest parcel list of one lookup or one order. */
 export const MAX_BATCH = 200
 const EXPRESS_NO = /^[A-Z0-9_-]{1,40}$/
@@ -362,7 +364,7 @@ function seed(db: Database, now: number): void {
 const idLike = t.optional(t.any())
 
 const traditionalBody = {
-  Marks: t.optional(t.text({ max: 100 })),
+  Marks: t.optional(t.text({ max: 1000 })),
   GoodsName: t.optional(t.text({ trim: true, max: 200 })),
   Remarks: t.optional(t.text({ trim: true, max: 500 })),
   PortId: idLike,
@@ -392,6 +394,7 @@ function createTraditional(ctx: UserContext, body: CreateBody): number {
   const { db } = ctx
   const marks = (body.Marks ?? '').trim()
   if (marks === '') throw new Refusal('请输入唛头号')
+  if (marks.length > MAX_MARKS) throw new Refusal(`唛头最长 ${MAX_MARKS} 个字符`)
   const company = requireCompany(ctx.db, chosenId(body.CompanyId))
   if (!db.prepare('SELECT 1 FROM user_companies WHERE UserId = ? AND CompanyId = ?').get(ctx.user.id, company.Id)) {
     throw new Refusal(`你没有公司${company.CompanyName}的权限`)
@@ -484,7 +487,7 @@ export const area: Area = {
     // Open traditional waybills whose mark equals the one typed (trimmed, any letter case).
     op(
       Method.QueryWrongWayBill,
-      { body: { Marks: t.text({ max: 100 }), OrderType: t.optional(t.text({ max: 20 })), IsComplete: t.optional(t.any()), FormNO: t.optional(t.text({ max: 20 })) } },
+      { body: { Marks: t.text({ max: 1000 }), OrderType: t.optional(t.text({ max: 20 })), IsComplete: t.optional(t.any()), FormNO: t.optional(t.text({ max: 20 })) } },
       (body, { db }) => {
         const marks = body.Marks.trim()
         if (marks === '') return ok([])
