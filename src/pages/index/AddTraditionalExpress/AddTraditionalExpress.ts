@@ -107,17 +107,19 @@ export default class AddTraditionalExpress extends Screen {
     return this.refuse('操作失败 ', '错误为：' + r.body.msg, 'eFocus')
   }
 
+  override focusScanField(): void {
+    this.focus('eFocus')
+  }
+
   /** "扫码": the camera's read replaces the number and is looked up. */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      this.focus('eFocus')
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) this.focusScanField()
       return
     }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') this.focusExpressNO()
-    else this.focus('eFocus')
+    this.state.ExpressNO = code
+    if (code !== '') this.focusExpressNO()
+    else this.focusScanField()
   }
 }

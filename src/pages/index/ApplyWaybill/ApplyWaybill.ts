@@ -30,6 +30,10 @@ export default class ApplyWaybill extends Screen {
       this.state.PageData = rec
       this.state.ExpressNOs = typeof rec.ExpressNos === 'string' ? rec.ExpressNos : ''
     }
+    this.focusScanField()
+  }
+
+  override focusScanField(): void {
     void this.giveFocus('efocus', ['efocus'])
   }
 
@@ -57,7 +61,7 @@ export default class ApplyWaybill extends Screen {
     if (e.errors.length > 0) {
       s.errorExpressNos = e.errors.join(',')
       s.PageData.ExpressList = []
-      void this.giveFocus('efocus', ['efocus'])
+      this.focusScanField()
       return
     }
     const rec: PageData = { ...s.PageData, ExpressNos: typed, ExpressList: e.lines, Weight: e.weight }

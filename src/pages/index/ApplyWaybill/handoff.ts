@@ -1,6 +1,6 @@
 // The hand-off record between the two screens of an order application, kept in key-value
 // storage under "PageData" so that "上一页" brings the parcel numbers back.
-import type { KeyValueStore } from '../../../platform/ports'
+import type { KeyValueStorePort } from '../../../platform/ports'
 
 export const PAGE_DATA_KEY = 'PageData'
 export const NO_PORT = '---请选择国家--'
@@ -32,7 +32,7 @@ export interface PageData {
 }
 
 /** The stored record; a missing, unreadable or non-object value is the empty record. */
-export function readPageData(kv: KeyValueStore): PageData {
+export function readPageData(kv: KeyValueStorePort): PageData {
   const raw = kv.get(PAGE_DATA_KEY)
   if (raw === null) return {}
   try {
@@ -43,7 +43,7 @@ export function readPageData(kv: KeyValueStore): PageData {
   }
 }
 
-export function writePageData(kv: KeyValueStore, rec: PageData): void {
+export function writePageData(kv: KeyValueStorePort, rec: PageData): void {
   kv.set(PAGE_DATA_KEY, JSON.stringify(rec))
 }
 

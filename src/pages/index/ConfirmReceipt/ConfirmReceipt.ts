@@ -25,7 +25,7 @@ export interface ReceiptWaybill {
 }
 
 /** A field shown as text; empty when the back-end left it empty. */
-export const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+export { asText as shown } from '../../../common/text'
 
 export default class ConfirmReceipt extends Screen {
   readonly state = reactive({
@@ -60,8 +60,12 @@ export default class ConfirmReceipt extends Screen {
     this.refocus()
   }
 
-  private refocus(): void {
+  override focusScanField(): void {
     void this.giveFocus('WaybillIdFocus', ['WaybillIdFocus'])
+  }
+
+  private refocus(): void {
+    this.focusScanField()
   }
 
   private async dialog(o: ModalOptions): Promise<void> {
@@ -109,20 +113,16 @@ export default class ConfirmReceipt extends Screen {
 
   /** "扫码": the camera's read replaces the field and is looked up at once. */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
+    const code = await this.readCamera({ title: '扫码失败' })
     if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      this.refocus()
-      return
-    }
-    this.state.WaybillId = r.value
     this.refocus()
-    if (r.value !== '') await this.queryOrder()
+    if (code === null) return
+    this.state.WaybillId = code
+    if (code !== '') await this.queryOrder()
   }
 
   ViewWaybill(o: ReceiptWaybill): void {
-    const id = shown(o.Id)
+    const id = this.asText(o.Id)
     if (id !== '') void this.nav.navigateTo(VIEW_WAYBILL_ROUTE, { Id: id })
   }
 }

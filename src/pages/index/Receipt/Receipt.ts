@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { LOGIN_ROUTE } from '../../../app/pageTable'
 import { dataList } from '../../../common/api/envelope'
 import { NO_ANSWER_MSG } from '../../../common/noAnswer'
 import type { Suggestion } from '../../../components/inputAutocomplete/match'
@@ -32,10 +31,7 @@ export default class Receipt extends Screen {
   }
 
   override async onShow(): Promise<void> {
-    if (!this.ctx.session.userInfo.token) {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     const r = await this.ctx.api.post(this.ctx.Method.QueryShippingMarks, { Token: this.state.Token })
     if (this.isClosed || r.kind === 'error') return
     if (r.body.code === 0) {

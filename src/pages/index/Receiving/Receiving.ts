@@ -76,6 +76,10 @@ export default class Receiving extends Screen {
       return
     }
     await this.ui.modal({ title: '查询失败 错误为：' + r.body.msg, showCancel: false })
+    this.focusScanField()
+  }
+
+  override focusScanField(): void {
     void this.giveFocus('sfocus', ['sfocus'])
   }
 
@@ -87,7 +91,7 @@ export default class Receiving extends Screen {
     this.searches++
     this.state.ShippingMarksNumber = ''
     this.state.orderList = []
-    void this.giveFocus('sfocus', ['sfocus'])
+    this.focusScanField()
   }
 
   open(w: TraditionalWaybill): void {
@@ -100,6 +104,6 @@ export default class Receiving extends Screen {
   }
 
   volume(w: TraditionalWaybill): void {
-    void this.nav.navigateTo(VOLUME_ROUTE, { id: String(w.Id), Marks: typeof w.Marks === 'string' ? w.Marks : '' })
+    void this.nav.navigateTo(VOLUME_ROUTE, { id: this.asText(w.Id), Marks: this.asText(w.Marks) })
   }
 }

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { LOGIN_ROUTE } from '../../../app/pageTable'
 import { expressPageUrl } from '../../../common/portal/portal'
-import { IDENTITY_CLEARED, portalFor } from '../../../common/portal/viewer'
+import { PortalViewer } from '../../../screens/portal/PortalViewer'
 
 /** The embedded page area is placed this long after the screen is ready. */
 export const EMBED_DELAY_MS = 1000
@@ -11,10 +9,11 @@ export const EMBED_DELAY_MS = 1000
 export const EMBED_TOP_PX = 120
 
 /** Opens the portal's parcel page in the browser window and shows it in the screen too. */
-export default class ViewExpress extends Screen {
+export default class ViewExpress extends PortalViewer {
   readonly state = reactive({
     webUrl: '',
     userInfo: { userName: '', token: '' },
+    /** The search keyword; no control of this screen fills it. */
     ExpressNo: '',
     /** The embedded page area has been placed. */
     embedded: false,
@@ -25,7 +24,7 @@ export default class ViewExpress extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.userInfo = { userName: ctx.session.userInfo.userName ?? '', token: ctx.session.userInfo.token ?? '' }
+    this.state.userInfo = this.signedIn()
   }
 
   override onLoad(): Promise<void> {
@@ -41,22 +40,6 @@ export default class ViewExpress extends Screen {
   }
 
   async OpenExpressWeb(): Promise<void> {
-    const s = this.state
-    if (!s.userInfo.token) {
-      await this.ui.modal({ title: IDENTITY_CLEARED, showCancel: false })
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
-    if (this.ctx.api.getApiServer() === '') {
-      this.nav.navigateBack()
-      return
-    }
-    const portal = portalFor(this.ctx, this.ctx.portals.express)
-    if (!portal.ok) {
-      s.error = portal.message
-      return
-    }
-    s.webUrl = expressPageUrl(portal.webUrl, s.userInfo.token, s.userInfo.userName, s.ExpressNo)
-    this.ctx.platform.web.openBrowser(s.webUrl)
+    await this.portalAddress(this.ctx.portals.express, (web, token, user) => expressPageUrl(web, token, user, this.state.ExpressNo))
   }
 }
