@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { GATE_MS } from '../src/common/scan/gate'
 import { expect, login, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.screen:visible')
@@ -21,6 +22,8 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
   await expect(card).toContainText('收件人：Na Li')
   await expect(field).toHaveValue('')
 
+  // A second read within the scanner gate of the first would be dropped, as on the terminal.
+  await page.waitForTimeout(GATE_MS + 50)
   await scan(page, 'E2ERCPT01')
   await expect(field).toHaveValue('E2ERCPT01\n')
   await top(page).getByRole('button', { name: '确认收货', exact: true }).click()
