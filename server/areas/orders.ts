@@ -12,10 +12,10 @@
 //   one company, and a parcel is on one waybill at most (waybill_parcels keeps it so: the
 //   insert checks it in the same transaction).
 import type { Database } from 'better-sqlite3'
+import type { BodyOf } from '../../src/common/api/contract'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area, type UserContext } from '../kit'
-import { t } from '../shape'
+import { idText, op, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus } from './core'
 import { PickStatus, waybillById, type WaybillRecord } from './waybill'
 import { portalRoutes } from './portal'
@@ -361,26 +361,6 @@ function seed(db: Database, now: number): void {
 
 // ---- operations ----
 
-const idLike = t.optional(t.any())
-
-const traditionalBody = {
-  Marks: t.optional(t.text({ max: 1000 })),
-  GoodsName: t.optional(t.text({ trim: true, max: 200 })),
-  Remarks: t.optional(t.text({ trim: true, max: 500 })),
-  PortId: idLike,
-  CompanyId: idLike,
-  SalerId: idLike,
-  ShippingMethodId: idLike,
-  ShippingMethod: t.optional(t.text({ max: 100 })),
-  OrderType: t.optional(t.text({ max: 20 })),
-  // The applying screen's fields.
-  CustomerId: idLike,
-  Consignees: t.optional(t.text({ trim: true, max: 100 })),
-  Address: t.optional(t.text({ trim: true, max: 300 })),
-  Weight: idLike,
-  ExpressCollection: t.optional(t.array(t.object({ ExpressId: t.any() }), { max: MAX_BATCH })),
-}
-
 function weightOf(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*(\d+\.?\d*|\.\d+)\s*$/.test(v) ? Number(v) : NaN
@@ -388,7 +368,7 @@ function weightOf(v: unknown): number | null {
   return n > 0 ? n : null
 }
 
-type CreateBody = { [K in keyof typeof traditionalBody]?: unknown } & { Marks?: string; GoodsName?: string; Remarks?: string; OrderType?: string; ShippingMethod?: string; Consignees?: string; Address?: string; ExpressCollection?: Array<{ ExpressId: unknown }> }
+type CreateBody = BodyOf<typeof Method.AddWayBillByOperator>
 
 function createTraditional(ctx: UserContext, body: CreateBody): number {
   const { db } = ctx
@@ -412,8 +392,8 @@ function createTraditional(ctx: UserContext, body: CreateBody): number {
   return db.transaction(() =>
     insertWaybill(ctx, {
       Marks: marks, CustomerId: member?.Id ?? null, CustomerName: member?.Name ?? '', Status: ReceiptStatus.AWAITING,
-      ShippingChannelName: method.Name, ShippingMethodId: method.Id, PortId: port.Id, Weight: null, Remarks: body.Remarks ?? '',
-      order: { OrderType: OrderType.TRADITIONAL, CompanyId: company.Id, SalerId: salerId, GoodsName: body.GoodsName ?? '', Consignees: '', Tel: '', Address: '' },
+      ShippingChannelName: method.Name, ShippingMethodId: method.Id, PortId: port.Id, Weight: null, Remarks: (body.Remarks ?? '').trim(),
+      order: { OrderType: OrderType.TRADITIONAL, CompanyId: company.Id, SalerId: salerId, GoodsName: (body.GoodsName ?? '').trim(), Consignees: '', Tel: '', Address: '' },
     }).Id,
   )()
 }
@@ -479,7 +459,7 @@ export const area: Area = {
 
   ops: [
     // Every traditional waybill, open ones first, newest first.
-    op(Method.QueryWayBillSpeed, { body: { OrderType: t.optional(t.text({ max: 20 })), FormNO: t.optional(t.text({ max: 20 })) } }, (body, { db }) => {
+    op(Method.QueryWayBillSpeed, (body, { db }) => {
       const type = body.OrderType && body.OrderType.trim() !== '' ? body.OrderType.trim() : OrderType.TRADITIONAL
       return ok(listOrderWaybills(db, 'o.OrderType = ?', [type], 'o.IsComplete, w.CreatedAt DESC, w.Id DESC'))
     }),
@@ -487,7 +467,6 @@ export const area: Area = {
     // Open traditional waybills whose mark equals the one typed (trimmed, any letter case).
     op(
       Method.QueryWrongWayBill,
-      { body: { Marks: t.text({ max: 1000 }), OrderType: t.optional(t.text({ max: 20 })), IsComplete: t.optional(t.any()), FormNO: t.optional(t.text({ max: 20 })) } },
       (body, { db }) => {
         const marks = body.Marks.trim()
         if (marks === '') return ok([])
@@ -499,36 +478,36 @@ export const area: Area = {
       },
     ),
 
-    op(Method.QueryCompanyByLoginUser, {}, (_b, { db, user }) =>
+    op(Method.QueryCompanyByLoginUser, (_b, { db, user }) =>
       ok(db.prepare('SELECT c.CompanyName, c.Id FROM companies c JOIN user_companies uc ON uc.CompanyId = c.Id WHERE uc.UserId = ? AND c.ForbidStatus = 0 ORDER BY c.Id').all(user.id)),
     ),
 
-    op(Method.QueryCountryByLoginUser, {}, (_b, { db }) =>
+    op(Method.QueryCountryByLoginUser, (_b, { db }) =>
       ok(db.prepare("SELECT Name, Id FROM support_info WHERE TypeNumber = 'ZCGJ' AND ForbidStatus = 0 ORDER BY Id").all()),
     ),
 
-    op(Method.QueryStaff, { body: { ForbidStatus: t.optional(t.integer()), PostNumber: t.optional(t.text({ trim: true, max: 20 })) } }, (body, { db }) => {
+    op(Method.QueryStaff, (body, { db }) => {
       const where: string[] = []
       const args: unknown[] = []
       if (body.ForbidStatus !== undefined) { where.push('ForbidStatus = ?'); args.push(body.ForbidStatus) }
-      if (body.PostNumber) { where.push('PostNumber = ?'); args.push(body.PostNumber.toUpperCase()) }
+      if (body.PostNumber && body.PostNumber.trim() !== '') { where.push('PostNumber = ?'); args.push(body.PostNumber.trim().toUpperCase()) }
       return ok(db.prepare(`SELECT Name, Id FROM staff${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY Id`).all(...args))
     }),
 
     // Both creators: OrderType "传统运单" from the creation form (answers the new Id), else the
     // order applied for from parcels (answers the new waybill number).
-    op(Method.AddWayBillByOperator, { body: traditionalBody }, (body, ctx) => {
+    op(Method.AddWayBillByOperator, (body, ctx) => {
       if ((body.OrderType ?? '').trim() === OrderType.TRADITIONAL) return ok(createTraditional(ctx, body), '运单创建成功')
       return ok(createApplied(ctx, body), '下单成功')
     }),
 
     op(
       Method.AddTraditionalExpress,
-      { body: { Id: t.id(), ExpressNO: t.text({ max: 100 }), ExpressCompany: t.text({ trim: true, max: 50 }), PCS: t.optional(t.any()) } },
       (body, { db, settings, user }) => {
-        const w = requireOpenTraditional(db, body.Id)
+        const w = requireOpenTraditional(db, idText(body.Id))
         const no = parcelNo(body.ExpressNO)
-        if (body.ExpressCompany === '') throw new Refusal('快递公司不能为空')
+        const company = body.ExpressCompany.trim()
+        if (company === '') throw new Refusal('快递公司不能为空')
         const qty = body.PCS === undefined || body.PCS === '' ? 1 : pieces(body.PCS)
         const now = settings.now()
         return db.transaction(() => {
@@ -544,14 +523,14 @@ export const area: Area = {
             db.prepare(
               `UPDATE parcels SET Status = CASE WHEN Status = ? THEN ? ELSE Status END, QTY = ?, ExpressCompany = ?,
                  CustomerId = COALESCE(CustomerId, ?), Operator = ?, UpdatedAt = ? WHERE Id = ?`,
-            ).run(ParcelStatus.ANNOUNCED, ParcelStatus.RECEIVED, qty, body.ExpressCompany, w.CustomerId, user.name, now, existing.Id)
+            ).run(ParcelStatus.ANNOUNCED, ParcelStatus.RECEIVED, qty, company, w.CustomerId, user.name, now, existing.Id)
             pid = existing.Id
           } else {
             pid = Number(
               db.prepare(
                 `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, ExpressCompany, Operator, CreatedAt, UpdatedAt)
                  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-              ).run(no, w.CustomerId, ParcelStatus.RECEIVED, qty, body.ExpressCompany, user.name, now, now).lastInsertRowid,
+              ).run(no, w.CustomerId, ParcelStatus.RECEIVED, qty, company, user.name, now, now).lastInsertRowid,
             )
           }
           db.prepare('INSERT INTO waybill_parcels (WaybillId, ExpressNO, Status) VALUES (?, ?, ?)').run(w.Id, no, LineStatus.TO_PICK)
@@ -563,9 +542,9 @@ export const area: Area = {
     ),
 
     // Unlinks the parcel from its traditional waybill; it stays in the warehouse.
-    op(Method.ReturnTraditionExpress, { body: { Id: t.id(), ExpressNO: t.optional(t.text({ max: 100 })) } }, (body, { db }) => {
+    op(Method.ReturnTraditionExpress, (body, { db }) => {
       return db.transaction(() => {
-        const { parcel, waybill } = traditionalLine(db, body.Id, body.ExpressNO)
+        const { parcel, waybill } = traditionalLine(db, idText(body.Id), body.ExpressNO)
         db.prepare('DELETE FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').run(waybill.Id, parcel.ExpressNO)
         db.prepare('DELETE FROM traditional_parcels WHERE ParcelId = ?').run(parcel.Id)
         return ok(null, '退回成功')
@@ -573,9 +552,9 @@ export const area: Area = {
     }),
 
     // Removes a parcel typed in by mistake: only one that was new when it was added here.
-    op(Method.DelTraditionalExpress, { body: { Id: t.id() } }, (body, { db }) => {
+    op(Method.DelTraditionalExpress, (body, { db }) => {
       return db.transaction(() => {
-        const { parcel, waybill, created } = traditionalLine(db, body.Id, undefined)
+        const { parcel, waybill, created } = traditionalLine(db, idText(body.Id), undefined)
         if (!created) throw new Refusal(`快递${parcel.ExpressNO}入库时已存在，只能退回，不能删除`)
         db.prepare('DELETE FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').run(waybill.Id, parcel.ExpressNO)
         try {
@@ -589,12 +568,12 @@ export const area: Area = {
     }),
 
     // Marks of the members that may receive goods: { Id (member id), Number (mark) }.
-    op(Method.QueryShippingMarks, {}, (_b, { db }) =>
+    op(Method.QueryShippingMarks, (_b, { db }) =>
       ok(db.prepare("SELECT Id, Marks AS Number FROM customers WHERE IsLock = 0 AND Marks <> '' ORDER BY Marks").all()),
     ),
 
     // All or nothing: every number a waybill awaiting its goods.
-    op(Method.WayBillConfirmReceipt, { body: { WaybillIds: t.array(t.text({ max: 20000 }), { max: MAX_BATCH }) } }, (body, { db, settings, user }) => {
+    op(Method.WayBillConfirmReceipt, (body, { db, settings, user }) => {
       const numbers = [...new Set(body.WaybillIds.flatMap(splitNumbers))]
       if (numbers.length === 0) throw new Refusal('请扫描运单号')
       if (numbers.length > MAX_BATCH) throw new Refusal(`一次最多确认 ${MAX_BATCH} 个运单`)
@@ -619,9 +598,8 @@ export const area: Area = {
     // Large goods received by mark: a parcel numbered LG<yyMMdd><4 digits> for the mark's member.
     op(
       Method.AddLargeExpress,
-      { body: { ShippingMarksNO: t.optional(t.id()), Marks: t.optional(t.text({ max: 100 })), QTY: t.any() } },
       (body, { db, settings, user }) => {
-        const byId = (body.ShippingMarksNO ?? '').trim()
+        const byId = body.ShippingMarksNO === undefined ? '' : idText(body.ShippingMarksNO).trim()
         const member = (byId !== ''
           ? db.prepare('SELECT Id, Marks, IsLock FROM customers WHERE Id = ?').get(byId)
           : db.prepare("SELECT Id, Marks, IsLock FROM customers WHERE Marks <> '' AND upper(Marks) = upper(?)").get((body.Marks ?? '').trim())) as
@@ -653,7 +631,7 @@ export const area: Area = {
     ),
 
     // One row per distinct number typed; OperateResult "1" when the parcel may be ordered.
-    op(Method.QueryExpressBatch, { body: { BatchExpressNO: t.text({ max: 20000 }) } }, (body, { db }) => {
+    op(Method.QueryExpressBatch, (body, { db }) => {
       const numbers = splitNumbers(body.BatchExpressNO)
       if (numbers.length > MAX_BATCH) throw new Refusal(`一次最多查询 ${MAX_BATCH} 个快递`)
       const find = db.prepare(
@@ -673,8 +651,8 @@ export const area: Area = {
       )
     }),
 
-    op(Method.QueryCustomerAddress, { body: { CustomerId: t.id() } }, (body, { db }) => {
-      const id = body.CustomerId.trim()
+    op(Method.QueryCustomerAddress, (body, { db }) => {
+      const id = idText(body.CustomerId).trim()
       if (id === '') throw new Refusal('请选择客户')
       if (!db.prepare('SELECT 1 FROM customers WHERE Id = ?').get(id)) throw new Refusal(`客户不存在：${id.slice(0, 20)}`)
       return ok(

@@ -37,6 +37,9 @@ export function formFrom(token: string, rec: PageData) {
 }
 export type ApplyForm = ReturnType<typeof formFrom>
 
+/** The first parcel's company as the body takes it; none when the back-end gave none. */
+const companyOf = (l: OrderLine): string | number | null => (typeof l.CompanyId === 'string' || typeof l.CompanyId === 'number' ? l.CompanyId : null)
+
 const blankToNull = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? null : v)
 
 export default class SubmitWaybill extends Screen {
@@ -132,7 +135,7 @@ export default class SubmitWaybill extends Screen {
       ? { VolumeCollection: [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: 1, UnitWeight: f.Weight, Weight: f.Weight, IsFullVolume: 0 }] }
       : {}
     if (f.ExpressList.length === 0) return stop('请输入快递')
-    const body = { ...f, ...volume, ExpressCollection: f.ExpressList, CompanyId: f.ExpressList[0].CompanyId }
+    const body = { ...f, ...volume, ExpressCollection: f.ExpressList, CompanyId: companyOf(f.ExpressList[0]) }
     s.busy = true
     const r = await this.ctx.api.post(this.ctx.Method.AddWayBillByOperator, body)
     s.busy = false
