@@ -46,3 +46,16 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
   await expect(page.getByRole('heading', { name: '运单收货', exact: true })).toBeVisible()
   await expect(card).toHaveCount(1)
 })
+
+test('parcel viewer: "查看快递" opens the portal\'s parcel page and shows it in the screen', async ({ page, context }) => {
+  await login(page, { account: 'admin' })
+  const popup = context.waitForEvent('page')
+  await page.getByRole('button', { name: '查看快递', exact: true }).click()
+  const portal = await popup
+  await portal.waitForLoadState()
+  await expect(portal.getByRole('heading', { name: '会员快递' })).toBeVisible()
+  await portal.close()
+  const embedded = page.frameLocator('iframe[title="会员快递"]')
+  await expect(embedded.getByRole('heading', { name: '会员快递' })).toBeVisible()
+  await expect(embedded.getByPlaceholder('快递单号/会员号/唛头')).toBeVisible()
+})
