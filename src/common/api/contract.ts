@@ -17,7 +17,7 @@
 // Operations of `Method` without an entry are not implemented by the reference server yet;
 // their bodies are typed loosely (`LooseBody`) until their area adds the entry.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import { ExtraPath, Method } from './Method'
+import { Method } from './Method'
 
 /** The pattern of a text that must hold more than blanks; refused as "X 不能为空". */
 export const NON_BLANK = '\\S'
@@ -298,6 +298,3 @@ export type DataOf<P extends string> = P extends ContractPath
     ? Static<D>
     : any
   : any
-
-/** Paths the client may post to: `Method` and the extra operations. */
-export type OperationPath = (typeof Method)[keyof typeof Method] | (typeof ExtraPath)[keyof typeof ExtraPath]
