@@ -175,6 +175,27 @@ describe('session token', () => {
     expect((await s.post(Method.QueryUserMenu, { Token: token })).msg).toBe('登录已失效，请重新登录')
   })
 
+  it('a read writes nothing: the last use stays in memory and reaches the database when the server closes', async () => {
+    const token = clientToken(await s.login('admin'))
+    const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    const before = changes()
+    s.clock.now += 5000
+    for (let i = 0; i < 3; i++) expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).code).toBe(0)
+    expect(changes()).toBe(before)
+    await s.app.close()
+    expect(s.db.prepare('SELECT LastSeenAt, ExpiresAt FROM sessions').get()).toEqual({ LastSeenAt: s.clock.now, ExpiresAt: s.clock.now + IDLE_MS })
+  })
+
+  it('a login purging expired sessions spares one used since its last write-back', async () => {
+    const token = clientToken(await s.login('admin'))
+    s.clock.now += IDLE_MS - 1000
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    // Past the expiry written at login, within the idle time of the last use.
+    s.clock.now += 2000
+    await s.login('courier')
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+  })
+
   it('keeps a session alive while it is used', async () => {
     const token = clientToken(await s.login('admin'))
     for (let i = 0; i < 3; i++) {
@@ -472,6 +493,10 @@ describe('tones', () => {
 })
 
 describe('database preparation', () => {
+  it('compiles a statement once per database', () => {
+    expect(s.db.prepare('SELECT COUNT(*) FROM users')).toBe(s.db.prepare('SELECT COUNT(*) FROM users'))
+  })
+
   it('seeds each area once per database', async () => {
     const settings = resolveSettings({ scrypt: { N: 1024 } })
     const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

@@ -5,9 +5,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { existsSync, statSync } from 'node:fs'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
-import { Sessions, type SessionUser } from './auth'
+import { LAST_USE_WRITE_MS, Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
-import { prepareDatabase } from './db'
+import { prepareDatabase, prepareOnce } from './db'
 import {
   Code,
   NOT_IMPLEMENTED_MSG,
@@ -69,8 +69,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
+  prepareOnce(db)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
+
+  // Sessions keep their last use in memory; it reaches the database here.
+  const writeSessions = () => {
+    try {
+      deps.sessions.flush()
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'writing the sessions\' last use failed')
+    }
+  }
+  const sessionWriter = setInterval(writeSessions, LAST_USE_WRITE_MS)
+  sessionWriter.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sessionWriter)
+    if (db.open) writeSessions()
+  })
 
   // CORS for the localhost origins (the Vite dev server runs on another port).
   const allowedOrigin = (origin: string) => LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)
