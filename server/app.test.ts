@@ -476,6 +476,8 @@ describe('tones', () => {
       const res = await s.app.inject({ method: 'GET', url: `/download/sound/${name}` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('audio/wav')
+      // Decoded once by the client; the browser may keep the file.
+      expect(res.headers['cache-control']).toBe('public, max-age=86400')
       const h = readWavHeader(res.rawPayload)!
       expect(h, name).toMatchObject({ format: 1, channels: 1, bits: 16 })
       expect(h.durationMs, name).toBeGreaterThan(50)

@@ -27,6 +27,8 @@ async function readConfig(name: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // The login screen's code is fetched while the deployment data is read.
+  loadRoute(ENTRY_ROUTE).catch(() => null)
   const [tenantsRaw, settingsRaw, messages, portalsRaw] = await Promise.all([
     readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
   ])
@@ -34,7 +36,11 @@ async function start(): Promise<void> {
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   const bus = new EventBus()
-  const nav = new Navigator(loadRoute, () => leaveApp())
+  // Every screen but the first comes with the device adapters.
+  const nav = new Navigator(
+    (route) => (route === ENTRY_ROUTE ? loadRoute(route) : Promise.all([loadRoute(route), browser.loadDevices()]).then(([r]) => r)),
+    () => leaveApp(),
+  )
   // The one place adapters are chosen: the browser's, with the simulated
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({

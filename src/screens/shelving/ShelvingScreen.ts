@@ -183,10 +183,13 @@ export class ShelvingScreen extends Screen {
     const raw = text.split(LINE_BREAK)
     const lst = s.checked ? raw : [...s.idList]
     const lines = raw.map((l) => l.trim()).filter((l) => l !== '')
-    const pending = this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
-    void this.focus('efocus')
-    const r = await pending
-    if (r.kind === 'error' || this.isClosed) return
+    // Nothing else runs until the answer is handled: its tone comes first.
+    const r = await this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
+    if (this.isClosed) return
+    if (r.kind === 'error') {
+      void this.focus('efocus')
+      return
+    }
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''
