@@ -198,8 +198,8 @@ export class ShelvingScreen extends Screen {
       void this.focus('efocus')
       return
     }
-    this.ui.toast({ title: this.texts.shelved, icon: 'success' })
     this.ctx.music.play()
+    this.ui.toast({ title: this.texts.shelved, icon: 'success' })
     s.ExpressNOs = ''
     s.ShelfNO = ''
     void this.focus('efocus')
