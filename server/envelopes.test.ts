@@ -41,10 +41,10 @@ describe('with the client served', () => {
 })
 
 describe('prototype keys', () => {
-  it.each([
-    { Token: 'T', ExpressNO: 'SF1', deep: [{ a: { constructor: 1 } }] },
-    { Token: 'T', ExpressCollection: [{ ExpressNO: 'A', prototype: { polluted: true } }], ShelfNO: 'A-01-01' },
-    { Token: 'T', constructor: 'x' },
+  it.each<Record<string, unknown>>([
+    { ExpressNO: 'SF1', deep: [{ a: { constructor: 1 } }] },
+    { ExpressCollection: [{ ExpressNO: 'A', prototype: { polluted: true } }], ShelfNO: 'A-01-01' },
+    { constructor: 'x' },
   ])('refuses a "constructor" or "prototype" key at any depth before the token and the handler', async (body) => {
     const r = await s.post(Method.PutOnShelf, { ...body, Token: s.token })
     expect(r).toMatchObject({ status: 400, code: 400, msg: FORBIDDEN_KEY_MSG })
