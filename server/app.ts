@@ -7,6 +7,7 @@ import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
 import { Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
+import { isGranted, notGrantedMsg } from './areas/home'
 import { prepareDatabase } from './db'
 import {
   Code,
@@ -277,6 +278,9 @@ function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperat
         if (operation.auth) {
           const auth = authenticate(deps, body)
           if (!auth.ok) return send(reply, 200, auth.envelope)
+          if (operation.grants && !isGranted(deps.db, auth.user, operation.grants)) {
+            return send(reply, 200, refuse(notGrantedMsg(operation.grants as readonly string[]), Code.forbidden))
+          }
           users.set(req, auth.user)
         }
       },

@@ -13,7 +13,8 @@
 // - The server trims where its rules say so; a schema checks the value as sent.
 //
 // A new operation: add its entry below (body with `authed({...})`, `data` where the client
-// reads it), then implement it in a server area with `op(Method.X, handler)`.
+// reads it, `grants`: the tiles whose screens use it), then implement it in a server area
+// with `op(Method.X, handler)`. An entry without `grants` does not compile.
 // Operations of `Method` without an entry are not implemented by the reference server yet;
 // their bodies are typed loosely (`LooseBody`) until their area adds the entry.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
@@ -46,6 +47,53 @@ export const nullable = <T extends TSchema>(schema: T) => {
 
 /** A body carrying the session token: every operation but the login. */
 export const authed = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ Token: Type.String(), ...fields })
+
+// ---- grants ----
+
+/** The home menu's tiles by group: the captions (`MENUNAME`) the back-end's menu rows name. */
+export const PARCEL_TILES = ['快递入库', '传统入库', '简易入库', '查看快递', '快递拍照', '快递称量', '快递验货', '快递上架', '申请下单', '无会员入库'] as const
+export const WAYBILL_TILES = ['运单收货', '运单拣货', '运单测量', '拼团运单拣货', '运单录入体积', '运单拍照', '运单出货', '运单上架'] as const
+export const SIGNFOR_TILES = ['入库', '出库', '签收'] as const
+export type Tile = (typeof PARCEL_TILES)[number] | (typeof WAYBILL_TILES)[number] | (typeof SIGNFOR_TILES)[number]
+
+/** Every signed-in account may call it (the home menu itself). */
+export const ANY_ACCOUNT = 'any account'
+/** Who may call an operation: the tiles whose screens use it (one of them suffices). */
+export type Grant = readonly Tile[] | typeof ANY_ACCOUNT
+
+/** The tiles through which a worker reaches a screen: its own, and those of the screens that
+ *  open it (intake opens weighing and photos; pack detail opens measuring and printing). */
+export const reachedBy = {
+  intake: ['快递入库'],
+  simpleIntake: ['简易入库'],
+  courierIntake: ['无会员入库'],
+  parcelPhotos: ['快递拍照', '快递入库'],
+  weighing: ['快递称量', '快递入库'],
+  examination: ['快递验货'],
+  /** The group-buy chooser, opened by examination and splitting. */
+  groupChooser: ['快递验货'],
+  parcelShelving: ['快递上架'],
+  applyOrder: ['申请下单'],
+  receiving: ['传统入库'],
+  picking: ['运单拣货'],
+  groupPicking: ['拼团运单拣货'],
+  packDetail: ['运单拣货', '拼团运单拣货'],
+  print: ['运单拣货', '拼团运单拣货'],
+  waybillMeasuring: ['运单测量', '运单拣货', '拼团运单拣货', '传统入库'],
+  volumeEntry: ['运单录入体积'],
+  waybillPhotos: ['运单拍照'],
+  shipping: ['运单出货'],
+  waybillShelving: ['运单上架'],
+  receipt: ['运单收货'],
+  checkIn: ['入库'],
+  /** Opened by check-in's "Push On Shelf". */
+  deliveryShelving: ['入库'],
+  checkOut: ['出库'],
+  signFor: ['签收'],
+} as const satisfies Record<string, readonly Tile[]>
+
+/** The tiles of several screens, each once. */
+export const screens = (...groups: ReadonlyArray<readonly Tile[]>): readonly Tile[] => [...new Set(groups.flat())]
 
 // ---- shared parts ----
 
@@ -104,13 +152,20 @@ const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Ty
 const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
 const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
 
-interface OperationContract {
-  /** False only for the login; every other body carries `Token`. */
-  auth?: false
-  body: TObject
-  /** The answer's `data`, where the client reads it. */
-  data?: TSchema
-}
+type OperationContract =
+  | {
+      /** The login: no `Token`, no grant. */
+      auth: false
+      body: TObject
+      data?: TSchema
+    }
+  | {
+      body: TObject
+      /** The answer's `data`, where the client reads it. */
+      data?: TSchema
+      /** The tiles whose screens call it; the server refuses it to an account without one. */
+      grants: Grant
+    }
 
 export const contract = {
   [Method.Login]: {
@@ -124,15 +179,15 @@ export const contract = {
     /** The session token; `msg` holds the roles joined by ",". */
     data: Type.String(),
   },
-  [Method.QueryUserMenu]: { body: authed({}), data: Type.Array(MenuRow) },
-  [Method.QueryHomepageToBePackCount]: { body: authed({}), data: Type.Array(StatusCount) },
+  [Method.QueryUserMenu]: { grants: ANY_ACCOUNT, body: authed({}), data: Type.Array(MenuRow) },
+  [Method.QueryHomepageToBePackCount]: { grants: ANY_ACCOUNT, body: authed({}), data: Type.Array(StatusCount) },
   // `Id`: the screen's current record, or empty text; not read.
-  [Method.GetAliyunToken]: { body: authed({ Id: Type.Optional(textOrNumber()) }), data: SpeechToken },
+  [Method.GetAliyunToken]: { grants: screens(reachedBy.intake, reachedBy.packDetail, reachedBy.weighing, reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: Type.Optional(textOrNumber()) }), data: SpeechToken },
 
   // Parcel intake
-  [Method.QueryShelfNOByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryCustomer]: { body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
-  [Method.AddExpressJY]: {
+  [Method.QueryShelfNOByExpressNO]: { grants: screens(reachedBy.intake, reachedBy.examination), body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryCustomer]: { grants: screens(reachedBy.intake, reachedBy.applyOrder), body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
+  [Method.AddExpressJY]: { grants: reachedBy.intake,
     body: authed({
       ExpressNO: text({ max: 100 }),
       // Sent and not read.
@@ -144,7 +199,7 @@ export const contract = {
     }),
     data: Booked,
   },
-  [Method.AddExpress]: {
+  [Method.AddExpress]: { grants: screens(reachedBy.simpleIntake, reachedBy.courierIntake),
     body: authed({
       ExpressNO: text({ max: 100 }),
       ExpressCompany: Type.Optional(text({ max: 50 })),
@@ -156,11 +211,11 @@ export const contract = {
     }),
     data: Booked,
   },
-  [Method.ModifyExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Remarks: text({ max: 500 }) }) },
-  [Method.ExpressmanDeleteExpress]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
+  [Method.ModifyExpress]: { grants: reachedBy.courierIntake, body: authed({ ExpressNO: text({ max: 100 }), Remarks: text({ max: 500 }) }) },
+  [Method.ExpressmanDeleteExpress]: { grants: screens(reachedBy.intake, reachedBy.courierIntake), body: authed({ ExpressNO: text({ max: 100 }) }) },
 
   // Catalogues, groups, picking lock
-  [Method.QuerySupportInfo]: {
+  [Method.QuerySupportInfo]: { grants: screens(reachedBy.picking, reachedBy.groupPicking, reachedBy.groupChooser, reachedBy.receiving, reachedBy.waybillMeasuring, reachedBy.print, reachedBy.checkOut),
     body: authed({
       SupporInfoTypeNumber: text({ nonEmpty: true, max: 20 }),
       Id: Type.Optional(textOrNumber()),
@@ -168,8 +223,8 @@ export const contract = {
     }),
     data: Type.Array(CatalogueOption),
   },
-  [Method.QueryGroupCity]: { body: authed({}), data: Type.Array(Type.Object({ City: Type.String() })) },
-  [Method.QueryKOLAddress]: {
+  [Method.QueryGroupCity]: { grants: reachedBy.groupChooser, body: authed({}), data: Type.Array(Type.Object({ City: Type.String() })) },
+  [Method.QueryKOLAddress]: { grants: reachedBy.groupChooser,
     body: authed({
       City: Type.Optional(nullable(text({ max: 100 }))),
       /** Ids of the "HWXZ" catalogue joined by ",". */
@@ -179,45 +234,45 @@ export const contract = {
     }),
     data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   },
-  [Method.WriteTableLock]: { body: LockBody },
-  [Method.DeleteTableLock]: { body: LockBody },
+  [Method.WriteTableLock]: { grants: reachedBy.packDetail, body: LockBody },
+  [Method.DeleteTableLock]: { grants: reachedBy.packDetail, body: LockBody },
 
   // Waybill fulfilment
-  [Method.QueryWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryGroupWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryWayBillDetail]: { body: ById },
+  [Method.QueryWayBill]: { grants: screens(reachedBy.receiving, reachedBy.picking, reachedBy.packDetail, reachedBy.receipt, reachedBy.waybillMeasuring), body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryGroupWayBill]: { grants: reachedBy.groupPicking, body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryWayBillDetail]: { grants: screens(reachedBy.receiving, reachedBy.packDetail, reachedBy.waybillMeasuring), body: ById },
   // `flag`: the screens always send true; it has no effect.
-  [Method.CompletePicking]: {
+  [Method.CompletePicking]: { grants: reachedBy.packDetail,
     body: authed({ Id: textOrNumber(), ExpressNO: text({ nonEmpty: true, max: 100 }), flag: Type.Optional(Type.Boolean()) }),
     data: Type.Object({ Left: Type.Number() }),
   },
-  [Method.FinishPacking]: { body: ById, data: Type.Object({ Picked: Type.Number() }) },
+  [Method.FinishPacking]: { grants: reachedBy.packDetail, body: ById, data: Type.Object({ Picked: Type.Number() }) },
   /** `data`: the other number of the pair, shown as received. */
-  [Method.ScanningPicking]: { body: authed({ Number: text({ nonEmpty: true, max: 100 }) }), data: textOrNumber() },
-  [Method.WayBillPutShelf]: { body: ShelvingBody, data: Type.Number() },
+  [Method.ScanningPicking]: { grants: reachedBy.shipping, body: authed({ Number: text({ nonEmpty: true, max: 100 }) }), data: textOrNumber() },
+  [Method.WayBillPutShelf]: { grants: reachedBy.waybillShelving, body: ShelvingBody, data: Type.Number() },
 
   // Parcel shelving
-  [Method.PutOnShelf]: { body: ShelvingBody, data: Type.Number() },
+  [Method.PutOnShelf]: { grants: reachedBy.parcelShelving, body: ShelvingBody, data: Type.Number() },
   /** `ExpressNo`: one number, or several one per line. */
-  [Method.QueryShelfNO]: { body: authed({ ExpressNo: text({ max: 20000 }) }), data: Type.Array(ShelfHint) },
+  [Method.QueryShelfNO]: { grants: screens(reachedBy.parcelShelving, reachedBy.waybillShelving), body: authed({ ExpressNo: text({ max: 20000 }) }), data: Type.Array(ShelfHint) },
 
   // Measuring
-  [Method.QueryExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Status: Type.Optional(text({ max: 200 })) }) },
-  [Method.QueryExpressByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
-  [Method.AddExpressVolume]: {
+  [Method.QueryExpress]: { grants: reachedBy.weighing, body: authed({ ExpressNO: text({ max: 100 }), Status: Type.Optional(text({ max: 200 })) }) },
+  [Method.QueryExpressByExpressNO]: { grants: reachedBy.weighing, body: authed({ ExpressNO: text({ max: 100 }) }) },
+  [Method.AddExpressVolume]: { grants: reachedBy.weighing,
     body: authed({ ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }), ...measuredLine }),
   },
-  [Method.DeleteExpressVolume]: {
+  [Method.DeleteExpressVolume]: { grants: reachedBy.weighing,
     body: authed({ Id: textOrNumber({ nonEmpty: true }), ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }) }),
   },
   // `WayBillId` with a capital B, as the back-end names it; `IsFullVolume` "0" or "1".
-  [Method.loggingData]: {
+  [Method.loggingData]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry),
     body: authed({ WayBillId: textOrNumber(), IsFullVolume: Type.Optional(nullable(textOrNumber())), ...measuredLine }),
   },
-  [Method.DeleteWayBillVolume]: { body: authed({ Id: textOrNumber({ nonEmpty: true }), WaybillId: textOrNumber() }) },
-  [Method.QueryWayBillDetailById]: { body: ById },
-  [Method.ChangeTrackNO]: { body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
-  [Method.WayBillCompletedMeasure]: { body: ById },
+  [Method.DeleteWayBillVolume]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: textOrNumber({ nonEmpty: true }), WaybillId: textOrNumber() }) },
+  [Method.QueryWayBillDetailById]: { grants: reachedBy.volumeEntry, body: ById },
+  [Method.ChangeTrackNO]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
+  [Method.WayBillCompletedMeasure]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: ById },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract
