@@ -181,6 +181,10 @@ export interface UiPort {
   /** Shows a dialog (after the ones already open have been answered) and
    *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
+  /** Answers the dialog on screen as the back key does: with 'cancel' when it
+   *  shows a cancel button, else with its only button ('confirm'). Nothing
+   *  happens when none shows. */
+  dismissModal(): void
   /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void
   /** Hides the loading indicator; nothing happens when none shows. */
