@@ -330,6 +330,9 @@ export interface ClassicBluetoothPort {
 export interface TextCodecPort {
   /** GBK (code page 936) bytes of `text`; a character GBK lacks becomes "?". */
   encodeGbk(text: string): Uint8Array
+  /** Called when a screen that prints opens: whatever encodeGbk builds on
+   *  first use is built now, in idle time. Never needed for correctness. */
+  prepare(): void
 }
 
 /** What the device can do, fixed at start-up; a screen falls back to typed
