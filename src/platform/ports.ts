@@ -98,10 +98,28 @@ export interface CameraScannerPort {
   scan(): Promise<Outcome<string>>
 }
 
+export interface ChooseImageOptions {
+  /** The most files to hand back; extra files picked are dropped. */
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  /** Full size and/or compressed; with both the user chooses. Original when absent. */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface ChooseVideoOptions {
+  sourceType: Array<'camera' | 'album'>
+  /** Longest recording in seconds. */
+  maxDuration?: number
+  /** Camera to record with. */
+  camera?: 'back' | 'front'
+}
+
 export interface MediaPickerPort {
-  /** Up to `count` images from the camera and/or album. */
-  chooseImage(opts: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile[]>>
-  chooseVideo(opts: { sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile>>
+  /** Opens the image picker (call from a tap). Resolves with up to `count`
+   *  files, or `{ ok: false }` when cancelled or no picker is available. */
+  chooseImage(opts: ChooseImageOptions): Promise<Outcome<LocalFile[]>>
+  /** One video, same rules. */
+  chooseVideo(opts: ChooseVideoOptions): Promise<Outcome<LocalFile>>
 }
 
 export interface ImageViewerPort {

@@ -1,4 +1,4 @@
-import type { LocalFile, MediaPickerPort, Outcome } from '../ports'
+import type { ChooseImageOptions, ChooseVideoOptions, LocalFile, MediaPickerPort, Outcome } from '../ports'
 import type { LocalFileRegistry } from './localFiles'
 
 interface PickOptions {
@@ -13,14 +13,14 @@ interface PickOptions {
 export class BrowserMediaPicker implements MediaPickerPort {
   constructor(private readonly files: LocalFileRegistry) {}
 
-  async chooseImage(opts: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile[]>> {
+  async chooseImage(opts: ChooseImageOptions): Promise<Outcome<LocalFile[]>> {
     const count = Math.max(1, Math.floor(opts.count) || 1)
     const picked = await this.pick({ accept: 'image/*', multiple: count > 1, cameraOnly: cameraOnly(opts.sourceType) })
     if (!picked.ok) return picked
     return { ok: true, value: picked.value.slice(0, count).map((f) => this.files.add(f, f.name)) }
   }
 
-  async chooseVideo(opts: { sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile>> {
+  async chooseVideo(opts: ChooseVideoOptions): Promise<Outcome<LocalFile>> {
     const picked = await this.pick({ accept: 'video/*', multiple: false, cameraOnly: cameraOnly(opts.sourceType) })
     if (!picked.ok) return picked
     const file = picked.value[0]
