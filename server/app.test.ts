@@ -169,21 +169,22 @@ describe('envelope refusals', () => {
     expect(res.json()).toEqual({ code: 413, msg: '请求体过大，上限为 1 MiB', data: null })
   })
 
-  it('lets uploads reach 10 MB and refuses more with an envelope', async () => {
+  it('lets a picture reach 10 MB and refuses more with an envelope', async () => {
     const multipart = (bytes: number) => {
       const boundary = 'testboundary'
       return {
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: Buffer.concat([
           Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-          Buffer.alloc(bytes, 1),
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.alloc(bytes - 4, 1),
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]),
       }
     }
     const small = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(5_000_000) })
-    expect(small.json()).toEqual({ code: 1, msg: 'not implemented yet', data: null })
-    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.video}`, ...multipart(10_000_001) })
+    expect(small.json()).toMatchObject({ code: 0, msg: '' })
+    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(10_000_001) })
     expect(big.statusCode).toBe(413)
     expect(big.json()).toEqual({ code: 413, msg: '文件过大，上传上限为 10 MB', data: null })
   })
@@ -198,7 +199,7 @@ describe('envelope refusals', () => {
       expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
       expect((await s.post(path, {})).msg, path).toBe('未登录，请先登录')
     }
-    for (const path of Object.values(UploadPath)) {
+    for (const path of Object.values(UploadPath).filter((p) => !implemented.has(p))) {
       const res = await s.app.inject({ method: 'POST', url: `/api/${path}` })
       expect(res.json(), path).toMatchObject({ code: 1, msg: 'not implemented yet' })
     }
@@ -441,7 +442,7 @@ describe('upload operations', () => {
       name: 'files',
       ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
     }
-    const t = await startTestServer({ areas: [...areas, files] })
+    const t = await startTestServer({ areas: [...areas.filter((a) => a.name !== 'photos'), files] })
     try {
       const form = new FormData()
       form.append('file', new Blob([Buffer.alloc(1234, 7)], { type: 'image/jpeg' }), 'photo.jpg')

@@ -7,6 +7,8 @@ import { Refusal, ok } from '../envelope'
 import { op, type Area } from '../kit'
 import { t } from '../shape'
 import { ParcelStatus } from './core'
+import { parcelGroup } from './handling'
+import { parcelPhotoModels } from './photos'
 
 const schema = `
 -- One row per parcel booked at intake; lets an intake be undone (ExpressmanDeleteExpress).
@@ -124,8 +126,11 @@ export const area: Area = {
            FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
         )
         .all(no) as Array<Record<string, unknown>>
-      // No group buys or photos are kept by this area: a parcel belongs to no group.
-      return ok(rows.map((r) => ({ ...r, GroupId: 0, PostStationName: '', PostStationNumber: '', expressPhotoModels: [] })))
+      // The group buy and the photos come from the handling and photos areas.
+      return ok(rows.map((r) => {
+        const g = parcelGroup(db, r.ExpressId as number)
+        return { ...r, ...g, PostStationNumber: g.GroupId ? String(g.GroupId) : '', expressPhotoModels: parcelPhotoModels(db, r.ExpressId as number) }
+      }))
     }),
 
     // `Id` present: that member only (refused when blank); absent: every member.

@@ -13,6 +13,8 @@ import { area as lock } from './lock'
 import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
+import { area as photos } from './photos'
+import { area as handling } from './handling'
 
 export const areas: readonly Area[] = [
   core,
@@ -27,4 +29,6 @@ export const areas: readonly Area[] = [
   waybill,
   shelving,
   measure,
+  photos,
+  handling,
 ]
