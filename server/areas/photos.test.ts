@@ -11,7 +11,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')
 
 async function uploadTo(s: TestServer, path: string, data: Buffer, filename = 'photo.jpg', type = 'image/jpeg', remote = '127.0.0.1') {
   const form = new FormData()
-  form.append('file', new Blob([data], { type }), filename)
+  form.append('file', new Blob([new Uint8Array(data)], { type }), filename)
   const req = new Request('http://x/', { method: 'POST', body: form })
   const res = await s.app.inject({
     method: 'POST',
