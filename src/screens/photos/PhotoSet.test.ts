@@ -124,7 +124,8 @@ describe('chooseImage', () => {
       { title: '上传失败', content: '文件过大，上传上限为 10 MB', showCancel: false, answer: 'confirm' },
       { title: '上传失败', content: '上传失败:timeout', showCancel: false, confirmText: '确定', answer: 'confirm' },
     ])
-    expect(refocused()).toBe(2)
+    // Once after the picker, once per dialog.
+    expect(refocused()).toBe(3)
   })
 
   it('an unreadable answer is not silent: the picture was not stored', async () => {

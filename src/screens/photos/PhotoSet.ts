@@ -72,7 +72,7 @@ export interface PhotoOptions {
   deleteShowCancel?: boolean
   /** Runs once a picture has left the set, e.g. to delete it on the server. */
   onImageRemoved?: (url: string) => void
-  /** Runs after every dialog of these procedures has closed. */
+  /** Runs after every dialog and picker of these procedures has closed. */
   afterDialog?: () => void
 }
 
@@ -121,7 +121,9 @@ export class PhotoSet {
       sourceType: ['camera', 'album'],
       sizeType: ['original', 'compressed'],
     })
-    if (!picked.ok || this.screen.isClosed || picked.value.length === 0) return
+    if (this.screen.isClosed) return
+    this.options.afterDialog?.()
+    if (!picked.ok || picked.value.length === 0) return
     this.startLoading()
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
@@ -139,7 +141,9 @@ export class PhotoSet {
       maxDuration: 10,
       camera: 'back',
     })
-    if (!picked.ok || this.screen.isClosed) return
+    if (this.screen.isClosed) return
+    this.options.afterDialog?.()
+    if (!picked.ok) return
     this.startLoading()
     await this.track(this.upload(picked.value, 'video').then((r) => {
       // A failed replacement keeps the video stored before it.
