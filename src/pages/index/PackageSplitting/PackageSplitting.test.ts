@@ -5,7 +5,9 @@ import PackageSplitting, { childNumber } from './PackageSplitting'
 const TIMES = 'Express/QueryExpresssSplitTimes'
 const SPLIT = 'Express/ExpressSplitting'
 
-async function open(times: Record<string, unknown> | Record<string, unknown>[] = { code: 0, msg: '', data: 0 }, params = { ExpressId: '41', ExpressNO: 'P' }) {
+type Env = { code: number; msg: string; data?: unknown }
+
+async function open(times: Env | Env[] = { code: 0, msg: '', data: 0 }, params = { ExpressId: '41', ExpressNO: 'P' }) {
   const ctx = makeContext()
   for (const t of Array.isArray(times) ? times : [times]) ctx.backend.on(TIMES, t)
   const s = await openScreen(ctx, PackageSplitting, params)
