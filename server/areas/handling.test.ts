@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 
-let s: TestServer
-let token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  token = clientToken(await s.login('admin'))
-})
-afterEach(() => s.close())
+const s = useTestServer('admin')
 
-const lookup = async (no: string) => (await s.post(Method.QueryShelfNOByExpressNO, { Token: token, ExpressNO: no })).data[0]
+const lookup = async (no: string) => (await s.post(Method.QueryShelfNOByExpressNO, { Token: s.token, ExpressNO: no })).data[0]
 const firstGroup = () => s.db.prepare('SELECT Id, Name FROM kol_groups ORDER BY Id LIMIT 1').get() as { Id: number; Name: string }
 const secondGroup = () => s.db.prepare('SELECT Id, Name FROM kol_groups ORDER BY Id LIMIT 1 OFFSET 1').get() as { Id: number; Name: string }
 
 describe('Express/GroupExpressInspection', () => {
   it('makes the sent set the whole photo set and moves the parcel to the sent group', async () => {
     expect(await lookup('E2EEX00001')).toMatchObject({ GroupId: firstGroup().Id, PostStationName: firstGroup().Name, expressPhotoModels: [] })
-    await s.post(Method.ExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/a.jpg@@#http://h/b.jpg', Token: token })
+    await s.post(Method.ExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/a.jpg@@#http://h/b.jpg', Token: s.token })
     const g = secondGroup()
-    const r = await s.post(Method.GroupExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/b.jpg@@#http://h/c.jpg', GroupId: g.Id, Remarks: '已验', Token: token })
+    const r = await s.post(Method.GroupExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/b.jpg@@#http://h/c.jpg', GroupId: g.Id, Remarks: '已验', Token: s.token })
     expect(r).toMatchObject({ code: 0, msg: '快递验货成功' })
     expect(await lookup('E2EEX00001')).toMatchObject({
       GroupId: g.Id, PostStationName: g.Name, Remarks: '已验',
@@ -31,7 +25,7 @@ describe('Express/GroupExpressInspection', () => {
     ['0 takes the parcel out of its group buy', 0, 0],
     ['null keeps its group buy', null, 'first'],
   ] as const)('GroupId %s', async (_name, sent, expected) => {
-    await s.post(Method.GroupExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/a.jpg', GroupId: sent, Remarks: '', Token: token })
+    await s.post(Method.GroupExpressInspection, { ExpressNO: 'E2EEX00001', ImageUri: 'http://h/a.jpg', GroupId: sent, Remarks: '', Token: s.token })
     expect((await lookup('E2EEX00001')).GroupId).toBe(expected === 'first' ? firstGroup().Id : expected)
   })
 
@@ -40,7 +34,7 @@ describe('Express/GroupExpressInspection', () => {
     [{ ExpressNO: 'E2EEX00001', GroupId: 99999 }, '拼团不存在：99999'],
     [{ ExpressNO: 'E2EEX00001', GroupId: 'x' }, 'GroupId 必须是拼团编号'],
   ])('refuses %j and changes nothing', async (body, msg) => {
-    const r = await s.post(Method.GroupExpressInspection, { ImageUri: 'http://h/a.jpg', Remarks: '', Token: token, ...body })
+    const r = await s.post(Method.GroupExpressInspection, { ImageUri: 'http://h/a.jpg', Remarks: '', Token: s.token, ...body })
     expect(r).toMatchObject({ code: 1, msg })
     expect((await lookup('E2EEX00001')).expressPhotoModels).toEqual([])
   })
@@ -48,9 +42,9 @@ describe('Express/GroupExpressInspection', () => {
 
 describe('splitting', () => {
   const parent = async () => (await lookup('E2EEX00002')).ExpressId as number
-  const times = async (id: number | string) => s.post(Method.QueryExpresssSplitTimes, { Token: token, Id: id, ForbidStatus: 0 })
+  const times = async (id: number | string) => s.post(Method.QueryExpresssSplitTimes, { Token: s.token, Id: id, ForbidStatus: 0 })
   const split = (body: Record<string, unknown>) =>
-    s.post(Method.ExpressSplitting, { Token: token, ExpressNO: '', GroupId: 0, Remarks: '', PrimaryId: 0, ExpressType: '传统集运', ImageUri: '', ...body })
+    s.post(Method.ExpressSplitting, { Token: s.token, ExpressNO: '', GroupId: 0, Remarks: '', PrimaryId: 0, ExpressType: '传统集运', ImageUri: '', ...body })
 
   it('counts the children of a parent, by id as number or as text, and registers P-C-1 then P-C-2', async () => {
     const id = await parent()
@@ -95,13 +89,13 @@ describe('Customer/QueryCustomer_CheckIn', () => {
     ['赵', ['20001']],
     ['%', []],
   ])('"%s" finds %j', async (Keywords, ids) => {
-    const r = await s.post(Method.QueryCustomer_CheckIn, { Token: token, Keywords })
+    const r = await s.post(Method.QueryCustomer_CheckIn, { Token: s.token, Keywords })
     expect(r.code).toBe(0)
     expect((r.data as Array<{ Id: string }>).map((c) => c.Id)).toEqual(ids)
   })
 
   it('answers rows of Id, Number (the shipping mark) and Name; refuses blank keywords', async () => {
-    expect((await s.post(Method.QueryCustomer_CheckIn, { Token: token, Keywords: ' 10001 ' })).data).toEqual([{ Id: '10001', Number: 'ZW10001', Name: '张伟' }])
-    expect(await s.post(Method.QueryCustomer_CheckIn, { Token: token, Keywords: ' ' })).toMatchObject({ code: 1, msg: '会员号不能为空' })
+    expect((await s.post(Method.QueryCustomer_CheckIn, { Token: s.token, Keywords: ' 10001 ' })).data).toEqual([{ Id: '10001', Number: 'ZW10001', Name: '张伟' }])
+    expect(await s.post(Method.QueryCustomer_CheckIn, { Token: s.token, Keywords: ' ' })).toMatchObject({ code: 1, msg: '会员号不能为空' })
   })
 })

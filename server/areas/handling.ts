@@ -9,12 +9,10 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area } from '../kit'
-import { t } from '../shape'
+import { idText, op, type Area } from '../kit'
 import { ParcelStatus } from './core'
 import { noteParcelInspection, parcelByNumber, photoSetUrls, replaceParcelPhotos, MAX_SET_PICTURES, MAX_STORED_PHOTOS, type ParcelRef } from './photos'
 
-export const SPLIT_TYPES = ['拼团', '传统集运'] as const
 export const MAX_CHILD_NO = 60
 export const CUSTOMER_SEARCH_LIMIT = 50
 
@@ -62,9 +60,10 @@ function mustBeInWarehouse(p: ParcelRef, action: string): void {
 }
 
 /** A group id as sent: a whole number, 0 for none; null (absent, empty) stays null. */
-function groupIdOf(v: string | undefined): number | null {
-  if (v === undefined || v.trim() === '') return null
-  const text = v.trim()
+function groupIdOf(v: string | number | undefined): number | null {
+  if (v === undefined) return null
+  const text = idText(v).trim()
+  if (text === '') return null
   if (!/^\d{1,15}$/.test(text)) throw new Refusal('GroupId 必须是拼团编号')
   return Number(text)
 }
@@ -100,15 +99,23 @@ export function examineParcel(db: Database, p: ParcelRef, urls: string[], groupI
   })()
 }
 
-/** Children recorded for a parent parcel. */
+/** The parcel of an `ExpressId` as sent (text or number); refuses anything else. */
+function parcelId(sent: string | number, field: string): number {
+  const id = idText(sent).trim()
+  if (!/^\d{1,15}$/.test(id)) throw new Refusal(`${field} 必须是快递编号`)
+  return Number(id)
+}
+
+/** Children recorded for a parent parcel; refuses an unknown parent. */
 export function splitCount(db: Database, parentId: number): number {
+  if (!db.prepare('SELECT 1 FROM parcels WHERE Id = ?').get(parentId)) throw new Refusal(`快递不存在：${parentId}`)
   return (db.prepare('SELECT COUNT(*) AS n FROM parcel_splits WHERE PrimaryId = ?').get(parentId) as { n: number }).n
 }
 
 export interface SplitRequest {
   parentId: number
   childNo: string
-  type: (typeof SPLIT_TYPES)[number]
+  type: string
   groupId: number
   remarks: string
   urls: string[]
@@ -182,66 +189,32 @@ export const area: Area = {
   },
 
   ops: [
-    op(
-      Method.GroupExpressInspection,
-      {
-        body: {
-          ExpressNO: t.text({ max: 100 }),
-          ImageUri: t.text({ max: 100000 }),
-          GroupId: t.optional(t.id()),
-          Remarks: t.optional(t.text({ trim: true, max: 500 })),
-        },
-      },
-      (body, { db, settings, user }) => {
-        const urls = photoSetUrls(body.ImageUri, MAX_STORED_PHOTOS)
-        if (urls.length === 0) throw new Refusal('请拍摄快递图片')
-        const p = parcelByNumber(db, body.ExpressNO)
-        examineParcel(db, p, urls, groupIdOf(body.GroupId), body.Remarks ?? '', user.name, settings.now())
-        return ok(null, '快递验货成功')
-      },
-    ),
+    op(Method.GroupExpressInspection, (body, { db, settings, user }) => {
+      const urls = photoSetUrls(body.ImageUri, MAX_STORED_PHOTOS)
+      if (urls.length === 0) throw new Refusal('请拍摄快递图片')
+      const p = parcelByNumber(db, body.ExpressNO)
+      examineParcel(db, p, urls, groupIdOf(body.GroupId ?? undefined), (body.Remarks ?? '').trim(), user.name, settings.now())
+      return ok(null, '快递验货成功')
+    }),
 
-    op(
-      Method.QueryExpresssSplitTimes,
-      { body: { Id: t.id({ nonEmpty: true }), ForbidStatus: t.optional(t.any()) } },
-      (body, { db }) => {
-        const id = body.Id.trim()
-        if (!/^\d{1,15}$/.test(id)) throw new Refusal('Id 必须是快递编号')
-        if (!db.prepare('SELECT 1 FROM parcels WHERE Id = ?').get(Number(id))) throw new Refusal(`快递不存在：${id}`)
-        return ok(splitCount(db, Number(id)))
-      },
-    ),
+    op(Method.QueryExpresssSplitTimes, (body, { db }) => ok(splitCount(db, parcelId(body.Id, 'Id')))),
 
-    op(
-      Method.ExpressSplitting,
-      {
-        body: {
-          ExpressNO: t.text({ max: 100 }),
-          GroupId: t.optional(t.id()),
-          Remarks: t.optional(t.text({ trim: true, max: 500 })),
-          PrimaryId: t.id({ nonEmpty: true }),
-          ExpressType: t.oneOf(SPLIT_TYPES),
-          ImageUri: t.optional(t.text({ max: 20000 })),
-        },
-      },
-      (body, { db, settings, user }) => {
-        const parent = body.PrimaryId.trim()
-        if (!/^\d{1,15}$/.test(parent)) throw new Refusal('PrimaryId 必须是快递编号')
-        const child = splitParcel(db, {
-          parentId: Number(parent),
-          childNo: body.ExpressNO,
-          type: body.ExpressType,
-          groupId: groupIdOf(body.GroupId) ?? 0,
-          remarks: body.Remarks ?? '',
-          urls: photoSetUrls(body.ImageUri ?? '', MAX_SET_PICTURES),
-        }, user.name, settings.now())
-        return ok(child, '快递拆单成功')
-      },
-    ),
+    op(Method.ExpressSplitting, (body, { db, settings, user }) => {
+      const child = splitParcel(db, {
+        parentId: parcelId(body.PrimaryId, 'PrimaryId'),
+        childNo: body.ExpressNO,
+        type: body.ExpressType,
+        groupId: groupIdOf(body.GroupId ?? undefined) ?? 0,
+        remarks: (body.Remarks ?? '').trim(),
+        urls: photoSetUrls(body.ImageUri ?? '', MAX_SET_PICTURES),
+      }, user.name, settings.now())
+      return ok(child, '快递拆单成功')
+    }),
 
-    op(Method.QueryCustomer_CheckIn, { body: { Keywords: t.text({ trim: true, max: 50 }) } }, (body, { db }) => {
-      if (body.Keywords === '') throw new Refusal('会员号不能为空')
-      return ok(searchCustomers(db, body.Keywords))
+    op(Method.QueryCustomer_CheckIn, (body, { db }) => {
+      const keywords = body.Keywords.trim()
+      if (keywords === '') throw new Refusal('会员号不能为空')
+      return ok(searchCustomers(db, keywords))
     }),
   ],
 }

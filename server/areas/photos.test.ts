@@ -1,15 +1,15 @@
 import { readdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method, UploadPath } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer, type UsedTestServer } from '../testing'
 import { sniffType } from './photos'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF sample picture')])
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20, 3)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(40, 0)])
 
-async function uploadTo(s: TestServer, path: string, data: Buffer, filename = 'photo.jpg', type = 'image/jpeg', remote = '127.0.0.1') {
+async function uploadTo(s: Omit<UsedTestServer, 'token'>, path: string, data: Buffer, filename = 'photo.jpg', type = 'image/jpeg', remote = '127.0.0.1') {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(data)], { type }), filename)
   const req = new Request('http://x/', { method: 'POST', body: form })
@@ -23,15 +23,9 @@ async function uploadTo(s: TestServer, path: string, data: Buffer, filename = 'p
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown; fileUrl?: string } }
 }
 
-const storedCount = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n
+const storedCount = (s: Omit<UsedTestServer, 'token'>) => (s.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n
 
-let s: TestServer
-let token: string
-beforeEach(async () => {
-  s = await startTestServer({ settings: { uploadRateLimit: { max: 1000 } } })
-  token = clientToken(await s.login('admin'))
-})
-afterEach(() => s.close())
+const s = useTestServer('admin', { settings: { uploadRateLimit: { max: 1000 } } })
 
 describe('uploads and the object store', () => {
   it('stores a picture under a random key, answers the key and a ready URL, and serves the bytes back', async () => {
@@ -77,20 +71,6 @@ describe('uploads and the object store', () => {
     expect(readdirSync(dirname(s.db.name)).sort()).toEqual(before)
   })
 
-  it('refuses a flood from one address with 429 and keeps serving another address', async () => {
-    const t = await startTestServer({ settings: { uploadRateLimit: { max: 3, windowSeconds: 60 } } })
-    try {
-      const codes = []
-      for (let i = 0; i < 4; i++) codes.push((await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.5')).body.code)
-      expect(codes).toEqual([0, 0, 0, 429])
-      const flooded = await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.5')
-      expect(flooded).toEqual({ status: 429, body: { code: 429, msg: '上传过于频繁，请稍后再试', data: null } })
-      expect((await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.6')).body.code).toBe(0)
-      expect(storedCount(t)).toBe(4)
-    } finally {
-      await t.close()
-    }
-  })
 
   it.each(['/files/', '/files/..%2Ftenant.sqlite', '/files/0123456789abcdef0123456789abcdef.jpg', '/files/ABC.jpg'])(
     'serves no listing and nothing but stored keys: %s',
@@ -109,13 +89,27 @@ describe('uploads and the object store', () => {
   })
 })
 
+describe('a flood of uploads', () => {
+  const t = useTestServer(undefined, { settings: { uploadRateLimit: { max: 3, windowSeconds: 60 } } })
+
+  it('is refused from one address with 429 while another address is still served', async () => {
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.5')).body.code)
+    expect(codes).toEqual([0, 0, 0, 429])
+    const flooded = await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.5')
+    expect(flooded).toEqual({ status: 429, body: { code: 429, msg: '上传过于频繁，请稍后再试', data: null } })
+    expect((await uploadTo(t, UploadPath.image, JPEG, 'a.jpg', 'image/jpeg', '10.0.0.6')).body.code).toBe(0)
+    expect(storedCount(t)).toBe(4)
+  })
+})
+
 describe('Express/ExpressInspection', () => {
-  const lookup = async (no: string) => (await s.post(Method.QueryShelfNOByExpressNO, { Token: token, ExpressNO: no })).data[0]
+  const lookup = async (no: string) => (await s.post(Method.QueryShelfNOByExpressNO, { Token: s.token, ExpressNO: no })).data[0]
 
   it('adds the photos to the parcel set, in order; the lookup returns them as expressPhotoModels', async () => {
-    const r = await s.post(Method.ExpressInspection, { ExpressNO: 'zt3000000003 ', ImageUri: 'http://h/files/a.jpg@@#http://h/files/b.jpg', Token: token, Remarks: '外箱破损' })
+    const r = await s.post(Method.ExpressInspection, { ExpressNO: 'zt3000000003 ', ImageUri: 'http://h/files/a.jpg@@#http://h/files/b.jpg', Token: s.token, Remarks: '外箱破损' })
     expect(r).toMatchObject({ code: 0, msg: '快递拍照成功' })
-    await s.post(Method.ExpressInspection, { ExpressNO: 'ZT3000000003', ImageUri: 'http://h/files/b.jpg@@#http://h/files/c.jpg', Token: token })
+    await s.post(Method.ExpressInspection, { ExpressNO: 'ZT3000000003', ImageUri: 'http://h/files/b.jpg@@#http://h/files/c.jpg', Token: s.token })
     expect((await lookup('ZT3000000003')).expressPhotoModels).toEqual([
       { ImageUri: 'http://h/files/a.jpg' }, { ImageUri: 'http://h/files/b.jpg' }, { ImageUri: 'http://h/files/c.jpg' },
     ])
@@ -130,13 +124,13 @@ describe('Express/ExpressInspection', () => {
     [{ ExpressNO: 'ZT3000000003', ImageUri: 'javascript:alert(1)' }, '图片地址无效：javascript:alert(1)'],
     [{ ExpressNO: 'ZT3000000003', ImageUri: Array.from({ length: 10 }, (_, i) => `http://h/${i}.jpg`).join('@@#') }, '一次最多提交 9 个图片或视频'],
   ])('refuses %j', async (body, msg) => {
-    expect(await s.post(Method.ExpressInspection, { ...body, Token: token })).toMatchObject({ code: 1, msg })
+    expect(await s.post(Method.ExpressInspection, { ...body, Token: s.token })).toMatchObject({ code: 1, msg })
   })
 })
 
 describe('WayBill/WaybillInspection', () => {
   it('records pictures and the video for the waybill and marks it inspected', async () => {
-    const r = await s.post(Method.WaybillInspection, { WaybillNumber: 'YD250104', ImageUri: 'http://h/1.jpg@@#http://h/v.mp4', Token: token })
+    const r = await s.post(Method.WaybillInspection, { WaybillNumber: 'YD250104', ImageUri: 'http://h/1.jpg@@#http://h/v.mp4', Token: s.token })
     expect(r).toMatchObject({ code: 0 })
     const info = s.db.prepare("SELECT i.IsInspected FROM waybill_info i JOIN waybills w ON w.Id = i.WaybillId WHERE w.Number = 'YD250104'").get() as { IsInspected: number }
     expect(info.IsInspected).toBe(1)
@@ -149,6 +143,6 @@ describe('WayBill/WaybillInspection', () => {
     [{ WaybillNumber: 'YD240007', ImageUri: 'http://h/1.jpg' }, '运单YD240007已出货，不能再验货'],
     [{ WaybillNumber: 'YD250104', ImageUri: '' }, '请拍摄验货图片'],
   ])('refuses %j', async (body, msg) => {
-    expect(await s.post(Method.WaybillInspection, { ...body, Token: token })).toMatchObject({ code: 1, msg })
+    expect(await s.post(Method.WaybillInspection, { ...body, Token: s.token })).toMatchObject({ code: 1, msg })
   })
 })

@@ -12,7 +12,6 @@ import { randomBytes } from 'node:crypto'
 import { Method, UploadPath } from '../../src/common/api/Method'
 import { Code, ok, refuse, Refusal } from '../envelope'
 import { op, upload, type Area, type UploadedFile, type UploadContext } from '../kit'
-import { t } from '../shape'
 import { ParcelStatus } from './core'
 import { markWaybillInspected } from './waybill'
 
@@ -257,8 +256,6 @@ function uploadAnswer(db: Database, file: UploadedFile, kind: 'image' | 'video' 
   return { ...ok(key), fileUrl: ctx.origin + OBJECT_STORE_PREFIX + key }
 }
 
-const remarks = t.optional(t.text({ trim: true, max: 500 }))
-
 export const area: Area = {
   name: 'photos',
   schema,
@@ -268,28 +265,21 @@ export const area: Area = {
     upload(UploadPath.video, (file, ctx) => uploadAnswer(ctx.db, file, 'video', ctx), { maxBytes: VIDEO_MAX_BYTES, rateLimited: true }),
     upload(UploadPath.signForImage, (file, ctx) => uploadAnswer(ctx.db, file, 'signfor', ctx), { maxBytes: IMAGE_MAX_BYTES, rateLimited: true }),
 
-    op(
-      Method.ExpressInspection,
-      { body: { ExpressNO: t.text({ max: 100 }), ImageUri: t.text({ max: 20000 }), Remarks: remarks } },
-      (body, { db, settings, user }) => {
-        const urls = photoSetUrls(body.ImageUri, MAX_SET_PICTURES)
-        if (urls.length === 0) throw new Refusal('请拍摄快递图片')
-        const p = parcelByNumber(db, body.ExpressNO)
-        recordParcelPhotos(db, p, urls, body.Remarks ?? '', user.name, settings.now())
-        return ok(null, '快递拍照成功')
-      },
-    ),
+    op(Method.ExpressInspection, (body, { db, settings, user }) => {
+      const urls = photoSetUrls(body.ImageUri, MAX_SET_PICTURES)
+      if (urls.length === 0) throw new Refusal('请拍摄快递图片')
+      const p = parcelByNumber(db, body.ExpressNO)
+      recordParcelPhotos(db, p, urls, (body.Remarks ?? '').trim(), user.name, settings.now())
+      return ok(null, '快递拍照成功')
+    }),
 
-    op(
-      Method.WaybillInspection,
-      { body: { WaybillNumber: t.text({ max: 100 }), ImageUri: t.text({ max: 20000 }), Remarks: remarks } },
-      (body, { db, settings, user }) => {
-        const urls = photoSetUrls(body.ImageUri, MAX_SET_PICTURES + 1)
-        if (urls.length === 0) throw new Refusal('请拍摄验货图片')
-        recordWaybillInspection(db, body.WaybillNumber, urls, body.Remarks ?? '', user.name, settings.now())
-        return ok(null, '验货通过')
-      },
-    ),
+    // Pictures and, last, the video.
+    op(Method.WaybillInspection, (body, { db, settings, user }) => {
+      const urls = photoSetUrls(body.ImageUri, MAX_SET_PICTURES + 1)
+      if (urls.length === 0) throw new Refusal('请拍摄验货图片')
+      recordWaybillInspection(db, body.WaybillNumber, urls, (body.Remarks ?? '').trim(), user.name, settings.now())
+      return ok(null, '验货通过')
+    }),
   ],
 
   routes(app, { db }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeMedia } from '../../../test/fakes/platform'
+import { FakeMediaPicker } from '../../../test/fakes/platform'
 import { SimMediaPicker, type SampleMaker } from './media'
 
 const maker: SampleMaker = {
@@ -9,7 +9,7 @@ const maker: SampleMaker = {
 }
 
 function setup() {
-  const real = new FakeMedia()
+  const real = new FakeMediaPicker()
   return { real, sim: new SimMediaPicker(real, maker) }
 }
 

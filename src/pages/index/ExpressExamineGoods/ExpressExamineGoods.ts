@@ -35,6 +35,11 @@ interface ParcelRecord {
 
 const text = (v: unknown) => (v == null ? '' : String(v))
 
+/** A group id as the group record holds it, as sent: text or number; null when it has none. */
+export function groupIdOf(v: unknown): string | number | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null
+}
+
 /** The group record a parcel lookup builds. */
 export function lookupGroup(p: ParcelRecord): AddressItem {
   return { Name: p.PostStationName, GroupId: p.GroupId, Number: p.ShippingMarksNumber, CustomerId: p.CustomerId, CustomerNumber: p.ShippingMarksNumber }
@@ -214,7 +219,7 @@ export default class ExpressExamineGoods extends Screen {
       await this.notice('快递拍照失败！', '请拍摄快递图片')
       return
     }
-    const GroupId = mode === 'leave' ? 0 : (s.addressItem.GroupId ?? null)
+    const GroupId = mode === 'leave' ? 0 : groupIdOf(s.addressItem.GroupId)
     const r = await this.ctx.api.post(this.ctx.Method.GroupExpressInspection, {
       ExpressNO: s.ExpressNO,
       ImageUri: this.photos.imageUri(),

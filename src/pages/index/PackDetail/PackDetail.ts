@@ -4,7 +4,8 @@ import type { AppContext } from '../../../app/AppContext'
 import { LModal } from '../../../components/l-modal/lModal'
 import { isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
-import { sameAccount } from '../Pack/PickingList'
+import { sameAccount } from '../../../common/picking/account'
+import { asText as text } from '../../../common/text'
 
 export const PRINT_ROUTE = 'pages/index/BluetoothDevice/index'
 export const VOLUME_ROUTE = 'pages/index/loggingData/loggingData'
@@ -16,7 +17,7 @@ const LOCK_TABLE = 'WAYBILL'
 
 /** The header record of a waybill; the print screen reads further fields of it. */
 export interface WaybillRecord {
-  Id?: unknown
+  Id?: string | number
   Number?: unknown
   Marks?: unknown
   ShippingChannelName?: unknown
@@ -33,7 +34,6 @@ export interface ParcelLine {
   [k: string]: unknown
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 function parcelLines(data: unknown): ParcelLine[] | null {
   const lines = data && typeof data === 'object' ? (data as { ExpressCollection?: unknown }).ExpressCollection : undefined
@@ -215,17 +215,17 @@ export default class PackDetail extends Screen {
   }
 
   /** Id the picking requests name: the header's, or the current id before the header arrived. */
-  private headerId(): unknown {
+  private headerId(): string | number {
     const h = this.state.list
     return h && h.Id != null && text(h.Id) !== '' ? h.Id : this.state.Id
   }
 
   async scan2(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (!r.ok || this.isClosed) return
+    const code = await this.readCamera()
+    if (code === null) return
     this.ctx.music.PickSuccessPlay()
     this.ctx.music.play()
-    this.state.ExpressNumber = r.value
+    this.state.ExpressNumber = code
     await this.CompletePicking()
   }
 

@@ -5,7 +5,7 @@ import { isSuccess } from '../../../common/api/envelope'
 import { UploadPath } from '../../../common/api/Method'
 import { PhotoSet } from '../../../screens/photos/PhotoSet'
 import { PHOTO_LIMIT } from '../../../screens/photos/photoRules'
-import { GROUP_LIST_ROUTE, type AddressItem } from '../ExpressExamineGoods/ExpressExamineGoods'
+import { GROUP_LIST_ROUTE, groupIdOf, type AddressItem } from '../ExpressExamineGoods/ExpressExamineGoods'
 
 export const EXAMINE_ROUTE = 'pages/index/ExpressExamineGoods/ExpressExamineGoods'
 
@@ -98,8 +98,8 @@ export default class PackageSplitting extends Screen {
       await this.ui.modal({ title: '没有拆分单号', content: '还没有取得拆分后的快递单号，请按“继续拆分”重新获取。', showCancel: false })
       return
     }
-    const g = s.addressItem?.GroupId
-    const GroupId = g != null && g !== '' && Number(g) !== 0 ? g : 0
+    const g = groupIdOf(s.addressItem?.GroupId)
+    const GroupId = g !== null && g !== '' && Number(g) !== 0 ? g : 0
     if (s.checked && GroupId === 0) {
       await this.ui.modal({ title: '拼团模式未选择拼团', content: '拼团模式必须选择一个拼团。', showCancel: false })
       return

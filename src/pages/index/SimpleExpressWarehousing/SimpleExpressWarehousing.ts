@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
+import type { BodyOf } from '../../../common/api/contract'
+import type { Method } from '../../../common/api/Method'
 import { lookupCourier } from '../../../common/courier/lookup'
 
 const FOCUS = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
@@ -92,7 +94,7 @@ export default class SimpleExpressWarehousing extends Screen {
       Remarks: s.Remarks,
       Weight: s.Weight,
     }
-    const body: Record<string, unknown> = {
+    const body: BodyOf<typeof Method.AddExpress> = {
       ExpressNO: sent.ExpressNO,
       ExpressCompany: sent.ExpressCompany,
       GoodsName: sent.GoodsName,
@@ -121,14 +123,12 @@ export default class SimpleExpressWarehousing extends Screen {
 
   /** "扫码": the read as it comes (not in capitals), then the courier lookup. */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
       this.focus('eFocus')
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
       return
     }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') this.lookup()
+    this.state.ExpressNO = code
+    if (code !== '') this.lookup()
   }
 }
