@@ -10,7 +10,9 @@ const maker: SampleMaker = {
 
 function setup() {
   const real = new FakeMediaPicker()
-  return { real, sim: new SimMediaPicker(real, maker) }
+  const sim = new SimMediaPicker(maker)
+  sim.real = real
+  return { real, sim }
 }
 
 describe('SimMediaPicker', () => {

@@ -20,16 +20,15 @@ export class SimMediaPicker implements MediaPickerPort {
   readonly state = reactive({ prompt: null as MediaPrompt | null, samples: 1 })
   private pending: ((a: Answer) => void) | null = null
   private made = 0
+  /** The platform's own picker behind "选择文件"; withSimulators gives it. */
+  real: MediaPickerPort | null = null
 
-  constructor(
-    private readonly real: MediaPickerPort,
-    private readonly maker: SampleMaker,
-  ) {}
+  constructor(private readonly maker: SampleMaker) {}
 
   async chooseImage(opts: ChooseImageOptions): Promise<Outcome<LocalFile[]>> {
     const count = Math.max(1, Math.floor(opts.count) || 1)
     const a = await this.ask({ kind: 'image', count })
-    if (a.use === 'device') return this.real.chooseImage(opts)
+    if (a.use === 'device') return this.real ? this.real.chooseImage(opts) : { ok: false, reason: 'no file picker' }
     if (a.use === 'cancel') return { ok: false, reason: 'cancelled' }
     const files: LocalFile[] = []
     for (let i = 0; i < Math.min(count, Math.max(1, a.count)); i++) {
@@ -42,7 +41,7 @@ export class SimMediaPicker implements MediaPickerPort {
 
   async chooseVideo(opts: ChooseVideoOptions): Promise<Outcome<LocalFile>> {
     const a = await this.ask({ kind: 'video' })
-    if (a.use === 'device') return this.real.chooseVideo(opts)
+    if (a.use === 'device') return this.real ? this.real.chooseVideo(opts) : { ok: false, reason: 'no file picker' }
     if (a.use === 'cancel') return { ok: false, reason: 'cancelled' }
     const blob = await this.maker.video()
     const ext = blob.type.includes('mp4') ? 'mp4' : 'webm'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import { HOME_ROUTE, LOGIN_ROUTE } from '../../app/pageTable'
+import { HOME_ROUTE } from '../../app/pageTable'
 import { UploadPath, type MethodKey } from '../../common/api/Method'
 import { PhotoSet } from './PhotoSet'
 import { PHOTO_LIMIT } from './photoRules'
@@ -58,7 +58,7 @@ export class InspectionScreen extends Screen {
     this.photos = new PhotoSet(this, this.ui, this.state, {
       imagePath: UploadPath.image,
       ...(config.video ? { videoPath: UploadPath.video } : {}),
-      afterDialog: () => void this.focus('ExpressFocus'),
+      afterDialog: () => this.focusScanField(),
     })
     this.useScanCode()
   }
@@ -78,10 +78,7 @@ export class InspectionScreen extends Screen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     if (this.config.focusNumberOnShow) void this.focus('ExpressFocus')
     this.subscribeScan((code) => {
       this.state.ExpressNO = code
@@ -90,6 +87,11 @@ export class InspectionScreen extends Screen {
 
   protected focus(field: FocusField): Promise<void> {
     return this.giveFocus(field, FOCUS)
+  }
+
+  /** Reads go to the number field whatever has the focus; after a dialog it is there. */
+  override focusScanField(): void {
+    void this.focus('ExpressFocus')
   }
 
   /** The user tapped into a field: the focus requests follow the real focus. */
@@ -104,15 +106,14 @@ export class InspectionScreen extends Screen {
 
   /** "扫码". */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      void this.focus('ExpressFocus')
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) this.focusScanField()
       return
     }
-    this.state.ExpressNO = r.value
-    if (this.config.numberMovesToRemark && r.value !== '') void this.focus('RemarkFocus')
+    this.state.ExpressNO = code
+    if (this.config.numberMovesToRemark && code !== '') void this.focus('RemarkFocus')
+    else this.focusScanField()
   }
 
   /** "提交". */
@@ -160,6 +161,6 @@ export class InspectionScreen extends Screen {
 
   private async notice(title: string, content: string): Promise<void> {
     await this.ui.modal({ title, content, showCancel: false })
-    if (!this.isClosed) void this.focus('ExpressFocus')
+    if (!this.isClosed) this.focusScanField()
   }
 }

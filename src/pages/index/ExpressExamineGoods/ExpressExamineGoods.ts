@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Screen, type Params } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { LOGIN_ROUTE } from '../../../app/pageTable'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { UploadPath } from '../../../common/api/Method'
 import { PhotoSet } from '../../../screens/photos/PhotoSet'
@@ -82,7 +81,7 @@ export default class ExpressExamineGoods extends Screen {
   constructor(ctx: AppContext) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
-    this.photos = new PhotoSet(this, this.ui, this.state, { imagePath: UploadPath.image, afterDialog: () => void this.focus('ExpressFocus') })
+    this.photos = new PhotoSet(this, this.ui, this.state, { imagePath: UploadPath.image, afterDialog: () => this.focusScanField() })
     this.useScanCode()
   }
 
@@ -96,10 +95,7 @@ export default class ExpressExamineGoods extends Screen {
 
   override onShow(): void {
     void this.focus('ExpressFocus')
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     this.subscribeScan((code) => {
       this.state.ExpressNO = code
     })
@@ -107,6 +103,10 @@ export default class ExpressExamineGoods extends Screen {
 
   protected focus(field: FocusField): Promise<void> {
     return this.giveFocus(field, FOCUS)
+  }
+
+  override focusScanField(): void {
+    void this.focus('ExpressFocus')
   }
 
   fieldFocused(field: FocusField): void {
@@ -135,15 +135,14 @@ export default class ExpressExamineGoods extends Screen {
 
   /** "扫码". */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      void this.focus('ExpressFocus')
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) this.focusScanField()
       return
     }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') await this.doSearch()
+    this.state.ExpressNO = code
+    if (code !== '') await this.doSearch()
+    else this.focusScanField()
   }
 
   /** QueryShelfNOByExpressNO; true when a received parcel was loaded. */
@@ -162,7 +161,7 @@ export default class ExpressExamineGoods extends Screen {
     const status = text(first.Status)
     if (status === '' || status === '待入库') {
       await this.ui.modal({ title: '快递状态不能操作', content: '已入库快递才可以验货和拆单，其他状态不可验货和拆单', showCancel: false })
-      if (!this.isClosed) void this.focus('ExpressFocus')
+      if (!this.isClosed) this.focusScanField()
       return false
     }
     s.addressItem = lookupGroup(first)
@@ -253,6 +252,6 @@ export default class ExpressExamineGoods extends Screen {
 
   private async notice(title: string, content: string): Promise<void> {
     await this.ui.modal({ title, content, showCancel: false })
-    if (!this.isClosed) void this.focus('ExpressFocus')
+    if (!this.isClosed) this.focusScanField()
   }
 }

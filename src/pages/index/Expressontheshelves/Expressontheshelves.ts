@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { LOGIN_ROUTE } from '../../../app/pageTable'
 import { LModal } from '../../../components/l-modal/lModal'
 
 const FOCUS = ['efocus', 'sfocus'] as const
@@ -35,21 +34,23 @@ export default class Expressontheshelves extends Screen {
     this.useScanCode()
     // The message dialog closed: the next read goes to the list again.
     watch(() => this.customModal.state.isShowModal, (open) => {
-      if (!open && !this.isClosed) void this.focus('efocus')
+      if (!open && !this.isClosed) this.focusScanField()
     })
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     void this.focus('efocus')
     this.subscribeScan((code) => this.onScan(code))
   }
 
   protected focus(field: FocusField): Promise<void> {
     return this.giveFocus(field, FOCUS)
+  }
+
+  /** The list field is where reads go unless the shelf field was chosen. */
+  override focusScanField(): void {
+    void this.focus('efocus')
   }
 
   /** The user tapped into a field: it becomes the scan target. */

@@ -39,15 +39,16 @@ export default class NewExpressontheshelves extends Screen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     void this.focus('efocus')
   }
 
   protected focus(field: FocusField): Promise<void> {
     return this.giveFocus(field, FOCUS)
+  }
+
+  override focusScanField(): void {
+    void this.focus(this.state.showMember ? 'mfocus' : 'efocus')
   }
 
   fieldFocused(field: FocusField): void {
@@ -66,14 +67,12 @@ export default class NewExpressontheshelves extends Screen {
 
   /** "扫码". */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      void this.focus('efocus')
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) void this.focus('efocus')
       return
     }
-    this.setExpressNO(r.value)
+    this.setExpressNO(code)
     if (this.state.ExpressNO !== '') await this.lookup()
   }
 
