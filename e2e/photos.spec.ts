@@ -38,8 +38,8 @@ async function pictures(page: Page, n: number): Promise<Array<{ name: string; mi
 /** "选择图片" through the sheet and the browser's file chooser. */
 async function choosePictures(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
   await page.getByRole('button', { name: '选择图片', exact: true }).click()
-  const sim = page.getByRole('dialog', { name: '模拟拍照' })
-  if (await sim.isVisible().catch(() => false)) await sim.getByRole('button', { name: '选择文件' }).click()
+  // The simulated camera first offers its samples; the real picker is behind "选择文件".
+  await page.getByRole('dialog', { name: '模拟拍照' }).getByRole('button', { name: '选择文件' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('dialog', { name: '选择来源' }).getByRole('button', { name: '从相册选择' }).click()
   await (await chooser).setFiles(files)
