@@ -32,6 +32,22 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
   [Method.WayBillPutShelf, () => ({ Token: s.token, lstWayBillId: [], ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-01' })],
   [Method.PutOnShelf, () => ({ Token: s.token, lstWayBillId: [], ExpressCollection: [{ ExpressNO: 'SF2503010001' }], ShelfNO: 'C-03-01' })],
   [Method.QueryShelfNO, () => ({ Token: s.token, ExpressNo: 'SF2503010001' })],
+  // Orders: traditional receiving, receipt, creation, applying for an order
+  [Method.QueryWayBillSpeed, () => ({ Token: s.token, OrderType: '传统运单', FormNO: 'all_order' })],
+  [Method.QueryWrongWayBill, () => ({ Token: s.token, Marks: ' ZW10001 ', FormNO: 'all_order', OrderType: '传统运单', IsComplete: '0' })],
+  [Method.QueryCompanyByLoginUser, () => ({ Token: s.token })],
+  [Method.QueryCountryByLoginUser, () => ({ Token: s.token })],
+  [Method.QueryStaff, () => ({ Token: s.token, ForbidStatus: 0, PostNumber: 'SALES' })],
+  [Method.AddWayBillByOperator, () => ({
+    Token: s.token, Marks: 'NEW1', GoodsName: '', Port: '洛杉矶', Ports: [{ Name: '洛杉矶', Id: 1 }], PortId: 1, Saler: '---请选择销售员---', Salers: [], SalerId: -1,
+    Company: '深圳总公司', Companys: [], CompanyId: 1, ShippingMethods: [], ShippingMethod: '海运大包', ShippingMethodId: '14', Remarks: '', OrderType: '传统运单',
+  })],
+  [Method.AddTraditionalExpress, () => ({ Token: s.token, Id: waybillId('CT250003'), ExpressNO: 'SF9900000001', ExpressCompany: '顺丰速运', PCS: '1' })],
+  [Method.QueryShippingMarks, () => ({ Token: s.token })],
+  [Method.WayBillConfirmReceipt, () => ({ Token: s.token, WaybillIds: ['CT250002\n'] })],
+  [Method.AddLargeExpress, () => ({ Token: s.token, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 2 })],
+  [Method.QueryExpressBatch, () => ({ Token: s.token, BatchExpressNO: 'E2EAP00001\nNOPE' })],
+  [Method.QueryCustomerAddress, () => ({ Token: s.token, CustomerId: 10001 })],
   [Method.QueryExpresssSplitTimes, () => ({ Token: s.token, Id: parcelId('E2EEX00002'), ForbidStatus: 0 })],
   [Method.ExpressSplitting, () => ({
     Token: s.token, ExpressNO: 'E2EEX00002-C-1', GroupId: 0, Remarks: '', PrimaryId: String(parcelId('E2EEX00002')), ExpressType: '传统集运', ImageUri: '',

@@ -12,6 +12,7 @@ import { ScanGate, SCAN_EVENT } from './common/scan/gate'
 import { SessionStore } from './common/session'
 import { parseSettings } from './common/settings'
 import { TenantRegistry, parseTenantConfig } from './common/tenants'
+import { parsePortalConfig } from './common/portal/portal'
 import { Music } from './common/utils/music'
 import { Speech } from './common/yuying/yuying'
 import { createBrowserPlatform } from './platform/browser'
@@ -26,7 +27,9 @@ async function readConfig(name: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  const [tenantsRaw, settingsRaw, messages] = await Promise.all([readConfig('tenants'), readConfig('settings'), readConfig('messages')])
+  const [tenantsRaw, settingsRaw, messages, portalsRaw] = await Promise.all([
+    readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
+  ])
   const settings = parseSettings(settingsRaw)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
@@ -55,6 +58,7 @@ async function start(): Promise<void> {
     platform,
     settings,
     tenants,
+    portals: parsePortalConfig(portalsRaw),
     session,
     api: new ApiClient(platform.http, platform.kv, tenants, () => {
       if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)

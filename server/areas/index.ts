@@ -13,6 +13,7 @@ import { area as lock } from './lock'
 import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
+import { area as orders } from './orders'
 import { area as photos } from './photos'
 import { area as handling } from './handling'
 
@@ -29,6 +30,7 @@ export const areas: readonly Area[] = [
   waybill,
   shelving,
   measure,
+  orders,
   photos,
   handling,
 ]
