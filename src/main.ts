@@ -41,10 +41,14 @@ async function start(): Promise<void> {
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
-    // Wedge reads become broadcasts only where the visible screen handles them.
+    // Wedge reads become broadcasts only where the visible screen handles them
+    // (a screen with a dialog open does, to refuse them), except into a field of an
+    // open dialog: there a read is the dialog's own input (a tracking number).
     wantsRead: () => {
       const top = nav.current()
-      return !!top && bus.hasOwner(SCAN_EVENT, top)
+      if (!top || !bus.hasOwner(SCAN_EVENT, top)) return false
+      const el = document.activeElement
+      return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
   let platform = browser.platform
