@@ -73,6 +73,10 @@ export const reachedBy = {
   /** The group-buy chooser, opened by examination and splitting. */
   groupChooser: ['快递验货'],
   parcelShelving: ['快递上架'],
+  /** Customer search and batch shelving have no tile: the first leads to the intake, the
+   *  second is shelving in bulk. */
+  customerSearch: ['快递入库'],
+  batchShelving: ['快递上架'],
   applyOrder: ['申请下单'],
   receiving: ['传统入库'],
   /** Opened by traditional receiving. */
@@ -158,6 +162,12 @@ const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Ty
 const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
 const NamedOption = Type.Object({ Name: Type.String(), Id: Type.Number() })
 const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
+/** A member found by the customer search: `Number` is the member's shipping mark. */
+const CustomerRow = Type.Object({ Id: Type.String(), Number: Type.String(), Name: Type.String() })
+
+/** A photo set: display URLs joined by "@@#". */
+const ImageUri = text({ max: 20000 })
+const Remarks = text({ max: 500 })
 
 type OperationContract =
   | {
@@ -338,6 +348,38 @@ export const contract = {
   /** `BatchExpressNO`: the parcel numbers as typed, one per line. */
   [Method.QueryExpressBatch]: { grants: reachedBy.applyOrder, body: authed({ BatchExpressNO: text({ max: 20000 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
   [Method.QueryCustomerAddress]: { grants: reachedBy.applyOrder, body: authed({ CustomerId: textOrNumber() }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+
+
+  // Photos, examination and splitting, customer search. `Remarks` beside a photo set is kept
+  // with it; a back-end that does not read it ignores it.
+  [Method.ExpressInspection]: { grants: reachedBy.parcelPhotos, body: authed({ ExpressNO: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  [Method.WaybillInspection]: { grants: reachedBy.waybillPhotos, body: authed({ WaybillNumber: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  /** `ImageUri`: the parcel's whole photo set. `GroupId` 0: out of any group buy; null: as it is. */
+  [Method.GroupExpressInspection]: { grants: reachedBy.examination,
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      ImageUri: text({ max: 100000 }),
+      GroupId: Type.Optional(nullable(textOrNumber())),
+      Remarks: Type.Optional(Remarks),
+    }),
+  },
+  /** `Id`: the parent's `ExpressId`; `data`: the splits recorded so far. */
+  [Method.QueryExpresssSplitTimes]: { grants: reachedBy.examination,
+    body: authed({ Id: textOrNumber({ nonEmpty: true }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    data: Type.Number(),
+  },
+  [Method.ExpressSplitting]: { grants: reachedBy.examination,
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      GroupId: Type.Optional(nullable(textOrNumber())),
+      Remarks: Type.Optional(Remarks),
+      PrimaryId: textOrNumber({ nonEmpty: true }),
+      ExpressType: Type.Enum(['拼团', '传统集运']),
+      ImageUri: Type.Optional(ImageUri),
+    }),
+    data: Booked,
+  },
+  [Method.QueryCustomer_CheckIn]: { grants: reachedBy.customerSearch, body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract
