@@ -11,8 +11,8 @@ import { hashToken } from './auth'
 import { prepareDatabase } from './db'
 import { ok } from './envelope'
 import { op, upload } from './kit'
-import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
-import { clientToken, md5, useTestServer } from './testing'
+import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
+import { clientToken, debugHeaders, md5, useTestServer } from './testing'
 import { readWavHeader } from './wav'
 
 const s = useTestServer()
@@ -177,10 +177,29 @@ describe('session token', () => {
 
   it('keeps a session alive while it is used', async () => {
     const token = clientToken(await s.login('admin'))
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       s.clock.now += IDLE_MS - 1
       expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
     }
+  })
+
+  it('ends a session used all along once its lifetime has passed since the login', async () => {
+    const token = clientToken(await s.login('admin'))
+    const end = s.clock.now + SESSION_LIFETIME_MINUTES * 60_000
+    while (s.clock.now + IDLE_MS / 2 < end) {
+      s.clock.now += IDLE_MS / 2
+      expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    }
+    s.clock.now = end - 1
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    s.clock.now = end
+    expect(await s.post(Method.QueryUserMenu, { Token: token })).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+  })
+
+  it('a new login of the same account revokes no other terminal', async () => {
+    const first = clientToken(await s.login('picker1'))
+    await s.login('picker1')
+    expect((await s.post(Method.QueryUserMenu, { Token: first })).code).toBe(0)
   })
 })
 
@@ -425,7 +444,7 @@ describe('speech', () => {
     await tts({ appkey: 'LocalDemoAppKey1', token: Id, text: '入库成功', format: 'wav', sample_rate: '16000' })
     await tts({ appkey: 'nope', token: Id, text: '你扫描错了', format: 'wav', sample_rate: '16000' })
     await s.app.inject({ method: 'GET', url: '/download/sound/error.wav' })
-    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
     expect(res.body).not.toContain(Id)
     const entries = res.json().data
     expect(entries).toMatchObject([
@@ -433,16 +452,16 @@ describe('speech', () => {
       { seq: 2, kind: 'speech', text: '你扫描错了', accepted: false },
       { seq: 3, kind: 'tone', path: '/download/sound/error.wav', accepted: true },
     ])
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2' })).json().data).toHaveLength(1)
-    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log' })
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })).json().data).toEqual([])
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2', headers: debugHeaders })).json().data).toHaveLength(1)
+    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log', headers: debugHeaders })
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })).json().data).toEqual([])
   })
 
   describe('with debugRoutes off', () => {
     const t = useTestServer(undefined, { settings: { debugRoutes: false } })
 
     it('hides the debug routes', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     })

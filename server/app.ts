@@ -1,8 +1,10 @@
 // The reference tenant server, without listening: main.ts listens, tests call app.inject().
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
@@ -40,6 +42,9 @@ export interface BuildOptions {
   /** The areas to serve; the list of areas/index.ts by default. */
   areas?: readonly Area[]
 }
+
+/** The local development servers, the one plain-HTTP exception of the tenant rule. */
+const LOCAL_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*']
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
 
@@ -141,6 +146,37 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
 
+  // What a firm's IT checks first: nosniff everywhere, a Content-Security-Policy for the app's
+  // pages, and no cache for the API's answers. The app talks to every tenant's HTTPS server,
+  // plays tones and speech from outside hosts, shows object-store pictures and portal pages.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...LOCAL_SOURCES],
+        connectSrc: ["'self'", 'https:', ...LOCAL_SOURCES],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Tones, speech and files are fetched by terminals from other origins too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
+
   // CORS for the localhost origins (the Vite dev server runs on another port).
   const allowedOrigin = (origin: string) => LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)
   app.addHook('onRequest', async (req, reply) => {
@@ -205,7 +241,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const area of areas) area.routes?.(app, deps)
 
-  if (settings.debugRoutes) {
+  if (debugRoutesOn(settings)) {
+    // Only for requests carrying the debug token; others are told nothing is there.
+    const expected = Buffer.from(settings.debugToken)
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/__debug/')) return
+      const sent = Buffer.from(String(req.headers['x-debug-token'] ?? ''))
+      if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) {
+        return send(reply, 404, refuse(`未找到：${req.url.split('?')[0]}`, Code.notFound))
+      }
+    })
     app.get('/__debug/audio-log', async (req) => {
       const after = Number((req.query as Record<string, string | undefined>).after ?? 0)
       return { code: Code.ok, msg: '', data: deps.audioLog.list(Number.isFinite(after) ? after : 0) }
@@ -228,6 +273,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   return app
 }
+
+/** The debug routes are served only when turned on and given a token long enough to guess at. */
+export const debugRoutesOn = (settings: ServerSettings): boolean => settings.debugRoutes && settings.debugToken.length >= 16
 
 type Authenticated = { ok: true; user: NonNullable<ReturnType<Sessions['resolve']>> } | { ok: false; envelope: Envelope }
 
