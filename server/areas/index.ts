@@ -13,6 +13,7 @@ import { area as lock } from './lock'
 import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
+import { area as delivery } from './delivery'
 
 export const areas: readonly Area[] = [
   core,
@@ -27,4 +28,5 @@ export const areas: readonly Area[] = [
   waybill,
   shelving,
   measure,
+  delivery,
 ]
