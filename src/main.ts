@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, h, type VNode } from 'vue'
 import Shell from './app/Shell.vue'
 import { Navigator } from './app/Navigator'
 import { loadRoute } from './app/routes'
@@ -16,7 +16,7 @@ import { Music } from './common/utils/music'
 import { Speech } from './common/yuying/yuying'
 import { createBrowserPlatform } from './platform/browser'
 import UiHost from './platform/browser/UiHost.vue'
-import SimDrawer from './platform/sim/SimDrawer.vue'
+import { simulatorsWanted } from './platform/sim/wanted'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfig(name: string): Promise<unknown> {
@@ -29,19 +29,27 @@ async function start(): Promise<void> {
   const [tenantsRaw, settingsRaw, messages] = await Promise.all([readConfig('tenants'), readConfig('settings'), readConfig('messages')])
   const settings = parseSettings(settingsRaw)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
-  const simulators = settings.simulators || new URLSearchParams(location.search).get('sim') === '1'
 
   const bus = new EventBus()
   const nav = new Navigator(loadRoute, () => leaveApp())
-  const { platform, broadcasts, ui } = createBrowserPlatform({
+  // The one place adapters are chosen: the browser's, with the simulated
+  // devices over them when wanted (loaded only then).
+  const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
     // Wedge reads become broadcasts only where the visible screen handles them.
     wantsRead: () => {
       const top = nav.current()
       return !!top && bus.hasOwner(SCAN_EVENT, top)
     },
-    simulators,
   })
+  let platform = browser.platform
+  let drawer: (() => VNode) | null = null
+  if (simulatorsWanted(settings.simulators, location.search)) {
+    const { startSimulators, withSimulators, SimDrawer } = await import('./platform/sim')
+    const sim = startSimulators(browser.broadcasts)
+    platform = withSimulators(platform, sim)
+    drawer = () => h(SimDrawer, { sim })
+  }
   const session = new SessionStore()
   const ctx: AppContext = {
     platform,
@@ -62,7 +70,7 @@ async function start(): Promise<void> {
   nav.attach(ctx)
 
   createApp({
-    render: () => h(Shell, { nav }, () => [h(UiHost, { ui }), simulators ? h(SimDrawer, { broadcasts }) : null]),
+    render: () => h(Shell, { nav }, () => [h(UiHost, { ui: browser.ui }), drawer ? drawer() : null]),
   }).mount('#app')
 
   wireBackKey(nav)

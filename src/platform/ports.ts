@@ -1,5 +1,8 @@
-// Every platform interface the application uses. Only main.ts picks adapters;
-// screens and services see these interfaces alone.
+// Every platform interface the application uses, one `XxxPort` each. Only
+// main.ts picks adapters (`BrowserXxx` in browser/, `SimXxx` in sim/, `FakeXxx`
+// in test/fakes/); screens and services see these interfaces alone, through
+// `ctx.platform`. Each member says when it is called, what it yields and how it
+// fails. Expected failures are values, never exceptions.
 
 /** Outcome of one HTTP exchange: a transport failure or a response, never both. */
 export type HttpResult =
@@ -7,19 +10,25 @@ export type HttpResult =
   | { ok: false; error: string }
 
 export interface HttpRequest {
+  /** Full URL. */
   url: string
   method: string
   headers: Record<string, string>
   /** JSON text of the body. */
   body?: string
+  /** Covers the whole exchange, answer body included; 0 or less takes the
+   *  adapter's default. */
   timeoutMs: number
 }
 
+/** JSON POST with a time-out and a plain GET (the API client, the courier lookup). */
 export interface HttpPort {
   /** Sends one request. Resolves with the answer whatever its status; resolves
-   *  `{ ok: false }` on no network, time-out or a refused address. Never rejects. */
+   *  `{ ok: false, error }` on no network, time-out or a refused address, the
+   *  error a plain sentence without URL, headers or body. Never rejects. */
   send(req: HttpRequest): Promise<HttpResult>
-  /** Plain GET of a full URL (query already in it), same failure rules. */
+  /** Plain GET of a full URL (query already in it), same failure rules;
+   *  `timeoutMs` defaults to the adapter's (60 s in a browser). */
   get(url: string, timeoutMs?: number): Promise<HttpResult>
 }
 
@@ -32,80 +41,115 @@ export interface LocalFile {
   type: string
 }
 
+/** Multipart upload of one local file per request (photos, signatures). */
 export interface UploaderPort {
-  /** Multipart POST of one file in the form part "file", no other fields.
-   *  Resolves with the answer text or a transport failure. Never rejects. */
+  /** Multipart POST of one file in the form part "file", no other fields, to
+   *  the full `url`. Resolves with the answer text whatever its status, or
+   *  `{ ok: false }` on a transport failure, a time-out or a file that can no
+   *  longer be read. Never rejects. */
   upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult>
 }
 
-/** Plain key-value storage (localStorage on a browser). Values are text. */
-export interface KeyValueStore {
+/** Plain key-value storage (localStorage in a browser), synchronous, values
+ *  are text. Never for secrets: those go to SecureStorePort. */
+export interface KeyValueStorePort {
+  /** The value last set under `key`; null when none, or storage is blocked. */
   get(key: string): string | null
+  /** Keeps `value` under `key`. A full or blocked storage drops it without throwing. */
   set(key: string, value: string): void
+  /** Forgets `key`; nothing happens when it is absent. Never throws. */
   remove(key: string): void
 }
 
-/** Protected credential storage: values are never kept in plain text.
- *  Failures resolve to null / are swallowed; nothing is logged. */
-export interface SecureStore {
+/** Protected credential storage (the remembered password, the speech token):
+ *  values are never kept in plain text. Failures resolve to null or are
+ *  swallowed; nothing is logged. */
+export interface SecureStorePort {
+  /** The value last set under `key`; null when none, or it cannot be unsealed. */
   get(key: string): Promise<string | null>
+  /** Seals and keeps `value`; when that fails the value is simply not kept. */
   set(key: string, value: string): Promise<void>
+  /** Forgets `key`; never fails. */
   remove(key: string): Promise<void>
 }
 
+/** One player created by AudioPort.play. */
 export interface AudioHandle {
-  /** Called once when playback ends. */
+  /** `cb` runs once when playback ends; never after `destroy`. */
   onEnded(cb: () => void): void
-  /** Called once when the source cannot be played. */
+  /** `cb` runs once when the source cannot be played (a media error with its
+   *  code, or a refused autoplay with code 0); never after `destroy`. */
   onError(cb: (code: number, message: string) => void): void
-  /** Releases the player; safe to call twice. */
+  /** Stops and releases the player; safe to call twice. */
   destroy(): void
 }
 
+/** The audio player of the tones and the spoken prompts. */
 export interface AudioPort {
-  /** Creates a player that starts by itself on `src`. */
+  /** Creates a player that starts by itself on the URL `src`. Never throws; a
+   *  source that cannot play reports through `onError`. */
   play(src: string): AudioHandle
 }
 
 /** Android's intent filter: the actions a receiver listens to. */
 export interface IntentFilter {
   addAction(action: string): void
+  /** Whether `action` was added. */
   hasAction(action: string): boolean
 }
 
+/** One broadcast as a receiver gets it. */
 export interface Intent {
   action: string
+  /** The extra `name` as text; null when the broadcast has none. */
   getStringExtra(name: string): string | null
 }
 
 export interface BroadcastReceiver {
+  /** Runs on the UI thread for each matching broadcast. One that throws does
+   *  not keep the broadcast from the other receivers. */
   onReceive(intent: Intent): void
 }
 
+/** The main activity's broadcast registry; the terminal's scanner service
+ *  sends "android.intent.ACTION_DECODE_DATA" with the extra "barcode_string". */
 export interface BroadcastsPort {
+  /** A new, empty filter. */
   createIntentFilter(): IntentFilter
   /** Registers with the main activity; the receiver gets every matching broadcast
    *  until it is unregistered. Registering the same receiver twice is a no-op. */
   registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter): void
+  /** Stops deliveries at once, even within a broadcast under way; an unknown
+   *  receiver is ignored. */
   unregisterReceiver(receiver: BroadcastReceiver): void
 }
 
+/** A value, or the plain reason there is none (cancelled, no device, refused). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string }
 
+/** Barcode reading with the camera (the screens' scan buttons). */
 export interface CameraScannerPort {
-  /** Opens the camera scanner (camera only). Resolves with the decoded text, or
-   *  `{ ok: false }` when cancelled or nothing was read. */
+  /** Opens the camera scanner (camera only) over the app; call from a tap.
+   *  Resolves with the decoded text, or `{ ok: false, reason }` when cancelled
+   *  (the back key too), nothing was read, there is no camera, the permission
+   *  was refused or a scan is already open. Never rejects. */
   scan(): Promise<Outcome<string>>
 }
 
+/** Picture and video pickers (camera or album). */
 export interface MediaPickerPort {
-  /** Up to `count` images from the camera and/or album. */
+  /** Up to `count` images from the camera and/or album; call from a tap.
+   *  `{ ok: false }` when cancelled or the platform has no picker. Never rejects. */
   chooseImage(opts: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile[]>>
+  /** One video, same rules. */
   chooseVideo(opts: { sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile>>
 }
 
+/** Full-screen image viewer. */
 export interface ImageViewerPort {
-  /** Full-screen viewer over `urls`, starting at `current`. */
+  /** Opens the viewer over `urls`, starting at `current` (clamped into the
+   *  list) and returns at once; a tap or the back key closes it. Nothing
+   *  happens for an empty list. */
   preview(urls: string[], current: number): void
 }
 
@@ -130,17 +174,24 @@ export interface ModalOptions {
 
 export type ModalButton = 'confirm' | 'cancel'
 
+/** Toast, modal dialog, loading indicator and the on-screen keyboard. */
 export interface UiPort {
+  /** Shows `title` for `duration` ms; a new toast replaces the one showing. */
   toast(opts: ToastOptions): void
-  /** Resolves with the button pressed once the dialog closes. */
+  /** Shows a dialog (after the ones already open have been answered) and
+   *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
+  /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void
+  /** Hides the loading indicator; nothing happens when none shows. */
   hideLoading(): void
+  /** Hides the on-screen keyboard (the focused field loses the focus). */
   hideKeyboard(): void
   /** Resolves after the next screen update. */
   nextTick(): Promise<void>
 }
 
+/** The installed application and the platform's update service. */
 export interface AppInfoPort {
   /** Installed version name, e.g. "2.1.0". */
   versionName(): string
@@ -149,11 +200,14 @@ export interface AppInfoPort {
   checkUpdate(): void
 }
 
+/** Web pages outside the app (the portals). */
 export interface WebPagesPort {
-  /** Opens a URL in the platform's browser window. */
+  /** Opens a URL in the platform's browser window and returns at once; the
+   *  page gets no handle on the app. Never fails. */
   openBrowser(url: string): void
 }
 
+/** The developer's log. Never given a token, a password or a body that holds one. */
 export interface LogPort {
   info(msg: string, ...rest: unknown[]): void
   warn(msg: string, ...rest: unknown[]): void
@@ -229,7 +283,7 @@ export interface BleCentralPort {
   onConnectionState(cb: (e: { deviceId: string; connected: boolean }) => void): () => void
 }
 
-/** Output stream of an RFCOMM socket. */
+/** Output stream of an RFCOMM socket. Neither call rejects. */
 export interface BluetoothOutputStream {
   /** Sends the bytes; `{ ok: false }` when the link broke. */
   write(bytes: Uint8Array): Promise<Outcome<void>>
@@ -239,11 +293,12 @@ export interface BluetoothOutputStream {
 
 /** Android's BluetoothSocket (RFCOMM), one per print job. */
 export interface RfcommSocket {
+  /** True between a successful `connect` and `close` (or the link breaking). */
   isConnected(): boolean
   /** Connects to the peer. In a browser this must run inside a tap (it may
    *  open the port chooser); `{ ok: false }` when the peer cannot be reached. */
   connect(): Promise<Outcome<void>>
-  /** Valid after a successful connect. */
+  /** Valid after a successful connect; before it, writes yield `{ ok: false }`. */
   getOutputStream(): BluetoothOutputStream
   /** Closes the socket; safe to call twice, never fails. */
   close(): Promise<void>
@@ -251,6 +306,7 @@ export interface RfcommSocket {
 
 /** Android's BluetoothDevice. */
 export interface ClassicBluetoothDevice {
+  /** A new, unconnected socket to the service `uuid` (SPP for the printer). */
   createInsecureRfcommSocketToServiceRecord(uuid: string): RfcommSocket
 }
 
@@ -266,25 +322,32 @@ export interface ClassicBluetoothPort {
   getDefaultAdapter(): ClassicBluetoothAdapter | null
 }
 
+/** Text encodings the platform has and the printer needs. */
 export interface TextCodecPort {
   /** GBK (code page 936) bytes of `text`; a character GBK lacks becomes "?". */
   encodeGbk(text: string): Uint8Array
 }
 
-/** What the device can do; a screen falls back to typed entry where a
- *  capability is missing and says so plainly. */
+/** What the device can do, fixed at start-up; a screen falls back to typed
+ *  entry where a capability is missing and says so plainly. */
 export interface Capabilities {
+  /** A Bluetooth Low Energy central (the tape measure). */
   ble: boolean
+  /** Classic Bluetooth serial links (the label printer). */
   serial: boolean
+  /** A camera the camera scanner can use. */
   camera: boolean
 }
 
+/** Every port, as `ctx.platform` hands them to screens and services. Built in
+ *  main.ts alone: `createBrowserPlatform()`, then `withSimulators()` when the
+ *  simulated devices are on. */
 export interface Platform {
   caps: Capabilities
   http: HttpPort
   uploader: UploaderPort
-  kv: KeyValueStore
-  secure: SecureStore
+  kv: KeyValueStorePort
+  secure: SecureStorePort
   audio: AudioPort
   broadcasts: BroadcastsPort
   camera: CameraScannerPort

@@ -10,7 +10,7 @@ const fail = (reason: string) => ({ ok: false as const, reason })
 
 /** A scripted BLE central. Every call is recorded in `calls` as "op arg,arg";
  *  set the `fail*` reasons or `services`/`characteristics` before the call. */
-export class FakeBle implements BleCentralPort {
+export class FakeBleCentral implements BleCentralPort {
   readonly calls: string[] = []
   readonly hints: BleSearchHint[] = []
   failOpen: string | null = null
@@ -126,7 +126,7 @@ export class FakeClassicBluetooth implements ClassicBluetoothPort {
 }
 
 /** The real GBK encoder, with its inputs recorded. */
-export class FakeCodec implements TextCodecPort {
+export class FakeTextCodec implements TextCodecPort {
   readonly texts: string[] = []
   encodeGbk(text: string) {
     this.texts.push(text)

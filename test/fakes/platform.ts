@@ -1,11 +1,11 @@
 import type {
   AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, CameraScannerPort, Capabilities, HttpPort,
-  HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStore, LocalFile, LogPort, MediaPickerPort,
-  ModalButton, ModalOptions, Outcome, Platform, SecureStore, ToastOptions, UiPort, UploaderPort,
+  HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
+  ModalButton, ModalOptions, Outcome, Platform, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
-import { FakeBle, FakeClassicBluetooth, FakeCodec } from './devices'
+import { FakeBleCentral, FakeClassicBluetooth, FakeTextCodec } from './devices'
 
-export class FakeKv implements KeyValueStore {
+export class FakeKeyValueStore implements KeyValueStorePort {
   readonly data = new Map<string, string>()
   constructor(init: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(init)) this.data.set(k, v)
@@ -15,7 +15,7 @@ export class FakeKv implements KeyValueStore {
   remove(key: string) { this.data.delete(key) }
 }
 
-export class FakeSecure implements SecureStore {
+export class FakeSecureStore implements SecureStorePort {
   readonly data = new Map<string, string>()
   async get(key: string) { return this.data.has(key) ? this.data.get(key)! : null }
   async set(key: string, value: string) { this.data.set(key, value) }
@@ -86,7 +86,7 @@ export class FakeUi implements UiPort {
   nextTick() { return Promise.resolve() }
 }
 
-export class FakeCamera implements CameraScannerPort {
+export class FakeCameraScanner implements CameraScannerPort {
   readonly results: Outcome<string>[] = []
   calls = 0
   next(code: string) { this.results.push({ ok: true, value: code }) }
@@ -97,7 +97,7 @@ export class FakeCamera implements CameraScannerPort {
   }
 }
 
-export class FakeMedia implements MediaPickerPort {
+export class FakeMediaPicker implements MediaPickerPort {
   readonly images: Outcome<LocalFile[]>[] = []
   readonly videos: Outcome<LocalFile>[] = []
   readonly calls: unknown[] = []
@@ -132,17 +132,17 @@ export class FakeLog implements LogPort {
 export interface FakePlatform extends Platform {
   http: HttpPort
   uploader: FakeUploader
-  kv: FakeKv
-  secure: FakeSecure
+  kv: FakeKeyValueStore
+  secure: FakeSecureStore
   audio: FakeAudio
   broadcasts: FakeBroadcasts
-  camera: FakeCamera
-  media: FakeMedia
+  camera: FakeCameraScanner
+  media: FakeMediaPicker
   ui: FakeUi
   log: FakeLog
-  ble: FakeBle
+  ble: FakeBleCentral
   bluetooth: FakeClassicBluetooth
-  codec: FakeCodec
+  codec: FakeTextCodec
   opened: string[]
   previews: Array<{ urls: string[]; current: number }>
   updateChecks: number
@@ -153,20 +153,20 @@ export function fakePlatform(http: HttpPort, kv: Record<string, string> = {}, ca
     caps: { ble: false, serial: false, camera: true, ...caps },
     http,
     uploader: new FakeUploader(),
-    kv: new FakeKv(kv),
-    secure: new FakeSecure(),
+    kv: new FakeKeyValueStore(kv),
+    secure: new FakeSecureStore(),
     audio: new FakeAudio(),
     broadcasts: new FakeBroadcasts(),
-    camera: new FakeCamera(),
-    media: new FakeMedia(),
+    camera: new FakeCameraScanner(),
+    media: new FakeMediaPicker(),
     imageViewer: { preview: (urls, current) => { p.previews.push({ urls, current }) } },
     ui: new FakeUi(),
     app: { versionName: () => '2.1.0', checkUpdate: () => { p.updateChecks++ } },
     web: { openBrowser: (url) => { p.opened.push(url) } },
     log: new FakeLog(),
-    ble: new FakeBle(),
+    ble: new FakeBleCentral(),
     bluetooth: new FakeClassicBluetooth(),
-    codec: new FakeCodec(),
+    codec: new FakeTextCodec(),
     opened: [],
     previews: [],
     updateChecks: 0,

@@ -1,4 +1,4 @@
-import type { HttpPort, KeyValueStore } from '../../platform/ports'
+import type { HttpPort, KeyValueStorePort } from '../../platform/ports'
 import type { TenantRegistry } from '../tenants'
 import { readEnvelope, type ApiResult } from './envelope'
 
@@ -27,7 +27,7 @@ export function isAllowedBaseUrl(url: string): boolean {
 export class ApiClient {
   constructor(
     private readonly http: HttpPort,
-    private readonly kv: KeyValueStore,
+    private readonly kv: KeyValueStorePort,
     private readonly tenants: TenantRegistry,
     /** Runs when the stored company matches no tenant, so the user picks one again. */
     private readonly onNoTenant: () => void,

@@ -1,4 +1,4 @@
-import type { FoundDevice, KeyValueStore } from '../../platform/ports'
+import type { FoundDevice, KeyValueStorePort } from '../../platform/ports'
 
 /** Remembered-device keys, shared by the tape measure and the printer. */
 export const DeviceKeys = {
@@ -11,7 +11,7 @@ export const DeviceKeys = {
 
 /** The record under "device" when it has a usable `deviceId`, else null.
  *  Whatever else was stored (garbage, an older shape) is treated as nothing. */
-export function rememberedDevice(kv: KeyValueStore): FoundDevice | null {
+export function rememberedDevice(kv: KeyValueStorePort): FoundDevice | null {
   const raw = kv.get(DeviceKeys.device)
   if (!raw) return null
   let v: unknown
@@ -31,7 +31,7 @@ export function rememberedDevice(kv: KeyValueStore): FoundDevice | null {
   } as FoundDevice
 }
 
-export function rememberDevice(kv: KeyValueStore, d: FoundDevice): void {
+export function rememberDevice(kv: KeyValueStorePort, d: FoundDevice): void {
   kv.set(DeviceKeys.deviceId, d.deviceId)
   kv.set(DeviceKeys.device, JSON.stringify(d))
 }

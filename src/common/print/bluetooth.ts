@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/AppContext'
-import type { BleCentralPort, KeyValueStore, UiPort } from '../../platform/ports'
+import type { BleCentralPort, KeyValueStorePort, UiPort } from '../../platform/ports'
 import { DeviceKeys } from '../measure/devices'
 
 const TOAST_MS = 2000
@@ -16,7 +16,7 @@ export class BluetoothLink {
   constructor(
     private readonly ble: BleCentralPort,
     private readonly ui: UiPort,
-    private readonly kv: KeyValueStore,
+    private readonly kv: KeyValueStorePort,
   ) {
     void this.openAdapter()
   }

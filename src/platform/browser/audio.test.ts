@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BrowserAudio, type AudioElementLike } from './audio'
 
-class FakeAudio extends EventTarget {
+class FakeAudioElement extends EventTarget {
   autoplay = false
   src = ''
   error: { code: number; message: string } | null = null
@@ -24,8 +24,8 @@ class FakeAudio extends EventTarget {
   }
 }
 
-function player(setup?: (a: FakeAudio) => void) {
-  const el = new FakeAudio()
+function player(setup?: (a: FakeAudioElement) => void) {
+  const el = new FakeAudioElement()
   setup?.(el)
   const audio = new BrowserAudio(() => el as unknown as AudioElementLike)
   return { el, handle: audio.play('http://s/download/sound/success.wav') }

@@ -119,23 +119,40 @@ describe('BrowserBroadcasts', () => {
     expect(field.value).toBe('K9')
   })
 
-  it('inject reaches every receiver whose filter has the action, once each', () => {
+  /** A broadcasts adapter without a keyboard and a receiver registered for `action`. */
+  function registered(action = DECODE_ACTION) {
     const b = new BrowserBroadcasts(() => true, { target: null })
-    const a = receiver()
-    const other = receiver()
-    const fa = b.createIntentFilter()
-    fa.addAction(DECODE_ACTION)
-    const fo = b.createIntentFilter()
-    fo.addAction('some.other.ACTION')
-    b.registerReceiver(a, fa)
-    b.registerReceiver(a, fa) // twice is a no-op
-    b.registerReceiver(other, fo)
+    const r = receiver()
+    const f = b.createIntentFilter()
+    f.addAction(action)
+    b.registerReceiver(r, f)
+    return { b, r, f }
+  }
+
+  it('inject reaches a receiver whose filter has the decode action', () => {
+    const { b, r } = registered()
     b.inject('X1')
-    expect(a.codes).toEqual(['X1'])
-    expect(other.codes).toEqual([])
-    b.unregisterReceiver(a)
+    expect(r.codes).toEqual(['X1'])
+  })
+
+  it('inject passes a receiver whose filter lacks the action', () => {
+    const { b, r } = registered('some.other.ACTION')
+    b.inject('X1')
+    expect(r.codes).toEqual([])
+  })
+
+  it('a receiver registered twice gets each broadcast once', () => {
+    const { b, r, f } = registered()
+    b.registerReceiver(r, f)
+    b.inject('X1')
+    expect(r.codes).toEqual(['X1'])
+  })
+
+  it('an unregistered receiver gets nothing more', () => {
+    const { b, r } = registered()
+    b.unregisterReceiver(r)
     b.inject('X2')
-    expect(a.codes).toEqual(['X1'])
+    expect(r.codes).toEqual([])
   })
 
   it('an intent without the extra answers null', () => {

@@ -34,12 +34,39 @@ export function loadDetector(): Promise<DetectorClass> {
   return polyfill
 }
 
-const SCAN_INTERVAL_MS = 120
+/** Pause between two looks at the camera picture. */
+export const SCAN_INTERVAL_MS = 120
+
+/** Looks for a code at once, then again SCAN_INTERVAL_MS after each look that
+ *  found none or failed, until `found` got the first code or the returned stop
+ *  function is called. `look` yields the code in view, or null. */
+export function pollForCode(look: () => Promise<string | null>, found: (code: string) => void): () => void {
+  let stopped = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const again = () => {
+    if (!stopped) timer = setTimeout(tick, SCAN_INTERVAL_MS)
+  }
+  const tick = () => {
+    timer = null
+    if (stopped) return
+    look().then((code) => {
+      if (stopped) return
+      if (!code) return again()
+      stopped = true
+      found(code)
+    }, again)
+  }
+  tick()
+  return () => {
+    stopped = true
+    if (timer) clearTimeout(timer)
+  }
+}
 
 /** Full-screen camera view over the app: rear camera, a frame guide and a
  *  cancel button "取消". Resolves with the first code read, or
  *  `{ ok: false, reason }` on cancel, no camera or a refused permission. */
-export class BrowserCamera implements CameraScannerPort {
+export class BrowserCameraScanner implements CameraScannerPort {
   private busy = false
 
   async scan(): Promise<Outcome<string>> {
@@ -57,7 +84,7 @@ export class BrowserCamera implements CameraScannerPort {
   private run(media: MediaDevices): Promise<Outcome<string>> {
     return new Promise((resolve) => {
       let stream: MediaStream | null = null
-      let timer: ReturnType<typeof setTimeout> | null = null
+      let stopPolling: () => void = () => undefined
       let done = false
 
       const layer = fullScreenLayer(1300, '#000', { role: 'dialog', 'aria-modal': 'true', 'aria-label': '扫码' })
@@ -93,7 +120,7 @@ export class BrowserCamera implements CameraScannerPort {
         if (done) return
         done = true
         releaseBack()
-        if (timer) clearTimeout(timer)
+        stopPolling()
         stream?.getTracks().forEach((t) => t.stop())
         video.srcObject = null
         layer.remove()
@@ -103,20 +130,10 @@ export class BrowserCamera implements CameraScannerPort {
       document.body.append(layer)
       releaseBack = closeOnBack(() => finish({ ok: false, reason: 'cancelled' }))
 
-      const loop = (detector: Detector) => {
-        if (done) return
-        const next = () => {
-          if (!done) timer = setTimeout(() => loop(detector), SCAN_INTERVAL_MS)
-        }
-        if (video.readyState < 2) return next()
-        detector.detect(video).then(
-          (codes) => {
-            const first = codes.find((c) => c.rawValue)
-            if (first) finish({ ok: true, value: first.rawValue })
-            else next()
-          },
-          next,
-        )
+      const look = (detector: Detector) => async (): Promise<string | null> => {
+        if (video.readyState < 2) return null
+        const codes = await detector.detect(video)
+        return codes.find((c) => c.rawValue)?.rawValue ?? null
       }
 
       media
@@ -127,7 +144,9 @@ export class BrowserCamera implements CameraScannerPort {
           video.srcObject = s
           await video.play().catch(() => undefined)
           loadDetector().then(
-            (Detector) => loop(new Detector()),
+            (Detector) => {
+              if (!done) stopPolling = pollForCode(look(new Detector()), (value) => finish({ ok: true, value }))
+            },
             () => finish({ ok: false, reason: 'barcode decoder unavailable' }),
           )
         })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BrowserHttp, type FetchLike } from './http'
+import { BrowserHttp, HTTP_TIMEOUT_MS, type FetchLike } from './http'
 import { BrowserUploader } from './uploader'
 import { LocalFileRegistry } from './localFiles'
 
@@ -11,27 +11,65 @@ const hanging: FetchLike = (_url, init) =>
     init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
   })
 
+const post = (timeoutMs: number) => ({ url: 'https://t/api/x', method: 'POST', headers: { Token: 'secret-token' }, body: '{"Password":"pw"}', timeoutMs })
+
+/** Whether `p` has settled by now. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false
+  void p.then(() => (done = true))
+  await vi.advanceTimersByTimeAsync(0)
+  return done
+}
+
 describe('BrowserHttp', () => {
-  it('resolves any status with its text and sends method, headers and body', async () => {
+  it('resolves any status with its text', async () => {
+    const http = new BrowserHttp(async () => new Response('{"code":1}', { status: 500 }))
+    const r = await http.send({ url: 'https://t/api/x', method: 'POST', headers: {}, body: '{"a":1}', timeoutMs: 1000 })
+    expect(r).toEqual({ ok: true, status: 500, text: '{"code":1}' })
+  })
+
+  it('sends the URL, method, headers and body with an abort signal', async () => {
     const calls: Array<[string, RequestInit]> = []
     const http = new BrowserHttp(async (url, init) => {
       calls.push([url, init])
-      return new Response('{"code":1}', { status: 500 })
+      return new Response('{}')
     })
-    const r = await http.send({ url: 'https://t/api/x', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}', timeoutMs: 1000 })
-    expect(r).toEqual({ ok: true, status: 500, text: '{"code":1}' })
+    await http.send({ url: 'https://t/api/x', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}', timeoutMs: 1000 })
     expect(calls[0]![0]).toBe('https://t/api/x')
     expect(calls[0]![1]).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' })
     expect(calls[0]![1].signal).toBeInstanceOf(AbortSignal)
   })
 
+  it('an exchange still waiting just before its time-out is not given up', async () => {
+    vi.useFakeTimers()
+    const p = new BrowserHttp(hanging).send(post(HTTP_TIMEOUT_MS))
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1)
+    expect(await settled(p)).toBe(false)
+  })
+
   it('a time-out resolves ok: false with a plain description', async () => {
     vi.useFakeTimers()
-    const http = new BrowserHttp(hanging)
-    const p = http.send({ url: 'https://t/api/x', method: 'POST', headers: { Token: 'secret-token' }, body: '{"Password":"pw"}', timeoutMs: 60_000 })
-    await vi.advanceTimersByTimeAsync(60_000)
-    const r = await p
-    expect(r).toEqual({ ok: false, error: '网络请求超时（60 秒）' })
+    const p = new BrowserHttp(hanging).send(post(HTTP_TIMEOUT_MS))
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS)
+    expect(await p).toEqual({ ok: false, error: '网络请求超时（60 秒）' })
+  })
+
+  it.each([0, -5])('a time-out of %s takes the default', async (timeoutMs) => {
+    vi.useFakeTimers()
+    const p = new BrowserHttp(hanging).send(post(timeoutMs))
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1)
+    expect(await settled(p)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await p).toEqual({ ok: false, error: '网络请求超时（60 秒）' })
+  })
+
+  it('a GET without a time-out waits the default', async () => {
+    vi.useFakeTimers()
+    const p = new BrowserHttp(hanging).get('https://t/lookup?num=1')
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1)
+    expect(await settled(p)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await p).toEqual({ ok: false, error: '网络请求超时（60 秒）' })
   })
 
   it('a network failure resolves ok: false without the URL', async () => {

@@ -2,13 +2,14 @@ import type { HttpPort, HttpRequest, HttpResult } from '../ports'
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
-const DEFAULT_TIMEOUT_MS = 60_000
+/** Time-out of an exchange whose caller gives none. */
+export const HTTP_TIMEOUT_MS = 60_000
 
 /** One fetch with a time-out covering the answer's body too. Never rejects; a
  *  failure is described plainly, without the URL, headers or body (they may
  *  carry a token or a password). */
 export async function exchange(fetchImpl: FetchLike, url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
-  const ms = timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS
+  const ms = timeoutMs > 0 ? timeoutMs : HTTP_TIMEOUT_MS
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -37,7 +38,7 @@ export class BrowserHttp implements HttpPort {
     return exchange(this.fetchImpl, req.url, init, req.timeoutMs)
   }
 
-  get(url: string, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpResult> {
+  get(url: string, timeoutMs = HTTP_TIMEOUT_MS): Promise<HttpResult> {
     return exchange(this.fetchImpl, url, { method: 'GET' }, timeoutMs)
   }
 }

@@ -1,9 +1,8 @@
 import type { Capabilities, Platform } from '../ports'
-import { SimCamera, startSimulators, type SimDevices } from '../sim/sim'
 import { BrowserAppInfo } from './appInfo'
 import { BrowserAudio } from './audio'
 import { BrowserBroadcasts } from './broadcasts'
-import { BrowserCamera } from './camera'
+import { BrowserCameraScanner } from './camera'
 import { BrowserTextCodec } from './gbk'
 import { BrowserHttp } from './http'
 import { BrowserImageViewer } from './imageViewer'
@@ -26,16 +25,14 @@ export interface BrowserPlatformOptions {
   versionName: string
   /** True while the visible screen holds a `scancodedate` handler (see BrowserBroadcasts). */
   wantsRead: () => boolean
-  /** Simulated devices instead of the real camera, plus `window.__sim`. */
-  simulators: boolean
 }
 
+/** The ports, plus the two adapters main.ts hands on by their own type: the
+ *  broadcasts (the simulators inject into them) and the UI (UiHost.vue draws it). */
 export interface BrowserPlatform {
   platform: Platform
   broadcasts: BrowserBroadcasts
   ui: BrowserUi
-  /** The simulators when on (SimDrawer.vue shows these), else null. */
-  sim: SimDevices | null
 }
 
 /** What this browser can do. */
@@ -47,37 +44,35 @@ export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigat
   }
 }
 
-/** Builds every browser adapter. Call before the navigator wires the back key
- *  (the camera and image viewer must see the back key first). */
+/** Builds every browser adapter (real devices only; main.ts swaps in the
+ *  simulators with `withSimulators`). Call before the navigator wires the back
+ *  key (the camera and image viewer must see the back key first). */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   installBackKeyGuard()
   const broadcasts = new BrowserBroadcasts(opts.wantsRead)
   const ui = new BrowserUi()
   const files = new LocalFileRegistry()
-  const sim = opts.simulators ? startSimulators(broadcasts) : null
-  const camera: SimCamera | BrowserCamera = sim ? sim.camera : new BrowserCamera()
   const app = new BrowserAppInfo(opts.versionName)
   app.registerWorker()
-  const caps = browserCaps()
   const kv = new BrowserKeyValueStore()
   const platform: Platform = {
-    caps: sim ? { ...caps, camera: true, ble: true, serial: true } : caps,
+    caps: browserCaps(),
     http: new BrowserHttp(),
     uploader: new BrowserUploader(files),
     kv,
     secure: new BrowserSecureStore(),
     audio: new BrowserAudio(),
     broadcasts,
-    camera,
+    camera: new BrowserCameraScanner(),
     media: new BrowserMediaPicker(files),
     imageViewer: new BrowserImageViewer(),
     ui,
     app,
     web: new BrowserWebPages(),
     log: new BrowserLog(),
-    ble: sim ? sim.ble : new BrowserBleCentral(),
-    bluetooth: sim ? sim.bluetooth : new BrowserClassicBluetooth(kv),
+    ble: new BrowserBleCentral(),
+    bluetooth: new BrowserClassicBluetooth(kv),
     codec: new BrowserTextCodec(),
   }
-  return { platform, broadcasts, ui, sim }
+  return { platform, broadcasts, ui }
 }

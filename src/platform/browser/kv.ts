@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports'
+import type { KeyValueStorePort } from '../ports'
 
 function defaultStorage(): Storage | null {
   try {
@@ -10,7 +10,7 @@ function defaultStorage(): Storage | null {
 
 /** localStorage. A blocked or full storage never throws: reads give null and
  *  writes are dropped. */
-export class BrowserKeyValueStore implements KeyValueStore {
+export class BrowserKeyValueStore implements KeyValueStorePort {
   constructor(private readonly storage: Storage | null = defaultStorage()) {}
 
   get(key: string): string | null {

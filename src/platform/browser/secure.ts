@@ -1,4 +1,4 @@
-import type { SecureStore } from '../ports'
+import type { SecureStorePort } from '../ports'
 
 /** A sealed value: AES-GCM ciphertext and its nonce. */
 export interface SealedRecord {
@@ -94,7 +94,7 @@ export class IndexedDbSealedBackend implements SealedBackend {
  *  additional data so a ciphertext cannot be moved to another name) under a
  *  non-extractable key. Plain text exists only in memory. Failures resolve null
  *  or are swallowed, and nothing is logged. */
-export class BrowserSecureStore implements SecureStore {
+export class BrowserSecureStore implements SecureStorePort {
   private key: Promise<CryptoKey> | null = null
   private readonly encoder = new TextEncoder()
   private readonly decoder = new TextDecoder()

@@ -3,7 +3,7 @@
 // The browser gives no Bluetooth address for a port, so the port granted for a
 // printer is remembered by its place among the granted ports.
 import type {
-  BluetoothOutputStream, ClassicBluetoothAdapter, ClassicBluetoothPort, KeyValueStore, Outcome, RfcommSocket,
+  BluetoothOutputStream, ClassicBluetoothAdapter, ClassicBluetoothPort, KeyValueStorePort, Outcome, RfcommSocket,
 } from '../ports'
 
 interface WsPort {
@@ -32,7 +32,7 @@ class SerialSocket implements RfcommSocket {
   private port: WsPort | null = null
   private writer: WritableStreamDefaultWriter<Uint8Array> | null = null
 
-  constructor(private readonly serial: WsSerial, private readonly kv: KeyValueStore, private readonly address: string, private readonly uuid: string) {}
+  constructor(private readonly serial: WsSerial, private readonly kv: KeyValueStorePort, private readonly address: string, private readonly uuid: string) {}
 
   isConnected(): boolean {
     return this.writer !== null
@@ -117,7 +117,7 @@ class SerialSocket implements RfcommSocket {
 
 export class BrowserClassicBluetooth implements ClassicBluetoothPort {
   constructor(
-    private readonly kv: KeyValueStore,
+    private readonly kv: KeyValueStorePort,
     private readonly serial: WsSerial | undefined = (globalThis.navigator as unknown as { serial?: WsSerial } | undefined)?.serial,
   ) {}
 

@@ -1,48 +1,83 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserUi } from './ui'
+import { BrowserUi, TOAST_DEFAULT_MS } from './ui'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('BrowserUi', () => {
-  it('a toast shows for 1500 ms by default, or the given duration', () => {
+  it('a toast shows its title and icon', () => {
     const ui = new BrowserUi(null)
     ui.toast({ title: '保存成功', icon: 'success' })
     expect(ui.state.toast).toMatchObject({ title: '保存成功', icon: 'success' })
-    vi.advanceTimersByTime(1499)
-    expect(ui.state.toast).not.toBeNull()
-    vi.advanceTimersByTime(1)
-    expect(ui.state.toast).toBeNull()
-    ui.toast({ title: '扫码失败', duration: 3000 })
-    vi.advanceTimersByTime(2999)
+  })
+
+  it('a toast without an icon is text only', () => {
+    const ui = new BrowserUi(null)
+    ui.toast({ title: '扫码失败' })
     expect(ui.state.toast?.icon).toBe('none')
+  })
+
+  it('a toast without a duration stays until TOAST_DEFAULT_MS', () => {
+    const ui = new BrowserUi(null)
+    ui.toast({ title: '保存成功' })
+    vi.advanceTimersByTime(TOAST_DEFAULT_MS - 1)
+    expect(ui.state.toast).not.toBeNull()
     vi.advanceTimersByTime(1)
     expect(ui.state.toast).toBeNull()
   })
 
-  it('a new toast replaces the one showing and gets its own full time', () => {
+  it('a toast with a duration stays for exactly that long', () => {
+    const ui = new BrowserUi(null)
+    ui.toast({ title: '扫码失败', duration: 3000 })
+    vi.advanceTimersByTime(2999)
+    expect(ui.state.toast).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(ui.state.toast).toBeNull()
+  })
+
+  it('a new toast replaces the one showing', () => {
+    const ui = new BrowserUi(null)
+    ui.toast({ title: 'a' })
+    ui.toast({ title: 'b' })
+    expect(ui.state.toast?.title).toBe('b')
+  })
+
+  it('a new toast gets its own full time', () => {
     const ui = new BrowserUi(null)
     ui.toast({ title: 'a' })
     vi.advanceTimersByTime(1000)
     ui.toast({ title: 'b' })
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(TOAST_DEFAULT_MS - 1)
     expect(ui.state.toast?.title).toBe('b')
-    vi.advanceTimersByTime(500)
+    vi.advanceTimersByTime(1)
     expect(ui.state.toast).toBeNull()
   })
 
-  it('modals queue and resolve with the button pressed, in order', async () => {
+  it('a modal shows the default captions and resolves with the button pressed', async () => {
     const ui = new BrowserUi(null)
-    const first = ui.modal({ title: '操作失败 ', content: '错误为：x' })
-    const second = ui.modal({ title: '提示', showCancel: false, confirmText: '知道了' })
-    expect(ui.state.modal).toMatchObject({ title: '操作失败 ', confirmText: '确定', cancelText: '取消', showCancel: true })
+    const answer = ui.modal({ title: '操作失败 ', content: '错误为：x' })
+    expect(ui.state.modal).toMatchObject({ title: '操作失败 ', content: '错误为：x', confirmText: '确定', cancelText: '取消', showCancel: true })
     ui.answer('cancel')
-    await expect(first).resolves.toBe('cancel')
-    expect(ui.state.modal).toMatchObject({ title: '提示', confirmText: '知道了', showCancel: false })
-    ui.answer('confirm')
-    await expect(second).resolves.toBe('confirm')
+    await expect(answer).resolves.toBe('cancel')
     expect(ui.state.modal).toBeNull()
-    ui.answer('confirm') // nothing on screen: ignored
+  })
+
+  it('modals queue: the next one opens when the one on screen is answered', async () => {
+    const ui = new BrowserUi(null)
+    const first = ui.modal({ title: '操作失败 ' })
+    const second = ui.modal({ title: '提示', showCancel: false, confirmText: '知道了' })
+    expect(ui.state.modal?.title).toBe('操作失败 ')
+    ui.answer('confirm')
+    await expect(first).resolves.toBe('confirm')
+    expect(ui.state.modal).toMatchObject({ title: '提示', confirmText: '知道了', showCancel: false })
+    ui.answer('cancel')
+    await expect(second).resolves.toBe('cancel')
+  })
+
+  it('an answer with no dialog on screen is ignored', () => {
+    const ui = new BrowserUi(null)
+    expect(() => ui.answer('confirm')).not.toThrow()
+    expect(ui.state.modal).toBeNull()
   })
 
   it('loading shows its title until hidden', () => {

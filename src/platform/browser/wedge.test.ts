@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WedgeBuffer, WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
+import { WEDGE_MAX_AVERAGE_GAP_MS, WEDGE_MAX_GAP_MS, WedgeBuffer, WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
 
 /** Keys typed at a steady pace from `start`; "\n" stands for Enter. */
 function typed(text: string, gapMs: number, start = 1000): Array<[string, number]> {
@@ -19,8 +19,18 @@ function feedAll(keys: Array<[string, number]>, opts?: WedgeOptions): string[] {
 describe('WedgeBuffer', () => {
   const cases: Array<{ name: string; keys: Array<[string, number]>; opts?: WedgeOptions; reads: string[] }> = [
     { name: 'fast burst ending with Enter is a read', keys: typed('YT1234567890\n', 10), reads: ['YT1234567890'] },
-    { name: 'burst at exactly the average threshold is a read', keys: typed('ABC\n', 30), reads: ['ABC'] },
-    { name: 'burst just over the threshold is not', keys: typed('ABC\n', 31), reads: [] },
+    { name: 'burst at exactly the average threshold is a read', keys: typed('ABC\n', WEDGE_MAX_AVERAGE_GAP_MS), reads: ['ABC'] },
+    { name: 'burst just over the threshold is not', keys: typed('ABC\n', WEDGE_MAX_AVERAGE_GAP_MS + 1), reads: [] },
+    {
+      name: 'a pause of exactly the longest gap keeps the burst',
+      keys: [['A', 0], ['B', WEDGE_MAX_GAP_MS], ...typed('CDEFG\n', 1, WEDGE_MAX_GAP_MS + 1)],
+      reads: ['ABCDEFG'],
+    },
+    {
+      name: 'a pause just over the longest gap starts a new burst',
+      keys: [['A', 0], ['B', WEDGE_MAX_GAP_MS + 1], ...typed('CDEFG\n', 1, WEDGE_MAX_GAP_MS + 2)],
+      reads: ['BCDEFG'],
+    },
     { name: 'uneven gaps count by their average', keys: [['1', 0], ['2', 5], ['3', 60], ['4', 65], ['Enter', 70]], reads: ['1234'] },
     { name: 'slow typing is not a read', keys: typed('12345\n', 120), reads: [] },
     { name: 'a person typing quickly (80 ms) is not a read', keys: typed('12345\n', 80), reads: [] },

@@ -7,11 +7,17 @@
 // characters, ends with Enter and its keys came at most `maxAverageGapMs`
 // apart on average.
 
+/** Largest average gap between the keys of a read, ms: a scanner's pace. */
+export const WEDGE_MAX_AVERAGE_GAP_MS = 30
+/** A single gap longer than this ends a burst, ms. */
+export const WEDGE_MAX_GAP_MS = 150
+
 export interface WedgeOptions {
-  /** Largest average gap between the keys of a read, ms. Default 30. */
+  /** Largest average gap between the keys of a read, ms. Default WEDGE_MAX_AVERAGE_GAP_MS. */
   maxAverageGapMs?: number
   /** A single gap longer than this ends the burst; the next key starts a new
-   *  one (so a person's typing before a scan does not spoil the scan). Default 150. */
+   *  one (so a person's typing before a scan does not spoil the scan).
+   *  Default WEDGE_MAX_GAP_MS. */
   maxGapMs?: number
   /** Fewest characters of a read (prefix excluded). Default 1. */
   minLength?: number
@@ -41,8 +47,8 @@ export class WedgeBuffer {
   private lastAt = 0
 
   constructor(opts: WedgeOptions = {}) {
-    this.maxAverageGapMs = opts.maxAverageGapMs ?? 30
-    this.maxGapMs = opts.maxGapMs ?? 150
+    this.maxAverageGapMs = opts.maxAverageGapMs ?? WEDGE_MAX_AVERAGE_GAP_MS
+    this.maxGapMs = opts.maxGapMs ?? WEDGE_MAX_GAP_MS
     this.minLength = Math.max(1, opts.minLength ?? 1)
     this.prefix = opts.prefix ?? ''
   }

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { SimCamera, SimDevices, simGlobal, simulatorsWanted } from './sim'
+import { ScriptedBackend } from '../../../test/fakes/backend'
+import { fakePlatform } from '../../../test/fakes/platform'
+import { SimCameraScanner, SimDevices, simGlobal, withSimulators } from './sim'
 
-describe('simulatorsWanted', () => {
-  it.each([
-    [true, '', true],
-    [false, '?sim=1', true],
-    [false, '?a=2&sim=1', true],
-    [false, '?sim=0', false],
-    [false, '', false],
-  ])('setting %s, query "%s" -> %s', (setting, search, on) => {
-    expect(simulatorsWanted(setting, search)).toBe(on)
-  })
-})
-
-describe('SimCamera', () => {
+describe('SimCameraScanner', () => {
   it('a scan waits for the dialog and resolves with the typed code', async () => {
-    const cam = new SimCamera()
+    const cam = new SimCameraScanner()
     const p = cam.scan()
     expect(cam.state.prompt).toBe(true)
     cam.state.text = 'SF001'
@@ -25,7 +15,7 @@ describe('SimCamera', () => {
   })
 
   it('next() answers the open scan, or the next one when none is open', async () => {
-    const cam = new SimCamera()
+    const cam = new SimCameraScanner()
     const open = cam.scan()
     cam.next('A1')
     await expect(open).resolves.toEqual({ ok: true, value: 'A1' })
@@ -37,7 +27,7 @@ describe('SimCamera', () => {
   })
 
   it('"识别" with nothing typed reads nothing', async () => {
-    const cam = new SimCamera()
+    const cam = new SimCameraScanner()
     const p = cam.scan()
     cam.recognise()
     await expect(p).resolves.toMatchObject({ ok: false })
@@ -47,12 +37,34 @@ describe('SimCamera', () => {
 describe('window.__sim', () => {
   it('scan() and the scanner box send the broadcast', () => {
     const sent: string[] = []
-    const sim = new SimDevices({ inject: (c) => sent.push(c) }, new SimCamera())
+    const sim = new SimDevices({ inject: (c) => sent.push(c) }, new SimCameraScanner())
     simGlobal(sim).scan('X1')
     sim.state.scanText = 'X2'
     sim.sendScanText()
     sim.sendScanText() // empty box: nothing
     expect(sent).toEqual(['X1', 'X2'])
     expect(sim.state.scanText).toBe('')
+  })
+})
+
+describe('withSimulators', () => {
+  it('serves the device ports from the simulators and leaves every other port as it was', () => {
+    const base = fakePlatform(new ScriptedBackend())
+    const sim = new SimDevices({ inject: () => undefined }, new SimCameraScanner())
+    const p = withSimulators(base, sim)
+    expect(p.camera).toBe(sim.camera)
+    expect(p.ble).toBe(sim.ble)
+    expect(p.bluetooth).toBe(sim.bluetooth)
+    const devicePorts = new Set(['caps', 'camera', 'ble', 'bluetooth'])
+    for (const key of Object.keys(base) as Array<keyof typeof base>) {
+      if (!devicePorts.has(key)) expect(p[key as keyof typeof p], key).toBe(base[key])
+    }
+  })
+
+  it('turns on the capabilities the simulators bring, without touching the given ones', () => {
+    const base = fakePlatform(new ScriptedBackend(), {}, { ble: false, serial: false, camera: false })
+    const p = withSimulators(base, new SimDevices({ inject: () => undefined }, new SimCameraScanner()))
+    expect(p.caps).toEqual({ ble: true, serial: true, camera: true })
+    expect(base.caps).toEqual({ ble: false, serial: false, camera: false })
   })
 })

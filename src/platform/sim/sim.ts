@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
-import type { CameraScannerPort, Outcome } from '../ports'
+import type { CameraScannerPort, Outcome, Platform } from '../ports'
 import { SIM_TAPE, SimBleCentral } from './tape'
 import { SIM_PRINTER_BLE, SimClassicBluetooth, SimPrinter, type PrintedLabel } from './printer'
-
-/** Simulators are on when the setting `simulators` is, or the address has `?sim=1`. */
-export function simulatorsWanted(setting: boolean, search: string): boolean {
-  return setting || new URLSearchParams(search).get('sim') === '1'
-}
 
 /** Camera scanner of the simulators: each scan asks with a small dialog (drawn
  *  by SimDrawer.vue) "模拟相机条码" with "识别" / "取消", unless a test queued
  *  the answer beforehand through `window.__sim.camera`. */
-export class SimCamera implements CameraScannerPort {
+export class SimCameraScanner implements CameraScannerPort {
   /** `prompt` is true while a scan waits for its answer. */
   readonly state = reactive({ prompt: false, text: '' })
   private readonly queued: Array<Outcome<string>> = []
@@ -62,8 +57,9 @@ export interface SimBroadcasts {
   inject(code: string): void
 }
 
-/** The simulated devices and the drawer's state. Later devices (tape measure,
- *  printer) add their simulator here and a section in sections.ts. */
+/** The simulated devices and the drawer's state. A new device adds its
+ *  simulator here, the port it stands in for to `withSimulators`, its handle
+ *  to `SimGlobal` and its drawer section to sections.ts. */
 export class SimDevices {
   readonly state = reactive({ open: false, scanText: '' })
   /** BLE central with the virtual DT20 tape measure and the printer's BLE side. */
@@ -73,7 +69,7 @@ export class SimDevices {
 
   constructor(
     readonly broadcasts: SimBroadcasts,
-    readonly camera: SimCamera,
+    readonly camera: SimCameraScanner,
   ) {}
 
   /** One scanner read, as the terminal's scanner service broadcasts it. */
@@ -139,18 +135,24 @@ export function simGlobal(sim: SimDevices): SimGlobal {
   }
 }
 
-let active: SimDevices | null = null
-
-/** Creates the simulators, installs `window.__sim` and makes them the ones
- *  SimDrawer.vue shows when it is given none. */
+/** Creates the simulators on `broadcasts` (the adapter the scanner box injects
+ *  into) and installs `window.__sim` for the end-to-end tests. main.ts calls it
+ *  once; the device drawer gets the result as its prop. */
 export function startSimulators(broadcasts: SimBroadcasts): SimDevices {
-  const sim = new SimDevices(broadcasts, new SimCamera())
-  active = sim
+  const sim = new SimDevices(broadcasts, new SimCameraScanner())
   if (typeof window !== 'undefined') window.__sim = simGlobal(sim)
   return sim
 }
 
-/** The simulators started last, if any. */
-export function activeSimulators(): SimDevices | null {
-  return active
+/** `platform` with its device ports (camera scanner, BLE central, classic
+ *  Bluetooth) served by the simulators, and the capabilities those bring.
+ *  Every other port is the one given. */
+export function withSimulators(platform: Platform, sim: SimDevices): Platform {
+  return {
+    ...platform,
+    caps: { ...platform.caps, camera: true, ble: true, serial: true },
+    camera: sim.camera,
+    ble: sim.ble,
+    bluetooth: sim.bluetooth,
+  }
 }

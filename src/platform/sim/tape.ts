@@ -9,7 +9,7 @@ const TAPE_SERVICE = '0000FFB0-0000-1000-8000-00805F9B34FB'
 const TAPE_NOTIFY = '0000FFB2-0000-1000-8000-00805F9B34FB'
 const TAPE_WRITE = '0000FFB1-0000-1000-8000-00805F9B34FB'
 /** Time between found devices of a simulated search. */
-const FOUND_EVERY_MS = 250
+export const FOUND_EVERY_MS = 250
 
 export interface SimPeripheral {
   device: FoundDevice
