@@ -1,9 +1,19 @@
 import type { AppContext, NavPort } from './AppContext'
 import type { ModalButton, ModalOptions, ToastOptions, UiPort } from '../platform/ports'
-import { ScanCode } from '../components/scan-code/scan-code'
+import { ScanCode } from '../common/scan/scan-code'
 import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
+import { LOGIN_ROUTE } from './pageTable'
+import { asText } from '../common/text'
+import { ScreenDialogs } from './ScreenDialogs'
 
 export type Params = Record<string, string>
+
+/** What a failed camera read shows: a toast with `title`, the port's reason
+ *  after it when `withReason`. */
+export interface CameraFailure {
+  title: string
+  withReason?: boolean
+}
 
 /** A screen controller. The navigator runs the lifecycle: constructor, onLoad,
  *  onShow (again at every return), onReady once mounted, onHide when covered,
@@ -15,10 +25,13 @@ export abstract class Screen {
   private scanCode: ScanCode | null = null
   protected readonly ui: UiPort
   protected readonly nav: NavPort
+  /** The in-screen dialogs open over this screen (see components/dialog-shell). */
+  readonly dialogs: ScreenDialogs
 
   constructor(readonly ctx: AppContext) {
     this.ui = guardUi(ctx.platform.ui, () => this.closed)
     this.nav = guardNav(ctx.nav, () => this.closed)
+    this.dialogs = new ScreenDialogs(() => { if (!this.closed) this.focusScanField() })
   }
 
   get isClosed(): boolean {
@@ -65,6 +78,34 @@ export abstract class Screen {
     for (const f of all) s[f] = false
     await this.ctx.platform.ui.nextTick()
     if (!this.closed) s[field] = true
+  }
+
+  /** Puts the focus back in the screen's scan field; runs when an in-screen dialog
+   *  closes. A screen with a scan field overrides it. */
+  focusScanField(): void {}
+
+  /** The login guard of onShow: false, and the app back at the login screen, when
+   *  nobody is logged in. */
+  protected requireLogin(): boolean {
+    if (this.ctx.session.userInfo.token) return true
+    void this.nav.reLaunch(LOGIN_ROUTE)
+    return false
+  }
+
+  /** Opens the camera scanner. Yields the text read, or null when nothing was read
+   *  or the screen closed meanwhile; a failure shows the toast of `failure`, none
+   *  without one. */
+  protected async readCamera(failure?: CameraFailure): Promise<string | null> {
+    const r = await this.ctx.platform.camera.scan()
+    if (this.closed) return null
+    if (r.ok) return r.value
+    if (failure) this.ui.toast({ title: failure.title + (failure.withReason ? r.reason : ''), icon: 'none' })
+    return null
+  }
+
+  /** A field of an answer as text: '' for null or missing, else its string form. */
+  protected asText(v: unknown): string {
+    return asText(v)
   }
 }
 

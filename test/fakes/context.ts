@@ -1,6 +1,8 @@
+import { vi } from 'vitest'
 import { reactive } from 'vue'
 import type { AppContext, NavPort } from '../../src/app/AppContext'
 import type { Screen } from '../../src/app/Screen'
+import type { HttpResult } from '../../src/platform/ports'
 import { ApiClient } from '../../src/common/api/ApiClient'
 import { Method } from '../../src/common/api/Method'
 import { EventBus } from '../../src/common/events'
@@ -107,6 +109,16 @@ export async function openScreen<T extends Screen>(
   await s.onReady()
   await flush()
   return s
+}
+
+/** Holds the next plain GET (the courier lookup) until the returned function answers it. */
+export function holdNextGet(ctx: TestContext): (answer: HttpResult) => Promise<void> {
+  let answer: (r: HttpResult) => void = () => {}
+  vi.spyOn(ctx.backend, 'get').mockImplementationOnce((url: string) => {
+    ctx.backend.gets.push(url)
+    return new Promise<HttpResult>((resolve) => { answer = resolve })
+  })
+  return async (r) => { answer(r); await flush() }
 }
 
 export { reactive }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { makeContext, type TestContext } from '../../../test/fakes/context'
+import { GATE_MS } from './gate'
 
 /** A screen that handles reads, as every scanning screen does. */
 class Reader extends Screen {
@@ -24,18 +25,36 @@ describe('scan input', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('reads 100 ms apart: only the first; 200 ms apart: both', () => {
+  it('a read GATE_MS - 1 after the last one is dropped', () => {
     const ctx = makeContext()
     const a = new Reader(ctx)
     a.onShow()
     ctx.platform.broadcasts.scan('A1')
-    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(GATE_MS - 1)
     ctx.platform.broadcasts.scan('A2')
-    vi.advanceTimersByTime(100)
+    expect(a.state.codes).toEqual(['A1'])
+  })
+
+  it('a read GATE_MS + 1 after the last one passes', () => {
+    const ctx = makeContext()
+    const a = new Reader(ctx)
+    a.onShow()
+    ctx.platform.broadcasts.scan('A1')
+    vi.advanceTimersByTime(GATE_MS + 1)
+    ctx.platform.broadcasts.scan('A2')
+    expect(a.state.codes).toEqual(['A1', 'A2'])
+  })
+
+  it('a dropped read does not hold the gate shut any longer', () => {
+    const ctx = makeContext()
+    const a = new Reader(ctx)
+    a.onShow()
+    ctx.platform.broadcasts.scan('A1')
+    vi.advanceTimersByTime(GATE_MS - 1)
+    ctx.platform.broadcasts.scan('A2')
+    vi.advanceTimersByTime(2)
     ctx.platform.broadcasts.scan('A3')
-    vi.advanceTimersByTime(200)
-    ctx.platform.broadcasts.scan('A3')
-    expect(a.state.codes).toEqual(['A1', 'A3', 'A3'])
+    expect(a.state.codes).toEqual(['A1', 'A3'])
   })
 
   it('two open screens: one read gives one event, handled by the visible one; back on the lower one reads reach it again', () => {
@@ -50,7 +69,7 @@ describe('scan input', () => {
     expect(lower.state.codes).toEqual([])
     upper.close()
     lower.onShow()
-    vi.advanceTimersByTime(150)
+    vi.advanceTimersByTime(GATE_MS)
     ctx.platform.broadcasts.scan('Y2')
     expect(lower.state.codes).toEqual(['Y2'])
     expect(upper.state.codes).toEqual([' X 1 '])

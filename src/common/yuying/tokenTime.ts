@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/AppContext'
 import type { UiPort } from '../../platform/ports'
 import { refusalMsg } from '../api/envelope'
+import { asText } from '../text'
 
 export interface SpeechTokenState {
   tokenT: string
@@ -16,8 +17,8 @@ export async function tokenTime(ctx: AppContext, ui: UiPort, state: SpeechTokenS
   const r = await ctx.api.post(ctx.Method.GetAliyunToken, body)
   if (r.kind === 'response' && r.body.code === 0) {
     const t = (r.body.data as { Token?: { Id?: unknown; ExpireTime?: unknown } } | null)?.Token
-    state.tokenT = t?.Id == null ? '' : String(t.Id)
-    state.ExpireTime = t?.ExpireTime == null ? '' : String(t.ExpireTime)
+    state.tokenT = asText(t?.Id)
+    state.ExpireTime = asText(t?.ExpireTime)
     void ctx.platform.secure.set('tokenT11', state.tokenT)
     void ctx.platform.secure.set('ExpireTime', state.ExpireTime)
     return true

@@ -92,7 +92,7 @@ export default class Index extends Screen {
   }
 
   override onShow(): void {
-    if (!this.ctx.session.userInfo.userName) void this.nav.reLaunch(LOGIN_ROUTE)
+    this.requireLogin()
   }
 
   override onReady(): void {

@@ -6,6 +6,7 @@ import { dataList, isSuccess } from '../../../common/api/envelope'
 import { linkFor, type BluetoothLink } from '../../../common/print/bluetooth'
 import { SPP_UUID, labelProblem, labelText, sheetCount } from '../../../common/print/label'
 import { firstDevice, rememberDevice, rememberedDevice } from '../../../common/measure/devices'
+import { asText as text } from '../../../common/text'
 
 export const SEARCH_DELAY_MS = 200
 const TOAST_MS = 2000
@@ -26,7 +27,6 @@ function readRecord(json: string | undefined): WaybillRecord {
   }
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v))
 
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {

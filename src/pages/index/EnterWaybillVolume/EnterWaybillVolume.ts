@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { VOLUME_ENTRY, WaybillMeasureScreen } from '../../../common/measure/WaybillMeasure'
+import { VOLUME_ENTRY, WaybillMeasureScreen } from '../../../screens/measuring/WaybillMeasure'
 
 /** Waybill volume entry: any waybill, scanned (its label's barcode) or typed. */
 export default class EnterWaybillVolume extends WaybillMeasureScreen {

@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
-import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { LModal } from '../../../components/l-modal/lModal'
-import { deleteBookedRow } from '../../../common/intake/deleteBooked'
+import { IntakeScreen } from '../../../screens/intake/IntakeScreen'
 
 export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
-export const MAX_ROWS = 10
 const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
 type FocusField = (typeof FOCUS)[number]
 
@@ -29,7 +27,7 @@ export function normalisePieces(qty: string): string {
   return positiveLeadingNumber(t) ? t : '1'
 }
 
-export default class ExpressWarehousing extends Screen {
+export default class ExpressWarehousing extends IntakeScreen {
   readonly state = reactive({
     ExpressNO: '',
     CustomerId: '',
@@ -113,7 +111,7 @@ export default class ExpressWarehousing extends Screen {
     if (this.isClosed || r.kind === 'error' || s.ExpressNO.trim() !== no) return
     const rows = dataList<{ CustomerId?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
-      s.CustomerId = rows[0]?.CustomerId == null ? '' : String(rows[0].CustomerId)
+      s.CustomerId = this.asText(rows[0]?.CustomerId)
       return
     }
     s.CustomerId = ''
@@ -139,7 +137,7 @@ export default class ExpressWarehousing extends Screen {
     if (this.isClosed || r.kind === 'error') return false
     const rows = dataList<{ Id?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
-      s.CustomerId = rows[0]?.Id == null ? '' : String(rows[0].Id)
+      s.CustomerId = this.asText(rows[0]?.Id)
       return true
     }
     const msg = r.body.msg
@@ -204,8 +202,7 @@ export default class ExpressWarehousing extends Screen {
       this.ctx.speech.jianhuoPlay(s.tokenT, '入库成功')
       s.num += 1
       this.status('已成功扫描' + s.num + '件', false)
-      s.ExpressList.unshift({ ExpressNO: no, PCS: qty })
-      if (s.ExpressList.length > MAX_ROWS) s.ExpressList.pop()
+      this.listBooked(s.ExpressList, { ExpressNO: no, PCS: qty })
       s.sExpressNo = no
       clearIfSame('ExpressNO', no)
       clearIfSame('CustomerId', customerId)
@@ -222,14 +219,10 @@ export default class ExpressWarehousing extends Screen {
 
   /** "扫码": a camera read books at once. */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      return
-    }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') await this.book()
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) return
+    this.state.ExpressNO = code
+    if (code !== '') await this.book()
   }
 
   /** "录入体积" */
@@ -264,6 +257,6 @@ export default class ExpressWarehousing extends Screen {
 
   /** "删除" on a row of the list. */
   deleteRow(expressNo: string): Promise<void> {
-    return deleteBookedRow(this.ctx, this.ui, () => this.isClosed, this.state.Token, this.state.ExpressList, expressNo)
+    return this.deleteBooked(this.state.ExpressList, expressNo)
   }
 }

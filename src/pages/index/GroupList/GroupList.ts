@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen, type Params } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess } from '../../../common/api/envelope'
+import { asText as text } from '../../../common/text'
 
 export const NO_CITY = '选择城市'
 export const GROUP_PAGE_SIZE = 30
@@ -60,7 +61,6 @@ export interface GroupRecord {
   Area: unknown
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 const objects = (xs: unknown[]) => xs.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
 
 export function groupRecord(g: GroupOffer): GroupRecord {

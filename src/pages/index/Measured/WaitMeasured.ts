@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess, refusalMsg } from '../../../common/api/envelope'
+import { asText } from '../../../common/text'
 
 export const TO_MEASURE = '待测量'
 export const NO_METHOD = { Name: '选择运输方式', Id: 0 as unknown }
@@ -53,7 +54,7 @@ export default class WaitMeasured extends Screen {
     if (!isSuccess(r)) return
     const rows = dataList<{ Name?: unknown; Id?: unknown }>(r)
       .filter((x) => x && typeof x === 'object')
-      .map((x) => ({ Name: x.Name == null ? '' : String(x.Name), Id: x.Id }))
+      .map((x) => ({ Name: asText(x.Name), Id: x.Id }))
     this.state.array = [{ ...NO_METHOD }, ...rows]
     this.pick(0)
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { SHELVING_TEXTS, ShelvingScreen } from '../../../common/shelving/ShelvingScreen'
+import { SHELVING_TEXTS, ShelvingScreen } from '../../../screens/shelving/ShelvingScreen'
 
 /** Parcel shelving. */
 export default class OntheShelf extends ShelvingScreen {

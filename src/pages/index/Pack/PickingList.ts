@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess, type ApiResult } from '../../../common/api/envelope'
+import { asText as text } from '../../../common/text'
 
 export const PACK_DETAIL_ROUTE = 'pages/index/PackDetail/PackDetail'
 export const READY_STATUSES = '已到齐,处理中'
@@ -35,7 +36,6 @@ export interface PickingListConfig {
   clearOnSearchAnswer: boolean
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** Lock holder and signed-in user are the same account. The back-end matches accounts
  *  without case and trims what was typed at login, so "PICKER1" holds picker1's locks. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../../test/fakes/context'
-import PackDetail from './PackDetail'
+import PackDetail, { REFRESH_FOCUS_MS } from './PackDetail'
 
 type Line = { ExpressNO: string; Status: string; ShelfNO: string; ShippingMarksNumber?: string }
 const LINES: Record<string, Line[]> = {
@@ -15,17 +15,18 @@ const LINES: Record<string, Line[]> = {
 
 let holders: Record<string, string>
 
-function script(ctx: TestContext) {
+/** The lines the back-end keeps; a test that needs others passes its own copy. */
+function script(ctx: TestContext, lines: Record<string, Line[]> = LINES) {
   ctx.backend.always('BaseData/GetAliyunToken', { code: 0, data: { Token: { Id: 'speech-1', ExpireTime: 1 } } })
   ctx.backend.always('WayBill/QueryWayBill', (req) => ({ code: 0, data: [{ Id: Number(req.body.Id), Number: 'W' + req.body.Id, Marks: 'MK', IsPicking: holders[req.body.Id] ?? '' }] }))
-  ctx.backend.always('WayBill/QueryWayBillDetail', (req) => ({ code: 0, data: { ExpressCollection: structuredClone(LINES[req.body.Id] ?? []) } }))
+  ctx.backend.always('WayBill/QueryWayBillDetail', (req) => ({ code: 0, data: { ExpressCollection: structuredClone(lines[req.body.Id] ?? []) } }))
   ctx.backend.always('Common/WriteTableLock', { code: 0, msg: '' })
   ctx.backend.always('Common/DeleteTableLock', { code: 0, msg: '' })
 }
 
-async function open(Ids = '7,8,9') {
+async function open(Ids = '7,8,9', lines = LINES) {
   const ctx = makeContext({ userName: 'picker1' })
-  script(ctx)
+  script(ctx, lines)
   const s = await openScreen(ctx, PackDetail, { Ids })
   return { ctx, s }
 }
@@ -165,26 +166,21 @@ describe('CompletePicking', () => {
   })
 
   it('a pick answered after "下一单" counts, and leaves the next waybill\'s lines alone', async () => {
-    const { ctx, s } = await open()
-    LINES['8'].push({ ExpressNO: 'P1', Status: '待拣货', ShelfNO: 'B-9' })
-    try {
-      ctx.backend.hold('WayBill/CompletePicking')
-      ctx.backend.on('WayBill/CompletePicking', { code: 0, msg: '' })
-      s.state.ExpressNumber = 'P1'
-      const pick = s.CompletePicking()
-      await flush()
-      s.OnNextOrder()
-      await flush()
-      ctx.backend.on('WayBill/QueryWayBillDetail', { transportError: 'slow' })
-      ctx.backend.release('WayBill/CompletePicking')
-      await pick
-      await flush()
-      expect(s.state.number).toBe(1)
-      expect(s.state.Id).toBe('8')
-      expect(s.state.ExpressCollection.map((l) => [l.ExpressNO, l.Status])).toEqual([['Q1', '待拣货'], ['P1', '待拣货']])
-    } finally {
-      LINES['8'].pop()
-    }
+    const { ctx, s } = await open('7,8,9', { ...LINES, '8': [...LINES['8'], { ExpressNO: 'P1', Status: '待拣货', ShelfNO: 'B-9' }] })
+    ctx.backend.hold('WayBill/CompletePicking')
+    ctx.backend.on('WayBill/CompletePicking', { code: 0, msg: '' })
+    s.state.ExpressNumber = 'P1'
+    const pick = s.CompletePicking()
+    await flush()
+    s.OnNextOrder()
+    await flush()
+    ctx.backend.on('WayBill/QueryWayBillDetail', { transportError: 'slow' })
+    ctx.backend.release('WayBill/CompletePicking')
+    await pick
+    await flush()
+    expect(s.state.number).toBe(1)
+    expect(s.state.Id).toBe('8')
+    expect(s.state.ExpressCollection.map((l) => [l.ExpressNO, l.Status])).toEqual([['Q1', '待拣货'], ['P1', '待拣货']])
   })
 
   it('a refused pick shows "拣货失败 错误为：" with msg and changes no line', async () => {
@@ -212,16 +208,36 @@ describe('CompletePicking', () => {
     expect(s.state).toMatchObject({ ExpressNumber: '', accountFocus: true })
   })
 
-  it('typed letters are upper-cased; RefreshFocus empties the field 200 ms later', async () => {
-    const { ctx, s } = await open()
+  it('typed letters are upper-cased', async () => {
+    const { s } = await open()
     s.setExpressNumber('x9')
     expect(s.state.ExpressNumber).toBe('X9')
+  })
+
+  it('a pick hides the soft keyboard at once', async () => {
+    const { ctx, s } = await open()
+    s.state.ExpressNumber = 'X9'
+    const hidden = ctx.platform.ui.keyboardHidden
     await s.CompletePicking()
+    expect(ctx.platform.ui.keyboardHidden).toBeGreaterThan(hidden)
+  })
+
+  it('a pick keeps the number in the field until REFRESH_FOCUS_MS have passed', async () => {
+    const { s } = await open()
+    s.state.ExpressNumber = 'X9'
+    await s.CompletePicking()
+    vi.advanceTimersByTime(REFRESH_FOCUS_MS - 1)
+    await flush()
     expect(s.state.ExpressNumber).toBe('X9')
-    vi.advanceTimersByTime(200)
+  })
+
+  it('a pick empties the field and focuses it once REFRESH_FOCUS_MS have passed', async () => {
+    const { s } = await open()
+    s.state.ExpressNumber = 'X9'
+    await s.CompletePicking()
+    vi.advanceTimersByTime(REFRESH_FOCUS_MS + 1)
     await flush()
     expect(s.state).toMatchObject({ ExpressNumber: '', accountFocus: true })
-    expect(ctx.platform.ui.keyboardHidden).toBeGreaterThan(0)
   })
 
   it('a camera read sounds both tones before the number is matched', async () => {

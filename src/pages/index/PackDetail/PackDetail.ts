@@ -5,6 +5,7 @@ import { LModal } from '../../../components/l-modal/lModal'
 import { isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { sameAccount } from '../Pack/PickingList'
+import { asText as text } from '../../../common/text'
 
 export const PRINT_ROUTE = 'pages/index/BluetoothDevice/index'
 export const VOLUME_ROUTE = 'pages/index/loggingData/loggingData'
@@ -33,7 +34,6 @@ export interface ParcelLine {
   [k: string]: unknown
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 function parcelLines(data: unknown): ParcelLine[] | null {
   const lines = data && typeof data === 'object' ? (data as { ExpressCollection?: unknown }).ExpressCollection : undefined
@@ -221,11 +221,11 @@ export default class PackDetail extends Screen {
   }
 
   async scan2(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (!r.ok || this.isClosed) return
+    const code = await this.readCamera()
+    if (code === null) return
     this.ctx.music.PickSuccessPlay()
     this.ctx.music.play()
-    this.state.ExpressNumber = r.value
+    this.state.ExpressNumber = code
     await this.CompletePicking()
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush, makeContext, openScreen, type TestContext } from '../../../../test/fakes/context'
+import { flush, holdNextGet, makeContext, openScreen, type TestContext } from '../../../../test/fakes/context'
 import type { HttpResult } from '../../../platform/ports'
 import PackageWarehousing from './PackageWarehousing'
 
@@ -16,15 +16,6 @@ async function receiving() {
   return { ctx, s }
 }
 
-/** Holds the next lookup until the returned function answers it. */
-function holdLookup(ctx: TestContext): (answer: HttpResult) => Promise<void> {
-  let answer: (r: HttpResult) => void = () => {}
-  vi.spyOn(ctx.backend, 'get').mockImplementationOnce((url: string) => {
-    ctx.backend.gets.push(url)
-    return new Promise<HttpResult>((resolve) => { answer = resolve })
-  })
-  return async (r) => { answer(r); await flush() }
-}
 
 async function bookAll(ctx: TestContext, s: PackageWarehousing, numbers: string[]) {
   ctx.backend.always(BOOK, { code: 0, msg: '' })
@@ -108,7 +99,7 @@ describe('lookup and book', () => {
   ])('%s: the late lookup answer books nothing and names no company', async (_n, meanwhile, booked) => {
     const { ctx, s } = await receiving()
     s.numberInput('sf5')
-    const answer = holdLookup(ctx)
+    const answer = holdNextGet(ctx)
     ctx.backend.always(BOOK, { code: 0, msg: '' })
     const first = s.lookupAndBook()
     await flush()

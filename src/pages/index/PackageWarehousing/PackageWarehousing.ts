@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { lookupCourier } from '../../../common/courier/lookup'
-import { deleteBookedRow } from '../../../common/intake/deleteBooked'
+import { IntakeScreen } from '../../../screens/intake/IntakeScreen'
 
-export const MAX_ROWS = 10
 const FOCUS = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
 
 export interface ReceivedRow {
@@ -13,7 +11,7 @@ export interface ReceivedRow {
   PCS: number
 }
 
-export default class PackageWarehousing extends Screen {
+export default class PackageWarehousing extends IntakeScreen {
   readonly state = reactive({
     ExpressNO: '',
     ExpressCompany: '',
@@ -40,6 +38,10 @@ export default class PackageWarehousing extends Screen {
 
   private focusNumber(): void {
     void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  override focusScanField(): void {
+    this.focusNumber()
   }
 
   /** Typed letters become capitals as they are typed. */
@@ -82,8 +84,7 @@ export default class PackageWarehousing extends Screen {
     if (this.isClosed || r.kind === 'error') return
     if (r.body.code === 0) {
       s.sExpressNo = no
-      s.ExpressCollection.unshift(row)
-      if (s.ExpressCollection.length > MAX_ROWS) s.ExpressCollection.pop()
+      this.listBooked(s.ExpressCollection, row)
       s.PCS = 1
       this.ctx.music.successPlay()
       this.focusNumber()
@@ -119,20 +120,21 @@ export default class PackageWarehousing extends Screen {
     await this.ui.modal({ title: '操作失败 ', content: '错误为：' + r.body.msg, showCancel: false, confirmText: '确定' })
   }
 
+  /** The remark window closed without saving. */
+  closeRemark(): void {
+    this.state.visible = false
+  }
+
   /** "扫码" */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
-      return
-    }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') await this.lookupAndBook()
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) return
+    this.state.ExpressNO = code
+    if (code !== '') await this.lookupAndBook()
   }
 
   /** "删除" on a row of the list. */
   deleteRow(expressNo: string): Promise<void> {
-    return deleteBookedRow(this.ctx, this.ui, () => this.isClosed, this.state.Token, this.state.ExpressCollection, expressNo)
+    return this.deleteBooked(this.state.ExpressCollection, expressNo)
   }
 }

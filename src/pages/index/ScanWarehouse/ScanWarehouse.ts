@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { LOGIN_ROUTE } from '../../../app/pageTable'
 
 const FOCUS = ['ExpressFocus'] as const
 
@@ -23,10 +22,7 @@ export default class ScanWarehouse extends Screen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     this.subscribeScan((code) => {
       this.state.ExpressNO = code
       void this.AddExpress()
@@ -65,13 +61,9 @@ export default class ScanWarehouse extends Screen {
   }
 
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: '扫码失败' + r.reason, icon: 'none' })
-      return
-    }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') await this.AddExpress()
+    const code = await this.readCamera({ title: '扫码失败', withReason: true })
+    if (code === null) return
+    this.state.ExpressNO = code
+    if (code !== '') await this.AddExpress()
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush, makeContext, openScreen, type TestContext } from '../../../../test/fakes/context'
+import { flush, holdNextGet, makeContext, openScreen, type TestContext } from '../../../../test/fakes/context'
 import type { HttpResult } from '../../../platform/ports'
 import SimpleExpressWarehousing from './SimpleExpressWarehousing'
 
@@ -15,15 +15,6 @@ async function simple() {
   return { ctx, s }
 }
 
-/** Holds the next lookup until the returned function answers it. */
-function holdLookup(ctx: TestContext): (answer: HttpResult) => Promise<void> {
-  let answer: (r: HttpResult) => void = () => {}
-  vi.spyOn(ctx.backend, 'get').mockImplementationOnce((url: string) => {
-    ctx.backend.gets.push(url)
-    return new Promise<HttpResult>((resolve) => { answer = resolve })
-  })
-  return async (r) => { answer(r); await flush() }
-}
 
 const focus = (s: SimpleExpressWarehousing) => (['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const).filter((f) => s.state[f])
 
@@ -38,7 +29,7 @@ describe('number field and courier lookup', () => {
   it('looks the company up and moves to the goods name without waiting', async () => {
     const { ctx, s } = await simple()
     s.numberInput('sf12')
-    const answer = holdLookup(ctx)
+    const answer = holdNextGet(ctx)
     s.lookup()
     await flush()
     expect(ctx.backend.gets).toEqual([LOOKUP + 'SF12&key=local-demo-lookup-key'])
@@ -147,7 +138,7 @@ describe('booking', () => {
     const { ctx, s } = await simple()
     fill(s, { ExpressNO: '', ExpressCompany: '' })
     s.numberInput('yt9')
-    const answer = holdLookup(ctx)
+    const answer = holdNextGet(ctx)
     s.lookup()
     ctx.backend.on(BOOK, { code: 0, msg: '' })
     await s.book()

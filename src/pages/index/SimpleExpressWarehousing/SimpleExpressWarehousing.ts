@@ -121,14 +121,12 @@ export default class SimpleExpressWarehousing extends Screen {
 
   /** "扫码": the read as it comes (not in capitals), then the courier lookup. */
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
       this.focus('eFocus')
-      this.ui.toast({ title: '扫码失败', icon: 'none' })
       return
     }
-    this.state.ExpressNO = r.value
-    if (r.value !== '') this.lookup()
+    this.state.ExpressNO = code
+    if (code !== '') this.lookup()
   }
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { SHELVING_TEXTS, ShelvingScreen } from '../../../common/shelving/ShelvingScreen'
+import { SHELVING_TEXTS, ShelvingScreen } from '../../../screens/shelving/ShelvingScreen'
 
 /** Waybill shelving: parcel shelving applied to waybill numbers. */
 export default class WaybillShelves extends ShelvingScreen {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { MEASURING, WaybillMeasureScreen } from '../../../common/measure/WaybillMeasure'
+import { MEASURING, WaybillMeasureScreen } from '../../../screens/measuring/WaybillMeasure'
 
 /** Waybill measuring: the waybill comes from the waiting list, pack detail or receiving. */
 export default class loggingData extends WaybillMeasureScreen {

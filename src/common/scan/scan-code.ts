@@ -1,5 +1,5 @@
 import type { BroadcastReceiver, BroadcastsPort, IntentFilter } from '../../platform/ports'
-import type { ScanGate } from '../../common/scan/gate'
+import type { ScanGate } from './gate'
 
 export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
 export const DECODE_EXTRA = 'barcode_string'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import type { MethodKey } from '../api/Method'
-import { LOGIN_ROUTE } from '../../app/pageTable'
-import { isSuccess } from '../api/envelope'
+import type { MethodKey } from '../../common/api/Method'
+import { isSuccess } from '../../common/api/envelope'
+import { asText } from '../../common/text'
 
 /** A shelf the back-end suggests for the scanned number. */
 export interface ShelfHint {
@@ -61,8 +61,8 @@ function asHints(data: unknown): ShelfHint[] | null {
   return data
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
     .map((r) => ({
-      ShelfNO: r.ShelfNO == null ? '' : String(r.ShelfNO),
-      ShippingMarksNumber: r.ShippingMarksNumber == null ? '' : String(r.ShippingMarksNumber),
+      ShelfNO: asText(r.ShelfNO),
+      ShippingMarksNumber: asText(r.ShippingMarksNumber),
     }))
 }
 
@@ -92,10 +92,7 @@ export class ShelvingScreen extends Screen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     if (this.config.handlesReads) this.subscribeScan((code) => this.onScan(code))
     void this.focus('efocus')
   }
@@ -141,19 +138,15 @@ export class ShelvingScreen extends Screen {
   }
 
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed) return
-    if (!r.ok) {
-      this.ui.toast({ title: this.texts.scanFailed + r.reason, icon: 'none' })
-      return
-    }
+    const code = await this.readCamera({ title: this.texts.scanFailed, withReason: true })
+    if (code === null) return
     const s = this.state
     if (s.checked && this.config.cameraInBatch === 'append') {
-      s.ExpressNOs = s.ExpressNOs === '' ? r.value : s.ExpressNOs + '\n' + r.value
+      s.ExpressNOs = s.ExpressNOs === '' ? code : s.ExpressNOs + '\n' + code
       return
     }
-    s.ExpressNOs = r.value
-    if (r.value !== '') await this.doSearch()
+    s.ExpressNOs = code
+    if (code !== '') await this.doSearch()
   }
 
   /** Checks that come between the number check and the shelf check; false stops. */

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../app/AppContext'
 import type { BleService, FoundDevice, UiPort } from '../../platform/ports'
-import type { BluetoothLink } from '../print/bluetooth'
-import { DeviceKeys, firstDevice, rememberDevice, rememberedDevice } from './devices'
+import type { BluetoothLink } from '../../common/print/bluetooth'
+import { DeviceKeys, firstDevice, rememberDevice, rememberedDevice } from '../../common/measure/devices'
 import {
   STOP_ADDRESS, TAPE_CHARACTERISTIC, TAPE_NAME, TAPE_SERVICE, collect, overlayShows, readNotification, slotField,
-} from './reading'
+} from '../../common/measure/reading'
 
 export const SEARCH_DELAY_MS = 200
 export const SERVICES_DELAY_MS = 1500

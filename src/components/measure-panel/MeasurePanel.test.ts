@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
 import loggingData from '../../pages/index/loggingData/loggingData'
-import { TAPE_CHARACTERISTIC, TAPE_SERVICE } from './reading'
+import { TAPE_CHARACTERISTIC, TAPE_SERVICE } from '../../common/measure/reading'
+import { OVERLAY_MS, SEARCH_DELAY_MS, SERVICES_DELAY_MS } from './MeasurePanel'
 
 const TAPE = { name: 'DT20', deviceId: 'A5:5A:09:05:88:01', RSSI: -60, advertisServiceUUIDs: [TAPE_SERVICE] }
 const dev = (deviceId: string, name = 'DT20') => ({ name, deviceId, RSSI: -70 })
@@ -19,7 +20,7 @@ const spoken = (ctx: TestContext) =>
 
 async function open(ctx: TestContext) {
   const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
-  await vi.advanceTimersByTimeAsync(1500)
+  await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS)
   return s
 }
 
@@ -27,35 +28,71 @@ beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
 describe('tape measure on a measuring screen', () => {
-  it('reconnects the remembered tape, switches its notifications on and fills length, width, height', async () => {
+  it('reconnects the remembered tape and switches its notifications on', async () => {
     const ctx = context({ device: JSON.stringify(TAPE) })
     const s = await open(ctx)
-    const ble = ctx.platform.ble
-    expect(ble.calls).toEqual([
+    expect(ctx.platform.ble.calls).toEqual([
       'openAdapter', 'openAdapter', 'connect A5:5A:09:05:88:01', 'getServices A5:5A:09:05:88:01',
       `enableNotify A5:5A:09:05:88:01,${TAPE_SERVICE},${TAPE_CHARACTERISTIC}`,
     ])
     expect(s.state.serviceList).toEqual([{ uuid: TAPE_SERVICE, isPrimary: true }])
     expect(s.state.chec).toBe(true)
     expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['初始化蓝牙模块成功', '初始化蓝牙模块成功', '连接蓝牙成功'])
+  })
 
+  it('asks for the services only once SERVICES_DELAY_MS have passed after connecting', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
+    await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS - 1)
+    expect(ctx.platform.ble.calls).not.toContain('getServices ' + TAPE.deviceId)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(ctx.platform.ble.calls).toContain('getServices ' + TAPE.deviceId)
+  })
+
+  it('readings fill length, width and height in turn; the first clears the other two, a fourth changes none', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    const s = await open(ctx)
+    const ble = ctx.platform.ble
     s.state.Width = '99'
     ble.notify('1.234m\r\n')
     expect([s.state.L, s.state.Width, s.state.Height]).toEqual([124, '', ''])
-    expect(s.panel.overlay).toBe(124)
-    ble.notify('0.000m\r\n')
-    expect(s.panel.overlay).toBeNull()
     ble.notify('0.560m\r\n')
     ble.notify('0.305m\r\n')
     expect([s.state.L, s.state.Width, s.state.Height]).toEqual([124, 57, 31])
     ble.notify('2.000m\r\n')
     expect(s.state.DT20).toEqual([124, 57, 31])
-    expect(s.panel.overlay).toBe(200)
-    await vi.advanceTimersByTimeAsync(1000)
+  })
+
+  it('a reading of zero shows no overlay', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    const s = await open(ctx)
+    ctx.platform.ble.notify('0.000m\r\n')
     expect(s.panel.overlay).toBeNull()
+  })
+
+  it('the overlay shows a reading until OVERLAY_MS have passed', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    const s = await open(ctx)
+    ctx.platform.ble.notify('2.000m\r\n')
+    expect(s.panel.overlay).toBe(200)
+    await vi.advanceTimersByTimeAsync(OVERLAY_MS - 1)
+    expect(s.panel.overlay).toBe(200)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(s.panel.overlay).toBeNull()
+  })
+
+  it('every reading is spoken in centimetres with the speech token', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    await open(ctx)
+    for (const m of ['1.234m\r\n', '0.000m\r\n', '0.560m\r\n', '0.305m\r\n', '2.000m\r\n']) ctx.platform.ble.notify(m)
     expect(spoken(ctx)).toEqual(['124厘米', '0厘米', '57厘米', '31厘米', '200厘米'])
     expect(ctx.platform.audio.urls.every((u) => !u.includes('/stream/') || u.includes('token=speech1'))).toBe(true)
+  })
 
+  it('reset starts the readings over and empties the form', async () => {
+    const ctx = context({ device: JSON.stringify(TAPE) })
+    const s = await open(ctx)
+    for (const m of ['1.234m\r\n', '0.560m\r\n', '0.305m\r\n']) ctx.platform.ble.notify(m)
     s.reset()
     expect([s.state.DT20, s.state.L, s.state.QTY, s.state.IsFullVolume]).toEqual([[], '', '1', '0'])
   })
@@ -72,8 +109,9 @@ describe('tape measure on a measuring screen', () => {
   it.each([[{}], [{ device: 'not json' }], [{ device: '{"name":"DT20"}' }]])('searches on load when %j is remembered', async (kv) => {
     const ctx = context(kv)
     await openScreen(ctx, loggingData, { id: '7' })
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1)
     expect(ctx.platform.ble.calls).not.toContain('startSearch')
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(2)
     expect(ctx.platform.ble.calls).toEqual(['openAdapter', 'openAdapter', 'startSearch'])
   })
 

@@ -8,3 +8,13 @@ export function syncKeepingCaret(el: HTMLInputElement, value: string): void {
   el.value = value
   if (start !== null && end !== null && document.activeElement === el) el.setSelectionRange(start, end)
 }
+
+/** The input handler of a number field whose screen rewrites what is typed: hands
+ *  the text to `take`, then puts the field in line with `value()`, caret kept. */
+export function typedKeepingCaret(take: (text: string) => void, value: () => string): (e: Event) => void {
+  return (e) => {
+    const el = e.target as HTMLInputElement
+    take(el.value)
+    syncKeepingCaret(el, value())
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { dialogKey, tabTarget } from './dialogShell'
+
+describe('dialog keys', () => {
+  it.each([
+    ['Enter', 'INPUT', 'confirm'],
+    ['Enter', 'input', 'confirm'],
+    ['Enter', 'DIV', 'confirm'],
+    ['Enter', 'BUTTON', 'own'],
+    ['Enter', 'TEXTAREA', 'own'],
+    ['a', 'INPUT', 'pass'],
+    ['Tab', 'INPUT', 'pass'],
+    ['Escape', 'INPUT', 'pass'],
+  ])('%s on %s: %s', (key, tag, action) => {
+    expect(dialogKey(key, tag)).toBe(action)
+  })
+})
+
+describe('Tab inside a dialog', () => {
+  it.each([
+    [2, 3, false, 0],
+    [0, 3, true, 2],
+    [0, 3, false, null],
+    [1, 3, true, null],
+    [-1, 3, false, 0],
+    [-1, 3, true, 2],
+    [0, 1, false, 0],
+    [0, 1, true, 0],
+    [-1, 0, false, null],
+  ])('from %i of %i (back: %s) goes to %s', (current, count, back, target) => {
+    expect(tabTarget(current, count, back)).toBe(target)
+  })
+})
