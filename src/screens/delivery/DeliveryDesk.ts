@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import { LOGIN_ROUTE } from '../../app/pageTable'
 import { dataList, isSuccess } from '../../common/api/envelope'
 import { fill, switchLocale } from '../../common/i18n/i18n'
 import { LModal } from '../../components/l-modal/lModal'
+import type { OpenDialog, ScreenDialogs } from '../../app/ScreenDialogs'
 
 /** Orders of at least this many cartons offer the "all" button. */
 export const ALL_BUTTON_MIN_CTN = 30
@@ -76,18 +76,22 @@ export function cartonCount(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v))
-
 const FOCUS = ['DONOFocus'] as const
 
-/** The l-modal of the desk: closing it puts the focus back in the D.O. field. */
+/** The desk's l-modal counts among the screen's open dialogs: reads wait while it
+ *  shows, and closing it puts the focus back in the D.O. field. */
 class DeskModal extends LModal {
-  constructor(private readonly closed: () => void) {
+  private readonly open: OpenDialog = { cancel: () => this.handleConfirm() }
+  constructor(private readonly dialogs: ScreenDialogs) {
     super()
+  }
+  override showModal(): void {
+    super.showModal()
+    this.dialogs.opened(this.open)
   }
   override handleConfirm(): void {
     super.handleConfirm()
-    this.closed()
+    this.dialogs.closed(this.open)
   }
 }
 
@@ -118,7 +122,7 @@ export class DeliveryDesk extends Screen {
   constructor(ctx: AppContext, readonly config: DeskConfig) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
-    this.customModal = new DeskModal(() => void this.focusField())
+    this.customModal = new DeskModal(this.dialogs)
     this.useScanCode()
   }
 
@@ -141,10 +145,7 @@ export class DeliveryDesk extends Screen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     // The job number may have been locked on the shelving screen meanwhile.
     if (this.config.shelving) this.state.JOBNO = this.ctx.platform.kv.get('JOBNO') ?? ''
     this.subscribeScan((code) => this.onScan(code))
@@ -166,9 +167,13 @@ export class DeliveryDesk extends Screen {
     return this.giveFocus('DONOFocus', FOCUS)
   }
 
+  override focusScanField(): void {
+    void this.focusField()
+  }
+
   /** A scanner read adds its code and a line break to the D.O. field; nothing is sent. */
   onScan(code: string): void {
-    if (this.customModal.state.isShowModal) return
+    if (this.dialogs.top) return
     const s = this.state
     s.DONO = (s.DONO === this.sentText ? '' : s.DONO) + code + '\n'
     this.sentText = null
@@ -264,8 +269,8 @@ export class DeliveryDesk extends Screen {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return null
     const d = data as Record<string, unknown>
     return {
-      DONO: this.config.rowDONO === 'sent' ? sent : text(d.DONO),
-      MarkNo: text(d.MarkNo),
+      DONO: this.config.rowDONO === 'sent' ? sent : this.asText(d.DONO),
+      MarkNo: this.asText(d.MarkNo),
       done: cartonCount(d[this.config.countField]) ?? 0,
       CTN: cartonCount(d.CTN) ?? 0,
     }
@@ -283,9 +288,10 @@ export class DeliveryDesk extends Screen {
   }
 
   async scan(): Promise<void> {
-    const r = await this.ctx.platform.camera.scan()
-    if (this.isClosed || !r.ok) return
-    this.state.DONO = r.value
+    // A failed or cancelled camera read shows nothing here.
+    const code = await this.readCamera()
+    if (code === null) return
+    this.state.DONO = code
     await this.checkUpDONO()
   }
 
@@ -305,7 +311,7 @@ export class DeliveryDesk extends Screen {
     const rows = dataList<Record<string, unknown>>(r).filter((c) => c && typeof c === 'object')
     this.state.companyList = [
       { Id: 0, Name: this.t('DeliveryCompany_p') },
-      ...rows.map((c) => ({ Id: c.Id as number | string, Name: text(c.CompanyName) })),
+      ...rows.map((c) => ({ Id: c.Id as number | string, Name: this.asText(c.CompanyName) })),
     ]
   }
 }

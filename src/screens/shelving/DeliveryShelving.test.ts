@@ -132,3 +132,16 @@ describe('texts', () => {
     expect(ctx.nav.titles.at(-1)).toBe('上架')
   })
 })
+
+describe('a shelving that got no answer', () => {
+  it('is not silent, and the fields keep their text for a retry', async () => {
+    const { ctx, s } = await open({ kv: { JOBNO: 'J1' } })
+    ctx.backend.on(PUT, { transportError: 'timeout' })
+    Object.assign(s.state, { ExpressNOs: 'DO1', ShelfNO: 'D-01' })
+    await s.WayBillPutShelf()
+    await flush()
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: 'Failed to put it on the shelf', content: expect.stringMatching(/^No answer from the server/) })])
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
+    expect(s.state).toMatchObject({ ExpressNOs: 'DO1', ShelfNO: 'D-01', efocus: true })
+  })
+})

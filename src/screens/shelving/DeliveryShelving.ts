@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/AppContext'
 import type { Params } from '../../app/Screen'
-import { LOGIN_ROUTE } from '../../app/pageTable'
 import { switchLocale } from '../../common/i18n/i18n'
-import { SHELVING_TEXTS, ShelvingScreen, type ShelfHint, type ShelvingTexts } from '../../common/shelving/ShelvingScreen'
+import { SHELVING_TEXTS, ShelvingScreen, type ShelfHint, type ShelvingTexts } from './ShelvingScreen'
 
 /** Storage key of the locked job number, shared with check-in. */
 export const JOBNO_KEY = 'JOBNO'
@@ -76,10 +75,7 @@ export class DeliveryShelving extends ShelvingScreen {
   }
 
   override onShow(): void {
-    if (this.state.Token === '') {
-      void this.nav.reLaunch(LOGIN_ROUTE)
-      return
-    }
+    if (!this.requireLogin()) return
     this.subscribeScan((code) => this.onScan(code))
     // Opened with a D.O. number: the operator goes on with what is missing.
     const first = !this.shown && this.state.ExpressNOs !== ''
@@ -101,6 +97,10 @@ export class DeliveryShelving extends ShelvingScreen {
 
   protected override focus(field: 'efocus' | 'sfocus'): Promise<void> {
     return this.giveFocus(field, FOCUS)
+  }
+
+  override focusScanField(): void {
+    void this.focus('efocus')
   }
 
   focusJob(): Promise<void> {
@@ -149,6 +149,12 @@ export class DeliveryShelving extends ShelvingScreen {
   private lock(): void {
     this.state.JOBNO_d = true
     if (this.state.JOBNO !== '') this.ctx.platform.kv.set(JOBNO_KEY, this.state.JOBNO)
+  }
+
+  /** Not silent: the shelving may or may not have been stored. */
+  protected override noAnswer(): void {
+    this.ctx.music.errorPlay()
+    void this.ui.modal({ title: this.texts.refusedTitle, content: this.t('NoAnswer'), showCancel: false }).then(() => this.focusScanField())
   }
 
   protected override extraChecks(): boolean {
