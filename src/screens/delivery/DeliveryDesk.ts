@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import { dataList, isSuccess } from '../../common/api/envelope'
+import type { ApiClient } from '../../common/api/ApiClient'
+import { dataList, isSuccess, type ApiResult } from '../../common/api/envelope'
+import { Method } from '../../common/api/Method'
 import { fill, switchLocale } from '../../common/i18n/i18n'
 import { LModal } from '../../components/l-modal/lModal'
 import type { OpenDialog, ScreenDialogs } from '../../app/ScreenDialogs'
@@ -36,12 +38,12 @@ export interface DeskState {
 export interface DeskConfig {
   /** Catalogue group of the screen's own texts. */
   group: 'CheckIn' | 'CheckOut'
-  /** The carton request. */
+  /** Caption keys of the one-carton and the "all" buttons. */
   method: 'CheckIn' | 'CheckOut'
-  /** Name of the carton count in the body and in the answer. */
+  /** Name of the carton count in the answer. */
   countField: CountField
-  /** The carton request's body, fields in the order the back-end reads them. */
-  body(s: DeskState, DONO: string, n: number): Record<string, unknown>
+  /** Sends the carton request for `n` cartons of `DONO`, fields in the order the back-end reads them. */
+  send(api: ApiClient, s: DeskState, DONO: string, n: number): Promise<ApiResult>
   /** Row D.O. number: the field as sent, or the one the answer names. */
   rowDONO: 'sent' | 'answer'
   /** Rows show the mark number beside the D.O. number. */
@@ -54,7 +56,7 @@ export const CHECK_IN: DeskConfig = {
   group: 'CheckIn',
   method: 'CheckIn',
   countField: 'CheckInCTN',
-  body: (s, DONO, n) => ({ Token: s.Token, DONO, CheckInCTN: n, ShelfNO: s.ShelfNO, JOBNO: s.JOBNO }),
+  send: (api, s, DONO, n) => api.post(Method.CheckIn, { Token: s.Token, DONO, CheckInCTN: n, ShelfNO: s.ShelfNO, JOBNO: s.JOBNO }),
   rowDONO: 'sent',
   rowShowsMark: true,
   shelving: true,
@@ -64,7 +66,7 @@ export const CHECK_OUT: DeskConfig = {
   group: 'CheckOut',
   method: 'CheckOut',
   countField: 'CheckOutCTN',
-  body: (s, DONO, n) => ({ Token: s.Token, DONO, DONOCollection: [{ DONO }], CheckOutCTN: n }),
+  send: (api, s, DONO, n) => api.post(Method.CheckOut, { Token: s.Token, DONO, DONOCollection: [{ DONO }], CheckOutCTN: n }),
   rowDONO: 'answer',
   rowShowsMark: false,
   shelving: false,
@@ -241,7 +243,7 @@ export class DeliveryDesk extends Screen {
       return
     }
     this.ui.showLoading(this.t('Loading'))
-    const r = await this.ctx.api.post(this.ctx.Method[this.config.method], this.config.body(s, DONO, n))
+    const r = await this.config.send(this.ctx.api, s, DONO, n)
     this.ui.hideLoading()
     if (this.isClosed) return
     if (this.config.shelving) s.ShelfNO = ''
