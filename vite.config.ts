@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, relative, resolve, isAbsolute } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
@@ -11,16 +12,9 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url))
 const BACKEND = 'http://127.0.0.1:44356'
 const BACKEND_PATHS = ['/api', '/download', '/stream', '/__debug', '/files', '/lookup']
 
-export const BUILD_ID_MARK = '__BUILD_ID__'
-/** Replaced by the JSON list of built assets, so the worker caches every
- *  screen's code at install, not only what the first page happened to load. */
-export const ASSET_LIST_MARK = '/*__SHELL_ASSETS__*/[]'
-
 export interface DeploymentFilesOptions {
   /** Folder of deployment data (tenants, settings, ...), published as config/. */
   configDir: string
-  /** Service worker in the public folder whose BUILD_ID_MARK is replaced. */
-  serviceWorker?: string
 }
 
 function fileInside(dir: string, urlPath: string): string | null {
@@ -36,50 +30,28 @@ function fileInside(dir: string, urlPath: string): string | null {
   return existsSync(file) && statSync(file).isFile() ? file : null
 }
 
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort()
-}
-
 /**
  * Publishes the deployment data next to the app: served at /config/ by the dev
  * server and copied to <outDir>/config/ by the build, so the app reads it
  * relative to its own address and a tenant replaces it without a rebuild.
- * Also stamps the service worker with a build id, so a new build is noticed.
  */
 export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
   const configDir = resolve(options.configDir)
-  const swName = options.serviceWorker ?? 'sw.js'
   let outDir = ''
-  let publicDir = ''
-  let bundleDigest = ''
 
   return {
     name: 'wms:deployment-files',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
-      publicDir = config.publicDir
     },
     configureServer(server) {
-      const devBuildId = 'dev-' + Date.now().toString(36)
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '/').split('?')[0]
-        let file: string | null = null
-        let body: string | Buffer | null = null
-        let type = 'application/json; charset=utf-8'
-        if (path.startsWith('/config/')) {
-          file = fileInside(configDir, path.slice('/config'.length))
-          if (file) body = readFileSync(file)
-          if (file && !file.endsWith('.json')) type = 'application/octet-stream'
-        } else if (path === '/' + swName && publicDir) {
-          file = fileInside(publicDir, path)
-          if (file) body = readFileSync(file, 'utf8').replaceAll(BUILD_ID_MARK, devBuildId)
-          type = 'text/javascript; charset=utf-8'
-        }
-        if (body === null) return next()
+        if (!path.startsWith('/config/')) return next()
+        const file = fileInside(configDir, path.slice('/config'.length))
+        if (!file) return next()
+        const body = readFileSync(file)
+        const type = file.endsWith('.json') ? 'application/json; charset=utf-8' : 'application/octet-stream'
         res.setHeader('Content-Type', type)
         res.setHeader('Cache-Control', 'no-store')
         res.end(body)
@@ -89,37 +61,92 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
         if (!relative(configDir, file).startsWith('..')) server.ws.send({ type: 'full-reload' })
       })
     },
-    generateBundle(_options, bundle) {
-      const hash = createHash('sha256')
-      for (const name of Object.keys(bundle).sort()) {
-        const item = bundle[name]
-        hash.update(name)
-        hash.update(item.type === 'chunk' ? item.code : item.source)
-      }
-      bundleDigest = hash.digest('hex')
-    },
-    writeBundle(_options, bundle) {
-      // The public files (the service worker among them) count as code too.
-      const hash = createHash('sha256').update(bundleDigest)
-      if (publicDir) {
-        for (const file of filesUnder(publicDir)) hash.update(relative(publicDir, file)).update(readFileSync(file))
-      }
-      const buildId = hash.digest('hex').slice(0, 12)
+    writeBundle() {
       if (existsSync(configDir)) cpSync(configDir, join(outDir, 'config'), { recursive: true })
-      // Vite has copied the public folder by now.
-      const sw = join(outDir, swName)
-      if (existsSync(sw)) {
-        const assets = Object.keys(bundle).filter((n) => n.startsWith('assets/')).sort()
-        writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(BUILD_ID_MARK, buildId).replaceAll(ASSET_LIST_MARK, JSON.stringify(assets)))
-      }
     },
+  }
+}
+
+export interface InstallableAppOptions {
+  /** Folder of deployment data; each of its JSON files gets an offline copy. */
+  configDir: string
+}
+
+/** Query of the precached copies of the deployment data. A request for the
+ *  file itself never matches them, so online it goes to the network. */
+export const OFFLINE_COPY_QUERY = '?offline-copy'
+
+/** Runtime cache of the deployment data as last read online. */
+export const CONFIG_CACHE = 'wms-config'
+
+/** Seconds a start-up waits for the deployment data before it takes the copy. */
+export const CONFIG_NETWORK_TIMEOUT_S = 5
+
+/**
+ * The installable app: a Workbox service worker (sw.js beside index.html)
+ * that precaches every built file with its revision, index.html, icons and
+ * manifest included, so a restart without network opens the app, every screen
+ * included, and drops the precache of older builds once it takes over.
+ *
+ * The deployment data is the exception: IT replaces it without a rebuild, so
+ * each start-up reads config/*.json from the network (up to
+ * CONFIG_NETWORK_TIMEOUT_S), keeping what it read in CONFIG_CACHE; without
+ * network it gets that copy, or, before any start-up was online under the
+ * worker, the copy precached at install. Anything else (api/, stream/,
+ * download/, other origins) never passes through a cache.
+ *
+ * A new build's worker waits until the app lets it take over (BrowserAppInfo
+ * offers the update through workbox-window); the app registers the worker
+ * itself, so nothing is injected into index.html.
+ */
+export function installableApp(options: InstallableAppOptions): PluginOption {
+  return VitePWA({
+    strategies: 'generateSW',
+    // Without Workbox's development logs, whatever NODE_ENV the build runs under.
+    mode: 'production',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: workboxOptions(options.configDir),
+  })
+}
+
+/** The Workbox half of installableApp. */
+export function workboxOptions(configDir: string): NonNullable<VitePWAOptions['workbox']> {
+  const dir = resolve(configDir)
+  const configFiles = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.json')).sort() : []
+  const revision = (name: string) => createHash('sha256').update(readFileSync(join(dir, name))).digest('hex').slice(0, 16)
+  const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return {
+    globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
+    globIgnores: ['config/**', 'sw.js', 'workbox-*.js'],
+    // The camera's decoder and the printer simulator's barcode library are large.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    additionalManifestEntries: configFiles.map((name) => ({ url: `config/${name}${OFFLINE_COPY_QUERY}`, revision: revision(name) })),
+    // `./?sim=1` and the like open the precached index.html.
+    ignoreURLParametersMatching: [/.*/],
+    directoryIndex: 'index.html',
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: configFiles.map((name) => ({
+      urlPattern: new RegExp(`/config/${escaped(name)}(\\?[^?#]*)?$`),
+      handler: 'NetworkFirst' as const,
+      options: {
+        cacheName: CONFIG_CACHE,
+        networkTimeoutSeconds: CONFIG_NETWORK_TIMEOUT_S,
+        precacheFallback: { fallbackURL: `config/${name}${OFFLINE_COPY_QUERY}` },
+      },
+    })),
   }
 }
 
 export default defineConfig({
   // Relative asset URLs: the built folder works from any path of any host.
   base: './',
-  plugins: [vue(), deploymentFiles({ configDir: join(ROOT, 'config') })],
+  plugins: [vue(), deploymentFiles({ configDir: join(ROOT, 'config') }), installableApp({ configDir: join(ROOT, 'config') })],
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target: BACKEND }])),
   },

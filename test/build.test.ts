@@ -1,13 +1,13 @@
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { basename, join } from 'node:path'
+import { basename, join, relative, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { build, createServer, type ViteDevServer } from 'vite'
-import { ASSET_LIST_MARK, BUILD_ID_MARK, deploymentFiles } from '../vite.config'
+import { CONFIG_CACHE, OFFLINE_COPY_QUERY, deploymentFiles, installableApp, workboxOptions } from '../vite.config'
 
 // A miniature app with the same deployment layout as the real one.
-function makeApp(withServiceWorker: boolean): string {
+function makeApp(withPublic: boolean): string {
   const root = mkdtempSync(join(tmpdir(), 'wms-build-'))
   writeFileSync(
     join(root, 'index.html'),
@@ -17,11 +17,28 @@ function makeApp(withServiceWorker: boolean): string {
   mkdirSync(join(root, 'config'))
   writeFileSync(join(root, 'config', 'settings.json'), '{"soundBaseUrl":"http://localhost:44356"}\n')
   writeFileSync(join(root, 'config', 'tenants.json'), '{"apiServers":[]}\n')
-  if (withServiceWorker) {
-    mkdirSync(join(root, 'public'))
-    writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD\nself.ASSETS = ${ASSET_LIST_MARK}\n`)
+  writeFileSync(join(root, 'lazy.ts'), "export const screen = 'lazy'\n")
+  writeFileSync(join(root, 'main.ts'), readFileSync(join(root, 'main.ts'), 'utf8') + "void import('./lazy')\n")
+  if (withPublic) {
+    mkdirSync(join(root, 'public', 'icons'), { recursive: true })
+    writeFileSync(join(root, 'public', 'manifest.webmanifest'), '{"name":"app"}\n')
+    writeFileSync(join(root, 'public', 'icons', 'icon-192.png'), 'png-bytes')
   }
   return root
+}
+
+/** The precache manifest the built worker carries: URL -> revision. */
+function precached(sw: string): Map<string, string | null> {
+  const entries = new Map<string, string | null>()
+  for (const m of sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)) entries.set(m[1]!, m[2] === 'null' ? null : m[2]!.slice(1, -1))
+  return entries
+}
+
+function filesIn(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort()
 }
 
 async function buildApp(root: string): Promise<string> {
@@ -31,7 +48,7 @@ async function buildApp(root: string): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [deploymentFiles({ configDir: join(root, 'config') })],
+    plugins: [deploymentFiles({ configDir: join(root, 'config') }), installableApp({ configDir: join(root, 'config') })],
     build: { outDir, emptyOutDir: true },
   })
   return outDir
@@ -42,7 +59,19 @@ afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true })
 })
 
-describe('the build', () => {
+/** One build of the miniature app, for the tests that only read it. */
+let shared: Promise<string> | null = null
+function sharedBuild(): Promise<string> {
+  if (!shared) {
+    const root = makeApp(true)
+    roots.push(root)
+    shared = buildApp(root)
+  }
+  return shared
+}
+
+// Each case runs a real build with the Workbox step; on a busy machine that takes seconds.
+describe('the build', { timeout: 60_000 }, () => {
   it('refers to its assets relatively and ships the deployment data under config/', async () => {
     const root = makeApp(true)
     roots.push(root)
@@ -56,47 +85,111 @@ describe('the build', () => {
     expect(readdirSync(join(out, 'config')).sort()).toEqual(['settings.json', 'tenants.json'])
   })
 
-  it('stamps the service worker with an id that changes with the code', async () => {
+  it('precaches every built file, the page, icons and lazy chunks included', async () => {
+    const out = await sharedBuild()
+    const list = precached(readFileSync(join(out, 'sw.js'), 'utf8'))
+    const built = filesIn(out).filter((f) => !f.startsWith('config/') && f !== 'sw.js' && !/^workbox-[^/]+\.js$/.test(f))
+    expect(built).toContain('icons/icon-192.png')
+    expect(built.filter((f) => f.startsWith('assets/')).length).toBeGreaterThan(1)
+    expect([...list.keys()].filter((u) => !u.startsWith('config/')).sort()).toEqual(built)
+  })
+
+  it('gives the page and the public files a revision; hashed assets carry theirs in the name', async () => {
+    const list = precached(readFileSync(join(await sharedBuild(), 'sw.js'), 'utf8'))
+    expect(list.get('index.html')).toMatch(/^[0-9a-f]{32}$/)
+    expect(list.get('manifest.webmanifest')).toMatch(/^[0-9a-f]{32}$/)
+    for (const [url, revision] of list) if (url.startsWith('assets/')) expect(revision, url).toBeNull()
+  })
+
+  it('builds the same worker from the same code', async () => {
     const root = makeApp(true)
     roots.push(root)
     const first = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
-    expect(first).not.toContain(BUILD_ID_MARK)
-    const id = /const BUILD = '([^']+)'/.exec(first)?.[1]
-    expect(id).toMatch(/^[0-9a-f]{12}$/)
-    // The public original keeps its mark for the next build.
-    expect(readFileSync(join(root, 'public', 'sw.js'), 'utf8')).toContain(BUILD_ID_MARK)
-
-    const again = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
-    expect(again).toBe(first)
-
-    writeFileSync(join(root, 'main.ts'), "console.log('changed')\n")
-    const changed = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
-    const changedId = /const BUILD = '([^']+)'/.exec(changed)?.[1]
-    expect(changedId).not.toBe(id)
-
-    // A change of the service worker alone is a new build too.
-    writeFileSync(join(root, 'public', 'sw.js'), `const BUILD = '${BUILD_ID_MARK}'\nself.BUILD = BUILD + 1\n`)
-    const swChanged = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
-    expect(/const BUILD = '([^']+)'/.exec(swChanged)?.[1]).not.toBe(changedId)
+    expect(readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')).toBe(first)
   })
 
-  it('writes the list of built assets into the service worker', async () => {
+  it('a change of the code is a new worker', async () => {
     const root = makeApp(true)
     roots.push(root)
-    const out = await buildApp(root)
-    const sw = readFileSync(join(out, 'sw.js'), 'utf8')
-    expect(sw).not.toContain('__SHELL_ASSETS__')
-    const listed = JSON.parse(/self\.ASSETS = (\[.*\])/.exec(sw)![1]) as string[]
-    expect(listed.sort()).toEqual(readdirSync(join(out, 'assets')).map((f) => 'assets/' + f).sort())
-    expect(listed.length).toBeGreaterThan(0)
+    const first = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
+    writeFileSync(join(root, 'main.ts'), "console.log('changed')\n")
+    expect(readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')).not.toBe(first)
   })
 
-  it('builds without a service worker', async () => {
+  it('a change of a public file alone is a new worker too', async () => {
+    const root = makeApp(true)
+    roots.push(root)
+    const first = readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')
+    writeFileSync(join(root, 'public', 'icons', 'icon-192.png'), 'other-png-bytes')
+    expect(readFileSync(join(await buildApp(root), 'sw.js'), 'utf8')).not.toBe(first)
+  })
+
+  it('precaches the deployment data only as offline copies, never under its own address', async () => {
+    const list = precached(readFileSync(join(await sharedBuild(), 'sw.js'), 'utf8'))
+    const config = [...list.keys()].filter((u) => u.startsWith('config/')).sort()
+    expect(config).toEqual([`config/settings.json${OFFLINE_COPY_QUERY}`, `config/tenants.json${OFFLINE_COPY_QUERY}`])
+  })
+
+  it('reads the deployment data network first, falling back to its offline copy', async () => {
+    const sw = readFileSync(join(await sharedBuild(), 'sw.js'), 'utf8')
+    const routes = sw.split('registerRoute(').slice(1)
+    for (const name of ['settings.json', 'tenants.json']) {
+      const route = routes.find((r) => r.startsWith(`/\\/config\\/${name.replace('.', '\\.')}`))
+      expect(route, name).toBeDefined()
+      expect(route).toContain(`NetworkFirst({cacheName:"${CONFIG_CACHE}"`)
+      expect(route).toContain(`PrecacheFallbackPlugin({fallbackURL:"config/${name}${OFFLINE_COPY_QUERY}"})`)
+    }
+  })
+
+  it('builds without a public folder', async () => {
     const root = makeApp(false)
     roots.push(root)
     const out = await buildApp(root)
-    expect(existsSync(join(out, 'sw.js'))).toBe(false)
+    expect(existsSync(join(out, 'sw.js'))).toBe(true)
     expect(existsSync(join(out, 'config', 'tenants.json'))).toBe(true)
+  })
+})
+
+describe('the worker\'s routes', () => {
+  const configDir = mkdtempSync(join(tmpdir(), 'wms-config-'))
+  roots.push(configDir)
+  for (const name of ['tenants.json', 'settings.json', 'messages.json']) writeFileSync(join(configDir, name), '{}')
+  writeFileSync(join(configDir, 'notes.txt'), 'not deployment data')
+  const options = workboxOptions(configDir)
+  const routes = (options.runtimeCaching ?? []).map((r) => r.urlPattern as RegExp)
+  const routed = (url: string) => routes.some((re) => re.test(url))
+
+  it.each([
+    'https://wms.example/app/config/tenants.json',
+    'https://wms.example/app/config/settings.json?t=5',
+    'https://wms.example/config/messages.json',
+  ])('reads %s through the network-first route', (url) => {
+    expect(routed(url)).toBe(true)
+  })
+
+  it.each([
+    ['/api/', 'https://wms.example/app/api/User/StaffLogin'],
+    ['/stream/', 'https://wms.example/stream/v1/tts?text=x'],
+    ['/download/', 'https://wms.example/download/sound/success.wav'],
+    ['an uploaded file', 'https://wms.example/files/photo.jpg'],
+    ['a config file that is not deployment data', 'https://wms.example/app/config/notes.txt'],
+    ['a look-alike name', 'https://wms.example/app/config/tenants.json.bak'],
+  ])('leaves %s to the network, uncached', (_name, url) => {
+    expect(routed(url)).toBe(false)
+  })
+
+  it('opens the precached page whatever the query (?sim=1)', () => {
+    expect(options.directoryIndex).toBe('index.html')
+    expect(options.ignoreURLParametersMatching?.every((re) => re.test('sim'))).toBe(true)
+  })
+
+  it('serves no page in place of another: a navigation outside the app goes to the network', () => {
+    expect(options.navigateFallback).toBeNull()
+  })
+
+  it('drops the precache of older builds and lets a new build wait for the app', () => {
+    expect(options.cleanupOutdatedCaches).toBe(true)
+    expect(options.skipWaiting).toBe(false)
   })
 })
 
@@ -129,7 +222,7 @@ describe('the dev server', () => {
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [deploymentFiles({ configDir: join(root, 'config') })],
+      plugins: [deploymentFiles({ configDir: join(root, 'config') }), installableApp({ configDir: join(root, 'config') })],
       server: { host: '127.0.0.1', port: 0, strictPort: false, ws: false },
     })
     await server.listen()
@@ -162,9 +255,8 @@ describe('the dev server', () => {
     }
   })
 
-  it('serves the service worker with a dev build id', async () => {
+  it('serves no service worker: development never caches the app', async () => {
     const text = await (await fetch(`http://127.0.0.1:${port}/sw.js`)).text()
-    expect(text).not.toContain(BUILD_ID_MARK)
-    expect(text).toMatch(/const BUILD = 'dev-[0-9a-z]+'/)
+    expect(text).not.toContain('precacheAndRoute')
   })
 })

@@ -25,31 +25,31 @@ describe('scan input', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('a read GATE_MS - 1 after the last one is dropped', () => {
+  /** A visible reading screen that has just taken the read A1. */
+  function afterA1(): { ctx: TestContext; a: Reader } {
     const ctx = makeContext()
     const a = new Reader(ctx)
     a.onShow()
     ctx.platform.broadcasts.scan('A1')
+    return { ctx, a }
+  }
+
+  it('a read GATE_MS - 1 after the last one is dropped', () => {
+    const { ctx, a } = afterA1()
     vi.advanceTimersByTime(GATE_MS - 1)
     ctx.platform.broadcasts.scan('A2')
     expect(a.state.codes).toEqual(['A1'])
   })
 
   it('a read GATE_MS + 1 after the last one passes', () => {
-    const ctx = makeContext()
-    const a = new Reader(ctx)
-    a.onShow()
-    ctx.platform.broadcasts.scan('A1')
+    const { ctx, a } = afterA1()
     vi.advanceTimersByTime(GATE_MS + 1)
     ctx.platform.broadcasts.scan('A2')
     expect(a.state.codes).toEqual(['A1', 'A2'])
   })
 
   it('a dropped read does not hold the gate shut any longer', () => {
-    const ctx = makeContext()
-    const a = new Reader(ctx)
-    a.onShow()
-    ctx.platform.broadcasts.scan('A1')
+    const { ctx, a } = afterA1()
     vi.advanceTimersByTime(GATE_MS - 1)
     ctx.platform.broadcasts.scan('A2')
     vi.advanceTimersByTime(2)

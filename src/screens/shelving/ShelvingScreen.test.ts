@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
 import OntheShelf from '../../pages/index/OntheShelf/OntheShelf'
 import WaybillShelves from '../../pages/index/WaybillShelves/WaybillShelves'
+import { GATE_MS } from '../../common/scan/gate'
 
 const TWINS = [
   { name: 'OntheShelf', Ctor: OntheShelf, put: 'Express/PutOnShelf', placeholder: '请扫描快递单号' },
@@ -42,6 +43,13 @@ describe.each(TWINS)('$name shelving', ({ Ctor, put, placeholder }) => {
       [['A'], [{ ExpressNO: 'A' }]],
       [['A', 'B'], [{ ExpressNO: 'B' }]],
     ])
+  })
+
+  it('a shelving answered 0 says "上架成功" with the confirm tone and readies the number field', async () => {
+    const { ctx, s } = await open(Ctor)
+    ctx.backend.on(put, { code: 0, msg: '' })
+    Object.assign(s.state, { ExpressNOs: 'A', ShelfNO: 'S1' })
+    await s.WayBillPutShelf()
     expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '上架成功', icon: 'success' })
     expect(ctx.platform.audio.urls.at(-1)).toMatch(/confirm\.wav$/)
     expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '', efocus: true, sfocus: false })
@@ -80,13 +88,20 @@ describe.each(TWINS)('$name shelving', ({ Ctor, put, placeholder }) => {
     expect(ctx.platform.ui.modals).toEqual([])
   })
 
-  it('confirming the number moves to the shelf and takes the hints; a refused query keeps the old ones', async () => {
+  it('confirming the number moves to the shelf and takes the hints', async () => {
     const { ctx, s } = await open(Ctor)
-    ctx.backend.on('Express/QueryShelfNO', { code: 0, data: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] }, { code: 1, msg: 'x' })
+    ctx.backend.on('Express/QueryShelfNO', { code: 0, data: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] })
     s.state.ExpressNOs = 'N1'
     await s.doSearch()
     expect(ctx.backend.bodies('Express/QueryShelfNO')).toEqual([{ Token: TEST_TOKEN, ExpressNo: 'N1' }])
     expect(s.state).toMatchObject({ sfocus: true, efocus: false, list: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] })
+  })
+
+  it('a refused hint query keeps the hints shown', async () => {
+    const { ctx, s } = await open(Ctor)
+    ctx.backend.on('Express/QueryShelfNO', { code: 0, data: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] }, { code: 1, msg: 'x' })
+    s.state.ExpressNOs = 'N1'
+    await s.doSearch()
     await s.doSearch()
     expect(s.state.list).toEqual([{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }])
   })
@@ -101,7 +116,7 @@ describe('hardware reads', () => {
     ctx.platform.broadcasts.scan('N7')
     await flush()
     expect(s.state).toMatchObject({ ExpressNOs: 'N7', sfocus: true })
-    vi.advanceTimersByTime(200)
+    vi.advanceTimersByTime(GATE_MS)
     ctx.platform.broadcasts.scan('S7')
     await flush()
     expect(ctx.backend.bodies('Express/PutOnShelf')).toEqual([{ lstWayBillId: ['N7'], Token: TEST_TOKEN, ExpressCollection: [{ ExpressNO: 'N7' }], ShelfNO: 'S7' }])
@@ -125,6 +140,11 @@ describe('camera scan, the twins differ in batch mode', () => {
     await s.scan()
     expect(s.state.ExpressNOs).toBe('A\nB')
     expect(ctx.backend.requests).toEqual([])
+  })
+
+  it('leaving batch mode keeps the lines in the field', async () => {
+    const { s } = await open(OntheShelf)
+    Object.assign(s.state, { checked: true, ExpressNOs: 'A\nB' })
     s.changeUploading(false)
     expect(s.state.ExpressNOs).toBe('A\nB')
   })

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { PickingList } from './PickingList'
+import { PickingList } from '../../../screens/picking/PickingList'
 
 /** Group waybill picking list; pack detail skips waybills locked by others on its own. */
 export default class GroupPack extends PickingList {

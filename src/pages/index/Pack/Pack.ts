@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../app/AppContext'
-import { PickingList } from './PickingList'
+import { PickingList } from '../../../screens/picking/PickingList'
 
 /** Waybill picking list. */
 export default class Pack extends PickingList {

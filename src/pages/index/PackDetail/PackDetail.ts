@@ -4,7 +4,7 @@ import type { AppContext } from '../../../app/AppContext'
 import { LModal } from '../../../components/l-modal/lModal'
 import { isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
-import { sameAccount } from '../Pack/PickingList'
+import { sameAccount } from '../../../common/picking/account'
 import { asText as text } from '../../../common/text'
 
 export const PRINT_ROUTE = 'pages/index/BluetoothDevice/index'

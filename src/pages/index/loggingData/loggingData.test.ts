@@ -14,19 +14,33 @@ function ctxWith(settings = {}) {
 }
 
 describe('adding a volume line', () => {
-  it('sends ceilings, the unrounded volume and the full-pallet flag, then resets and lists newest first', async () => {
+  /** Waybill 7 with a full-pallet line of 50 x 40 x 30 added; `lines` is the refresh after the add. */
+  async function added(lines: unknown[] = []) {
     const ctx = ctxWith()
     ctx.backend.on('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: [] } })
     ctx.backend.on('WayBill/WayBillReceiving', { code: 0, data: { Id: 5 } })
-    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: [{ Id: 1, QTY: 2 }, { Id: 5, QTY: '3' }] } })
+    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: lines } })
     const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
     Object.assign(s.state, { L: 50, Width: '40', Height: 30, Weight: '12.5', QTY: '3' })
     s.setFullVolume(true)
     await s.loggingData()
+    await vi.advanceTimersByTimeAsync(0)
+    return { ctx, s }
+  }
+
+  it('sends ceilings, the unrounded volume and the full-pallet flag', async () => {
+    const { ctx } = await added()
     const add = ctx.backend.requests.find((r) => r.path === 'WayBill/WayBillReceiving')!
     expect(add.raw).toBe('{"Token":"tok%2Babc","WayBillId":"7","IsFullVolume":"1","Length":50,"Width":40,"Height":30,"Volume":0.06,"Weight":"12.5","QTY":"3"}')
-    await vi.advanceTimersByTimeAsync(0)
+  })
+
+  it('an added line resets the form', async () => {
+    const { s } = await added()
     expect([s.state.checked, s.state.IsFullVolume, s.state.L, s.state.QTY]).toEqual([false, '0', '', '1'])
+  })
+
+  it('an added line refreshes the table, newest first, with the pieces summed', async () => {
+    const { s } = await added([{ Id: 1, QTY: 2 }, { Id: 5, QTY: '3' }])
     expect(s.state.tableData.map((l) => l.Id)).toEqual([5, 1])
     expect(s.state.sum).toBe(5)
   })
@@ -74,13 +88,24 @@ describe('adding a volume line', () => {
 })
 
 describe('volume entry', () => {
-  it('sends no refresh without a waybill, and a refused refresh keeps the tracking dialog closed', async () => {
+  it('sends no refresh without a waybill and opens the tracking dialog', async () => {
     const ctx = ctxWith()
     const s = await openScreen(ctx, EnterWaybillVolume)
     expect(ctx.backend.paths()).not.toContain('WayBill/QueryWayBillDetailById')
     await s.showTrackDialog()
     expect(s.state.visible).toBe(true)
+  })
+
+  it('"关闭" closes the tracking dialog', async () => {
+    const s = await openScreen(ctxWith(), EnterWaybillVolume)
+    await s.showTrackDialog()
     s.closeTrackDialog()
+    expect(s.state.visible).toBe(false)
+  })
+
+  it('a refused refresh keeps the tracking dialog closed and shows the message', async () => {
+    const ctx = ctxWith()
+    const s = await openScreen(ctx, EnterWaybillVolume)
     ctx.backend.always('WayBill/QueryWayBillDetailById', { code: 1, msg: '运单不存在：X' })
     ctx.platform.broadcasts.scan('X')
     await vi.advanceTimersByTimeAsync(200)

@@ -49,17 +49,23 @@ describe('parcel weighing', () => {
     if (modal) expect(s.state.ExpressFocus).toBe(true)
   })
 
-  it('a refused add stays silent and keeps the form; a refused delete shows the message and keeps the table', async () => {
+  it('a refused add stays silent and keeps the form', async () => {
     const ctx = ctxWith()
     ctx.backend.always('Express/QueryExpress', { code: 0, data: [{ Id: 7 }] })
     ctx.backend.on('Express/AddExpressVolume', { code: 1, msg: '快递已出库' })
-    ctx.backend.on('Express/DeleteExpressVolume', { code: 1, msg: '没有这条体积记录' })
     const s = await openScreen(ctx, weighing, { ExpressNo: 'SF1' })
     Object.assign(s.state, { L: '10', Width: '20', Height: '30', Weight: '1.5', QTY: '2' })
     const toasts = ctx.platform.ui.toasts.length
     await s.loggingData()
     expect([s.state.L, s.state.Weight, s.state.QTY]).toEqual(['10', '1.5', '2'])
     expect([ctx.platform.ui.modals, ctx.platform.ui.toasts.length]).toEqual([[], toasts])
+  })
+
+  it('a refused delete shows the message and keeps the table', async () => {
+    const ctx = ctxWith()
+    ctx.backend.always('Express/QueryExpress', { code: 0, data: [{ Id: 7 }] })
+    ctx.backend.on('Express/DeleteExpressVolume', { code: 1, msg: '没有这条体积记录' })
+    const s = await openScreen(ctx, weighing, { ExpressNo: 'SF1' })
     const refreshes = ctx.backend.paths().filter((p) => p === 'Express/QueryExpressByExpressNO').length
     await s.delDate({ Id: 3, Length: 1, Width: 1, Height: 1, QTY: 1, Weight: '' })
     expect(ctx.backend.requests.find((r) => r.path === 'Express/DeleteExpressVolume')!.raw).toBe('{"Token":"tok%2Babc","Id":3,"ExpressId":7,"ExpressNO":"SF1"}')

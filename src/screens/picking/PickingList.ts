@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { Screen } from '../../../app/Screen'
-import type { AppContext } from '../../../app/AppContext'
-import { dataList, isSuccess, type ApiResult } from '../../../common/api/envelope'
-import { asText as text } from '../../../common/text'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import { dataList, isSuccess, type ApiResult } from '../../common/api/envelope'
+import { asText as text } from '../../common/text'
+import { sameAccount } from '../../common/picking/account'
 
 export const PACK_DETAIL_ROUTE = 'pages/index/PackDetail/PackDetail'
 export const READY_STATUSES = '已到齐,处理中'
@@ -36,12 +37,6 @@ export interface PickingListConfig {
   clearOnSearchAnswer: boolean
 }
 
-
-/** Lock holder and signed-in user are the same account. The back-end matches accounts
- *  without case and trims what was typed at login, so "PICKER1" holds picker1's locks. */
-export function sameAccount(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase()
-}
 
 function isPositive(v: unknown): boolean {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
-import Pack from './Pack'
-import GroupPack from './GroupPack'
+import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
+import Pack from '../../pages/index/Pack/Pack'
+import GroupPack from '../../pages/index/Pack/GroupPack'
 
 const ROWS = [
   { Id: 11, Number: 'W1', IsPicking: '' },
