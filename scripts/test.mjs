@@ -1,5 +1,6 @@
-// `npm test`: the unit and server tests (Vitest), then the browser tests
-// (Playwright). Both always run; any failure makes the exit status non-zero.
+// `npm test`: the typecheck (vue-tsc, which also checks the contract's compile-time
+// tests), the unit and server tests (Vitest), then the browser tests (Playwright). All three
+// always run; any failure makes the exit status non-zero.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { bootstrap, ROOT, runNode } from './bootstrap.mjs'
@@ -46,6 +47,10 @@ bootstrap()
 rmSync(REPORTS, { recursive: true, force: true })
 mkdirSync(REPORTS, { recursive: true })
 
+console.log('\n[test] typecheck (vue-tsc)')
+const typecheckStatus = runNode('node_modules/vue-tsc/bin/vue-tsc.js', ['--noEmit', '-p', 'tsconfig.json'])
+if (typecheckStatus === 0) console.log('[test] typecheck passed')
+
 console.log('\n[test] unit and server tests (vitest)')
 const unitStatus = runNode('node_modules/vitest/vitest.mjs', [
   'run',
@@ -63,15 +68,17 @@ if (unitStatus !== 0 && !existsSync(UNIT_REPORT)) console.log('[test] vitest end
 if (e2eStatus !== 0 && !existsSync(E2E_REPORT)) console.log('[test] playwright ended without a report')
 const total = {
   passed: unit.passed + e2e.passed,
-  failed: unit.failed + e2e.failed,
+  // A failed typecheck counts as one failure, like a runner that failed without a test.
+  failed: unit.failed + e2e.failed + (typecheckStatus === 0 ? 0 : 1),
   skipped: unit.skipped + e2e.skipped,
 }
 console.log('')
+console.log(`[test] typecheck (vue-tsc) ${typecheckStatus === 0 ? 'passed' : 'failed'}`)
 console.log(`[test] unit and server (vitest) ${line(unit)}`)
 console.log(`[test] browser (playwright) ${line(e2e)}`)
 console.log(`total: ${line(total)}`)
 
 rmSync(REPORTS, { recursive: true, force: true })
 
-const ok = unitStatus === 0 && e2eStatus === 0 && total.failed === 0 && unit.passed > 0 && e2e.passed > 0
+const ok = typecheckStatus === 0 && unitStatus === 0 && e2eStatus === 0 && total.failed === 0 && unit.passed > 0 && e2e.passed > 0
 process.exit(ok ? 0 : 1)

@@ -1,23 +1,25 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { buildApp } from './app'
 import { areas } from './areas'
 import { PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES } from './areas/home'
 import { hashToken } from './auth'
 import { prepareDatabase } from './db'
-import { op } from './kit'
-import { resolveSettings } from './settings'
-import { clientToken, md5, startTestServer, type TestServer } from './testing'
+import { ok } from './envelope'
+import { op, upload } from './kit'
+import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
+import { clientToken, md5, useTestServer } from './testing'
 import { readWavHeader } from './wav'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await startTestServer()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useTestServer()
+
+const WINDOW_MS = LOGIN_THROTTLE.windowMinutes * 60_000
+const IDLE_MS = SESSION_IDLE_MINUTES * 60_000
+const SPEECH_TOKEN_MS = SPEECH_TOKEN_SECONDS * 1000
 
 const loginBody = (Name: string, password: string) => ({ Name, Pwd: md5(password), LoginType: 'PDA', Version: 'V1.0.10' })
 
@@ -44,21 +46,33 @@ describe('User/StaffLogin', () => {
     expect(unknown).toMatchObject({ code: 1, msg: '账号或密码错误', data: null })
   })
 
-  it('locks an account after 10 wrong passwords within 15 minutes, until the window passes', async () => {
-    for (let i = 0; i < 10; i++) {
+  /** `n` wrong passwords of `account`, one a minute. */
+  const failTimes = async (account: string, n: number) => {
+    for (let i = 0; i < n; i++) {
       s.clock.now += 60_000
-      expect((await s.post(Method.Login, loginBody('picker1', `wrong-${i}`))).msg).toBe('账号或密码错误')
+      expect((await s.post(Method.Login, loginBody(account, `wrong-${i}`))).msg).toBe('账号或密码错误')
     }
+  }
+
+  it('locks an account after 10 wrong passwords within 15 minutes, even for the right one', async () => {
+    await failTimes('picker1', LOGIN_THROTTLE.maxFailures)
     const locked = await s.post(Method.Login, loginBody('picker1', 'picker123'))
-    expect(locked.code).not.toBe(0)
-    expect(locked.msg).toBe('密码错误次数过多，请15分钟后再试')
-    // Another account is not affected; the locked one is refused whatever the case typed.
-    expect((await s.post(Method.Login, loginBody('picker2', 'picker123'))).code).toBe(0)
+    expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+  })
+
+  it('locks the account whatever letter case is typed, and no other account', async () => {
+    await failTimes('picker1', LOGIN_THROTTLE.maxFailures)
     expect((await s.post(Method.Login, loginBody('PICKER1', 'picker123'))).msg).toBe('密码错误次数过多，请15分钟后再试')
-    s.clock.now += 14 * 60_000
-    expect((await s.post(Method.Login, loginBody('picker1', 'picker123'))).code).not.toBe(0)
-    s.clock.now += 60_000 + 1
-    expect((await s.post(Method.Login, loginBody('picker1', 'picker123')))).toMatchObject({ code: 0, msg: '拣货员' })
+    expect((await s.post(Method.Login, loginBody('picker2', 'picker123'))).code).toBe(0)
+  })
+
+  it('keeps the lock until the window has passed since the tenth wrong password', async () => {
+    await failTimes('picker1', LOGIN_THROTTLE.maxFailures)
+    const lockedAt = s.clock.now
+    s.clock.now = lockedAt + WINDOW_MS - 1
+    expect((await s.post(Method.Login, loginBody('picker1', 'picker123'))).code).toBe(429)
+    s.clock.now = lockedAt + WINDOW_MS
+    expect(await s.post(Method.Login, loginBody('picker1', 'picker123'))).toMatchObject({ code: 0, msg: '拣货员' })
   })
 
   it('counts wrong passwords per account whatever address they come from', async () => {
@@ -81,25 +95,45 @@ describe('User/StaffLogin', () => {
     expect((await s.post(Method.Login, loginBody('waybill', 'waybill123'))).code).toBe(0)
   })
 
+  // Ten wrong passwords, the last nine `gap` after the first.
+  const spreadFailures = async (gap: number) => {
+    const first = s.clock.now
+    await s.post(Method.Login, loginBody('waybill', 'nope-first'))
+    s.clock.now = first + gap
+    for (let i = 1; i < LOGIN_THROTTLE.maxFailures; i++) await s.post(Method.Login, loginBody('waybill', `nope-${i}`))
+  }
+
+  it('counts a wrong password until the window has passed since it', async () => {
+    await spreadFailures(WINDOW_MS - 1)
+    expect((await s.post(Method.Login, loginBody('waybill', 'waybill123'))).code).toBe(429)
+  })
+
+  it('forgets a wrong password once the window has passed since it', async () => {
+    await spreadFailures(WINDOW_MS)
+    expect((await s.post(Method.Login, loginBody('waybill', 'waybill123'))).code).toBe(0)
+  })
+
   it('locks guesses sent in parallel after the tenth', async () => {
     const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => s.post(Method.Login, loginBody('admin', `guess-${i}`))))
     expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
     expect((await s.post(Method.Login, loginBody('admin', 'admin123'))).msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 
-  it('names the field of a body of the wrong shape', async () => {
-    expect((await s.post(Method.Login, { ...loginBody('admin', 'admin123'), Name: 5 })).msg).toBe('Name 必须是文本')
-    const { Pwd: _pwd, ...noPwd } = loginBody('admin', 'admin123')
-    expect((await s.post(Method.Login, noPwd)).msg).toContain('Pwd')
-    expect((await s.post(Method.Login, { ...loginBody('admin', 'admin123'), LoginType: 'WEB' })).msg).toContain('LoginType')
+  it.each([
+    [{ Name: 5 }, 'Name 必须是文本'],
+    [{ Pwd: undefined }, '缺少字段 Pwd（文本）'],
+    [{ LoginType: 'WEB' }, 'LoginType 必须是 "PDA" 之一'],
+  ])('names the field of a body of the wrong shape: %j', async (change, msg) => {
+    expect(await s.post(Method.Login, { ...loginBody('admin', 'admin123'), ...change })).toMatchObject({ code: 1, msg })
   })
 
-  it('never logs the password digest or the token', async () => {
+  describe('with logging on', () => {
     let logged = ''
     const stream = new Writable({ write: (chunk, _enc, done) => ((logged += String(chunk)), done()) })
     const broken = { name: 'broken', ops: [op('Test/Broken', {}, () => { throw new Error('boom') })] }
-    const t = await startTestServer({ log: { level: 'trace', stream }, areas: [...areas, broken] })
-    try {
+    const t = useTestServer(undefined, { log: { level: 'trace', stream }, areas: [...areas, broken] })
+
+    it('never logs the password digest or the token', async () => {
       const token = await t.login('admin')
       await t.post(Method.Login, loginBody('admin', 'wrong-password'))
       await t.post(Method.QueryUserMenu, { Token: clientToken(token) })
@@ -107,9 +141,7 @@ describe('User/StaffLogin', () => {
       await t.app.inject({ method: 'POST', url: `/api/${Method.Login}`, headers: { 'content-type': 'application/json' }, payload: `{"Pwd":"${md5('admin123')}"` })
       expect(logged).toContain('boom') // the log is written to, just not with secrets
       for (const secret of [md5('admin123'), md5('wrong-password'), token, clientToken(token)]) expect(logged).not.toContain(secret)
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -120,21 +152,30 @@ describe('session token', () => {
     expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).code).toBe(0)
   })
 
-  it('refuses a missing, unknown or expired token with a readable message', async () => {
-    const missing = await s.post(Method.QueryUserMenu, {})
-    expect(missing.code).not.toBe(0)
-    expect(missing.msg).toBe('未登录，请先登录')
-    expect((await s.post(Method.QueryUserMenu, { Token: 'abc%2Bdef' })).msg).toBe('登录已失效，请重新登录')
-    expect((await s.post(Method.QueryUserMenu, { Token: 42 })).msg).toBe('Token 必须是文本')
-    const token = await s.login('admin')
-    s.clock.now += 12 * 60 * 60_000 + 1
-    expect((await s.post(Method.QueryUserMenu, { Token: clientToken(token) })).msg).toBe('登录已失效，请重新登录')
+  it.each([
+    [{}, 401, '未登录，请先登录'],
+    [{ Token: 'abc%2Bdef' }, 401, '登录已失效，请重新登录'],
+    [{ Token: 42 }, 401, 'Token 必须是文本'],
+  ])('refuses the token of %j with a readable message', async (body, code, msg) => {
+    expect(await s.post(Method.QueryUserMenu, body)).toMatchObject({ code, msg })
+  })
+
+  it('keeps an idle session until the idle time has passed', async () => {
+    const token = clientToken(await s.login('admin'))
+    s.clock.now += IDLE_MS - 1
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+  })
+
+  it('ends a session once the idle time has passed', async () => {
+    const token = clientToken(await s.login('admin'))
+    s.clock.now += IDLE_MS
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).msg).toBe('登录已失效，请重新登录')
   })
 
   it('keeps a session alive while it is used', async () => {
     const token = clientToken(await s.login('admin'))
     for (let i = 0; i < 3; i++) {
-      s.clock.now += 11 * 60 * 60_000
+      s.clock.now += IDLE_MS - 1
       expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
     }
   })
@@ -215,15 +256,14 @@ describe('envelope refusals', () => {
     expect(outside.json()).toMatchObject({ code: 404 })
   })
 
-  it('answers an internal error without a stack trace', async () => {
+  describe('with an operation that fails', () => {
     const broken = { name: 'broken', ops: [op('Test/Broken', {}, () => { throw new Error('secret detail at line 3') })] }
-    const t = await startTestServer({ areas: [...areas, broken] })
-    try {
-      const r = await t.post('Test/Broken', { Token: clientToken(await t.login('admin')) })
+    const t = useTestServer('admin', { areas: [...areas, broken] })
+
+    it('answers an internal error without a stack trace', async () => {
+      const r = await t.post('Test/Broken', { Token: t.token })
       expect(r).toEqual({ status: 500, code: 500, msg: '服务器内部错误，请稍后再试', data: null })
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -330,15 +370,26 @@ describe('speech', () => {
     expect(h2.durationMs).toBeGreaterThan(h1.durationMs)
   })
 
-  it('refuses a wrong app key, an unknown or expired token with a JSON error', async () => {
-    const { Id } = await speechToken()
-    const q = { appkey: 'LocalDemoAppKey1', token: Id, text: '12厘米', format: 'wav', sample_rate: '16000' }
+  const ttsQuery = (token: string) => ({ appkey: 'LocalDemoAppKey1', token, text: '12厘米', format: 'wav', sample_rate: '16000' })
+
+  it('refuses a wrong app key, or an unknown token, with a JSON error', async () => {
+    const q = ttsQuery((await speechToken()).Id)
     const wrongKey = await tts({ ...q, appkey: 'SomeOtherAppKey1' })
     expect(wrongKey.statusCode).toBe(400)
     expect(wrongKey.json().message).toMatch(/appkey/)
     expect((await tts({ ...q, token: 'ffff' })).statusCode).toBe(401)
     expect((await tts({ ...q, token: '' })).statusCode).toBe(401)
-    s.clock.now += 600_000
+  })
+
+  it('speaks with a speech token until its life has passed', async () => {
+    const q = ttsQuery((await speechToken()).Id)
+    s.clock.now += SPEECH_TOKEN_MS - 1
+    expect((await tts(q)).statusCode).toBe(200)
+  })
+
+  it('refuses a speech token once its life has passed, with a JSON error', async () => {
+    const q = ttsQuery((await speechToken()).Id)
+    s.clock.now += SPEECH_TOKEN_MS
     const expired = await tts(q)
     expect(expired.statusCode).toBe(401)
     expect(expired.headers['content-type']).toContain('application/json')
@@ -362,15 +413,14 @@ describe('speech', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })).json().data).toEqual([])
   })
 
-  it('hides the debug routes when debugRoutes is off', async () => {
-    const t = await startTestServer({ settings: { debugRoutes: false } })
-    try {
+  describe('with debugRoutes off', () => {
+    const t = useTestServer(undefined, { settings: { debugRoutes: false } })
+
+    it('hides the debug routes', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log' })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
-    } finally {
-      await t.close()
-    }
+    })
   })
 })
 
@@ -408,56 +458,48 @@ describe('database preparation', () => {
 })
 
 describe('static client', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+  writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const t = useTestServer(undefined, { settings: { staticDir: dir } })
+
   it('serves the built client at "/" with no fallback for other paths', async () => {
-    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs')
-    const { tmpdir } = await import('node:os')
-    const { join } = await import('node:path')
-    const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
-    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
-    const t = await startTestServer({ settings: { staticDir: dir } })
-    try {
-      const root = await t.app.inject({ method: 'GET', url: '/' })
-      expect(root.statusCode).toBe(200)
-      expect(root.body).toContain('<title>client</title>')
-      expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
-      const missing = await t.app.inject({ method: 'GET', url: '/pages/Login' })
-      expect(missing.statusCode).toBe(404)
-      expect(missing.json()).toMatchObject({ code: 404 })
-      expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
-    } finally {
-      await t.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    const root = await t.app.inject({ method: 'GET', url: '/' })
+    expect(root.statusCode).toBe(200)
+    expect(root.body).toContain('<title>client</title>')
+    expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    const missing = await t.app.inject({ method: 'GET', url: '/pages/Login' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 404 })
+    expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
   })
 })
 
 describe('upload operations', () => {
+  const seen: Array<{ filename: string; mimeType: string; size: number }> = []
+  const files = {
+    name: 'files',
+    ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
+  }
+  const t = useTestServer(undefined, { areas: [...areas, files] })
+
   it('hand the part "file" to the area', async () => {
-    const { upload } = await import('./kit')
-    const { ok } = await import('./envelope')
-    const seen: Array<{ filename: string; mimeType: string; size: number }> = []
-    const files = {
-      name: 'files',
-      ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
-    }
-    const t = await startTestServer({ areas: [...areas, files] })
-    try {
-      const form = new FormData()
-      form.append('file', new Blob([Buffer.alloc(1234, 7)], { type: 'image/jpeg' }), 'photo.jpg')
-      const req = new Request('http://x/', { method: 'POST', body: form })
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `/api/${UploadPath.image}`,
-        headers: { 'content-type': req.headers.get('content-type')! },
-        payload: Buffer.from(await req.arrayBuffer()),
-      })
-      expect(res.json()).toEqual({ code: 0, msg: '', data: 'key/1.jpg' })
-      expect(seen).toEqual([{ filename: 'photo.jpg', mimeType: 'image/jpeg', size: 1234 }])
-      const json = await t.post(UploadPath.image, { Token: 'x' })
-      expect(json).toMatchObject({ status: 400, msg: '上传必须是 multipart/form-data，文件放在表单字段 file' })
-    } finally {
-      await t.close()
-    }
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.alloc(1234, 7)], { type: 'image/jpeg' }), 'photo.jpg')
+    const req = new Request('http://x/', { method: 'POST', body: form })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/${UploadPath.image}`,
+      headers: { 'content-type': req.headers.get('content-type')! },
+      payload: Buffer.from(await req.arrayBuffer()),
+    })
+    expect(res.json()).toEqual({ code: 0, msg: '', data: 'key/1.jpg' })
+    expect(seen).toEqual([{ filename: 'photo.jpg', mimeType: 'image/jpeg', size: 1234 }])
+  })
+
+  it('refuse a JSON body', async () => {
+    const json = await t.post(UploadPath.image, { Token: 'x' })
+    expect(json).toMatchObject({ status: 400, msg: '上传必须是 multipart/form-data，文件放在表单字段 file' })
   })
 })

@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { existsSync, statSync } from 'node:fs'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
-import { Sessions } from './auth'
+import { Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
 import { prepareDatabase } from './db'
 import {
@@ -18,7 +18,7 @@ import {
   type Envelope,
 } from './envelope'
 import { op, type AppDeps, type Area, type JsonOperation, type Operation, type UploadOperation } from './kit'
-import { parseObject } from './shape'
+import { bodyRefusal, type BodyError } from './bodyRefusal'
 import { resolveSettings, type ServerSettings, type ServerSettingsInput } from './settings'
 
 export const JSON_BODY_LIMIT = 1024 * 1024 // 1 MiB
@@ -54,6 +54,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // logged by the error handler with the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Bodies are checked against the contract's schemas as sent: no type coercion ("5" stays
+    // text, so "Name 必须是文本" is told), unknown fields kept; `verbose` gives the failing
+    // schema to bodyRefusal().
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
+    },
   })
 
   await prepareDatabase(db, areas, { db, settings })
@@ -171,6 +184,19 @@ function authenticate(deps: AppDeps, body: Record<string, unknown>): Authenticat
   return user ? { ok: true, user } : { ok: false, envelope: refuse(SESSION_INVALID_MSG, Code.unauthorized) }
 }
 
+/** Drops every null-valued field, in nested objects too: a field sent as null counts as
+ *  absent (clients send null for "none"). Nulls inside lists stay. */
+function dropNulls(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (const item of value) dropNulls(item)
+  } else if (isPlainObject(value)) {
+    for (const key of Object.keys(value)) {
+      if (value[key] === null) delete value[key]
+      else dropNulls(value[key])
+    }
+  }
+}
+
 async function runHandler(req: FastifyRequest, work: () => Promise<Envelope> | Envelope): Promise<Envelope> {
   try {
     return await work()
@@ -182,24 +208,39 @@ async function runHandler(req: FastifyRequest, work: () => Promise<Envelope> | E
 }
 
 function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperation): void {
-  app.post(`/api/${operation.path}`, { bodyLimit: JSON_BODY_LIMIT }, async (req, reply) => {
-    const body = req.body
-    if (!isPlainObject(body)) {
-      return send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
-    }
-    let user = null
-    if (operation.auth) {
-      const auth = authenticate(deps, body)
-      if (!auth.ok) return send(reply, 200, auth.envelope)
-      user = auth.user
-    }
-    const parsed = parseObject(operation.body, body)
-    if (!parsed.ok) return send(reply, 200, refuse(parsed.msg, Code.refused))
-    const answer = await runHandler(req, () =>
-      operation.handler(parsed.value as never, user ? { ...deps, user } : { ...deps, user: null }),
-    )
-    return send(reply, answer.code === Code.internal ? 500 : 200, answer)
-  })
+  const users = new WeakMap<FastifyRequest, SessionUser>()
+  app.post(
+    `/api/${operation.path}`,
+    {
+      bodyLimit: JSON_BODY_LIMIT,
+      schema: { body: operation.body },
+      // A body that fails its schema reaches the handler, which answers the envelope.
+      attachValidation: true,
+      // Before validation: the body must be an object, then the token is checked first.
+      preValidation: async (req, reply) => {
+        const body = req.body
+        if (!isPlainObject(body)) {
+          return send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
+        }
+        if (operation.auth) {
+          const auth = authenticate(deps, body)
+          if (!auth.ok) return send(reply, 200, auth.envelope)
+          users.set(req, auth.user)
+        }
+        dropNulls(body)
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError) {
+        return send(reply, 200, refuse(bodyRefusal(req.validationError.validation as unknown as BodyError[]), Code.refused))
+      }
+      const user = users.get(req)
+      const answer = await runHandler(req, () =>
+        operation.handler(req.body as never, user ? { ...deps, user } : { ...deps, user: null }),
+      )
+      return send(reply, answer.code === Code.internal ? 500 : 200, answer)
+    },
+  )
 }
 
 function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOperation): void {

@@ -6,21 +6,20 @@
 //     schema: `CREATE TABLE IF NOT EXISTS express_volumes (...);`,
 //     seed(db, deps) { ... },                       // once per database
 //     ops: [
-//       op(Method.QueryExpress, { body: { ExpressNO: t.text({ nonEmpty: true }) } }, (body, ctx) => {
-//         const row = ctx.db.prepare('SELECT ... WHERE ExpressNO = ?').get(body.ExpressNO)
-//         if (!row) throw new Refusal('快递单号不存在')
-//         return ok(row)
-//       }),
+//       // The body's schema is the operation's entry in src/common/api/contract.ts.
+//       op(Method.QueryExpress, (body, ctx) => ok(findParcels(ctx.db, body.ExpressNO))),
 //     ],
 //   }
 //
-// and adds one line to server/areas/index.ts.
+// and adds one line to server/areas/index.ts. A handler is a few lines calling named rules
+// that hold the SQL.
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { Type, type Static, type TObject } from 'typebox'
+import { contract, type Contract, type ContractPath } from '../src/common/api/contract'
 import type { AudioLog } from './audioLog'
 import type { SessionUser, Sessions } from './auth'
 import type { Envelope } from './envelope'
-import type { Infer, Shape } from './shape'
 import type { ServerSettings } from './settings'
 
 /** What the app hands to every area: one per app, so tests can run several apps side by side. */
@@ -50,8 +49,8 @@ export interface JsonOperation {
   path: string
   /** False only for the login; every other operation requires a live session `Token`. */
   auth: boolean
-  /** Fields the handler reads; `Token` is checked before and is not part of it. */
-  body: Shape
+  /** The body's schema, checked by Fastify's validator after the `Token`. */
+  body: TObject
   handler: (body: never, ctx: PublicContext | UserContext) => Answer
 }
 
@@ -91,32 +90,36 @@ export interface Area {
   routes?: (app: FastifyInstance, deps: AppDeps) => void
 }
 
-type EmptyShape = Record<never, never>
+type ContextOf<P extends ContractPath> = Contract[P] extends { auth: false } ? PublicContext : UserContext
+
+interface OperationEntry {
+  auth?: false
+  body: TObject
+}
 
 /**
- * Declares an operation. `options.body` lists the fields read (validated before the handler,
- * refusals name the field); the handler answers ok(...) or refuse(...), or throws Refusal.
+ * Declares an operation of the contract: its body schema and whether it needs a session come
+ * from the path's entry in src/common/api/contract.ts. The body is validated before the
+ * handler (refusals name the field); the handler answers ok(...) or refuse(...), or throws
+ * Refusal.
  */
-export function op<S extends Shape = EmptyShape>(
-  path: string,
-  options: { auth: false; body?: S },
-  handler: (body: Infer<S>, ctx: PublicContext) => Answer,
-): JsonOperation
-export function op<S extends Shape = EmptyShape>(
-  path: string,
-  options: { auth?: true; body?: S },
-  handler: (body: Infer<S>, ctx: UserContext) => Answer,
-): JsonOperation
+export function op<P extends ContractPath>(path: P, handler: (body: Static<Contract[P]['body']>, ctx: ContextOf<P>) => Answer): JsonOperation
+/** An operation outside the contract (the stubs of unimplemented paths, tests). */
+export function op<S extends TObject>(path: string, options: { auth: false; body?: S }, handler: (body: Static<S>, ctx: PublicContext) => Answer): JsonOperation
+export function op<S extends TObject>(path: string, options: { auth?: true; body?: S }, handler: (body: Static<S>, ctx: UserContext) => Answer): JsonOperation
 export function op(
   path: string,
-  options: { auth?: boolean; body?: Shape },
-  handler: (body: never, ctx: never) => Answer,
+  a: { auth?: boolean; body?: TObject } | ((body: never, ctx: never) => Answer),
+  b?: (body: never, ctx: never) => Answer,
 ): JsonOperation {
+  const entry = typeof a === 'function' ? (contract as Record<string, OperationEntry>)[path] : { auth: a.auth, body: a.body }
+  if (!entry) throw new Error(`${path} has no entry in the operation contract`)
+  const handler = (typeof a === 'function' ? a : b)!
   return {
     kind: 'json',
     path,
-    auth: options.auth !== false,
-    body: options.body ?? {},
+    auth: entry.auth !== false,
+    body: entry.body ?? Type.Object({}),
     handler: handler as JsonOperation['handler'],
   }
 }
@@ -132,3 +135,6 @@ export function formatTime(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
+
+/** An identifier as text, whether it came as text or as a number (ids travel both ways). */
+export const idText = (id: string | number): string => String(id)

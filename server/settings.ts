@@ -56,6 +56,13 @@ export const DEFAULT_DEMO_PASSWORDS: Record<DemoAccount, string> = {
   picker2: 'picker123',
 }
 
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MINUTES = 12 * 60
+/** A speech token's life. */
+export const SPEECH_TOKEN_SECONDS = 10 * 60
+/** Wrong passwords tolerated within the window, and the window (also the lock's length). */
+export const LOGIN_THROTTLE = { maxFailures: 10, windowMinutes: 15 } as const
+
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
 
 export function defaultSettings(): ServerSettings {
@@ -65,9 +72,9 @@ export function defaultSettings(): ServerSettings {
     debugRoutes: true,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS },
     passwordDigest: 'md5',
-    sessionIdleMinutes: 12 * 60,
-    speechTokenSeconds: 10 * 60,
-    loginThrottle: { maxFailures: 10, windowMinutes: 15 },
+    sessionIdleMinutes: SESSION_IDLE_MINUTES,
+    speechTokenSeconds: SPEECH_TOKEN_SECONDS,
+    loginThrottle: { ...LOGIN_THROTTLE },
     scrypt: { ...DEFAULT_SCRYPT },
     corsOrigins: [],
     staticDir: null,

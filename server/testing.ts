@@ -1,9 +1,15 @@
 // Test helpers for server tests: an app on a temporary database, a settable clock, cheap hashes.
+//
+//   const s = useTestServer('admin')       // a fresh server per test, admin logged in
+//   it('...', async () => {
+//     const r = await s.post(Method.QueryUserMenu, { Token: s.token })
+//   })
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { Method } from '../src/common/api/Method'
 import { buildApp } from './app'
 import { openDatabase } from './db'
@@ -26,9 +32,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(
-  options: { settings?: ServerSettingsInput; areas?: readonly Area[]; log?: FastifyServerOptions['logger'] } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  settings?: ServerSettingsInput
+  /** The areas to serve; every area by default. */
+  areas?: readonly Area[]
+  log?: FastifyServerOptions['logger']
+}
+
+async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'wms-server-'))
   const db = openDatabase(join(dir, 'tenant.sqlite'))
   const clock = { now: Date.UTC(2025, 0, 6, 8, 0, 0) }
@@ -62,3 +73,48 @@ export async function startTestServer(
 
 /** The client's form of a token: each "+" replaced by "%2B". */
 export const clientToken = (raw: string) => raw.replace(/\+/g, '%2B')
+
+export interface UsedTestServer extends Omit<TestServer, 'close'> {
+  /** The session token of the account logged in at set-up, in the client's form. */
+  readonly token: string
+}
+
+/**
+ * Registers set-up and tear-down of the current test file or describe block: before each
+ * test a server on a fresh temporary database, `account` (when given) logged in; after each
+ * test the server closed and its database removed. The members reach the current test's
+ * server.
+ */
+export function useTestServer(account?: DemoAccount, options: TestServerOptions = {}): UsedTestServer {
+  let server: TestServer | undefined
+  let token = ''
+  beforeEach(async () => {
+    server = await startTestServer(options)
+    token = account ? clientToken(await server.login(account)) : ''
+  })
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+  const current = (): TestServer => {
+    if (!server) throw new Error('useTestServer: the server exists only while a test runs')
+    return server
+  }
+  return {
+    get app() {
+      return current().app
+    },
+    get db() {
+      return current().db
+    },
+    get clock() {
+      return current().clock
+    },
+    get token() {
+      if (!account) throw new Error('useTestServer: no account was logged in')
+      return token
+    },
+    post: (path, body) => current().post(path, body),
+    login: (who) => current().login(who),
+  }
+}

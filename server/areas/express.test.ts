@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { ParcelStatus } from './core'
 
-let s: TestServer
-let Token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  Token = clientToken(await s.login('admin'))
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useTestServer('admin')
 
 const line = (QTY: unknown, Weight: unknown) => [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY, Weight, IsFullVolume: 0 }]
 const jy = (o: Record<string, unknown> = {}) => ({
-  Token, ExpressNO: 'SF7100000001', Marks: '', FormNO: 'PDA-KDSH', VolumeCollection: line('2', '1.5'), CustomerId: '20001', ShelfNO: 'K-01-01', ...o,
+  Token: s.token, ExpressNO: 'SF7100000001', Marks: '', FormNO: 'PDA-KDSH', VolumeCollection: line('2', '1.5'), CustomerId: '20001', ShelfNO: 'K-01-01', ...o,
 })
 const parcel = (no: string) => s.db.prepare('SELECT * FROM parcels WHERE ExpressNO = ?').get(no) as Record<string, unknown> | undefined
 
@@ -63,50 +55,50 @@ describe('Express/AddExpressJY', () => {
 
 describe('Express/QueryShelfNOByExpressNO and Customer/QueryCustomer', () => {
   it('answers the announcement with its member, and an empty list for an unknown number', async () => {
-    const r = await s.post(Method.QueryShelfNOByExpressNO, { Token, ExpressNO: 'sf7100000001' })
+    const r = await s.post(Method.QueryShelfNOByExpressNO, { Token: s.token, ExpressNO: 'sf7100000001' })
     expect(r.code).toBe(0)
     expect(r.data).toEqual([expect.objectContaining({ ExpressNO: 'SF7100000001', Status: '待入库', CustomerId: '20001', ShippingMarksNumber: 'ZL20001', GroupId: 0, expressPhotoModels: [] })])
-    expect(await s.post(Method.QueryShelfNOByExpressNO, { Token, ExpressNO: 'NOPE1' })).toMatchObject({ code: 0, data: [] })
+    expect(await s.post(Method.QueryShelfNOByExpressNO, { Token: s.token, ExpressNO: 'NOPE1' })).toMatchObject({ code: 0, data: [] })
   })
 
   it('finds one member by id, every unlocked one without, and refuses a blank id', async () => {
-    expect((await s.post(Method.QueryCustomer, { Token, Id: ' 20001 ' })).data).toEqual([{ Id: '20001', Name: '赵磊', Marks: 'ZL20001', IsLock: 0 }])
-    expect((await s.post(Method.QueryCustomer, { Token, Id: '99999' })).data).toEqual([])
-    const unlocked = (await s.post(Method.QueryCustomer, { Token, IsLock: 0 })).data as Array<{ Id: string }>
+    expect((await s.post(Method.QueryCustomer, { Token: s.token, Id: ' 20001 ' })).data).toEqual([{ Id: '20001', Name: '赵磊', Marks: 'ZL20001', IsLock: 0 }])
+    expect((await s.post(Method.QueryCustomer, { Token: s.token, Id: '99999' })).data).toEqual([])
+    const unlocked = (await s.post(Method.QueryCustomer, { Token: s.token, IsLock: 0 })).data as Array<{ Id: string }>
     expect(unlocked.map((c) => c.Id)).toContain('20001')
     expect(unlocked.map((c) => c.Id)).not.toContain('20003')
-    expect(await s.post(Method.QueryCustomer, { Token, Id: '' })).toMatchObject({ code: 1, msg: '会员Id不可为空' })
+    expect(await s.post(Method.QueryCustomer, { Token: s.token, Id: '' })).toMatchObject({ code: 1, msg: '会员Id不可为空' })
   })
 })
 
 describe('Express/AddExpress, ModifyExpress and ExpressmanDeleteExpress', () => {
   it('books without member: company and pieces, or goods, consignee and weight', async () => {
-    expect((await s.post(Method.AddExpress, { ExpressNO: 'YT9900000001', ExpressCompany: '圆通速递', PCS: 1, Token })).code).toBe(0)
+    expect((await s.post(Method.AddExpress, { ExpressNO: 'YT9900000001', ExpressCompany: '圆通速递', PCS: 1, Token: s.token })).code).toBe(0)
     expect(parcel('YT9900000001')).toMatchObject({ CustomerId: null, ExpressCompany: '圆通速递', QTY: 1, Weight: null, Status: ParcelStatus.RECEIVED })
-    const simple = { ExpressNO: 'JD9900000001', ExpressCompany: '', GoodsName: '茶杯', Remarks: '王小明', Token, VolumeCollection: line(1, '1.5') }
+    const simple = { ExpressNO: 'JD9900000001', ExpressCompany: '', GoodsName: '茶杯', Remarks: '王小明', Token: s.token, VolumeCollection: line(1, '1.5') }
     expect((await s.post(Method.AddExpress, simple)).code).toBe(0)
     expect(parcel('JD9900000001')).toMatchObject({ GoodsName: '茶杯', Remarks: '王小明', Weight: 1.5 })
     expect((await s.post(Method.AddExpress, simple)).msg).toBe('快递单号 JD9900000001 已入库（已入库），不能重复入库')
   })
 
   it('receiving an announced parcel without member keeps its member', async () => {
-    expect((await s.post(Method.AddExpress, { ExpressNO: 'YT7100000002', ExpressCompany: '', PCS: 1, Token })).code).toBe(0)
+    expect((await s.post(Method.AddExpress, { ExpressNO: 'YT7100000002', ExpressCompany: '', PCS: 1, Token: s.token })).code).toBe(0)
     expect(parcel('YT7100000002')).toMatchObject({ CustomerId: '20002', ExpressCompany: '圆通速递', Status: ParcelStatus.RECEIVED })
   })
 
   it('saves a remark on a known parcel only', async () => {
-    await s.post(Method.AddExpress, { ExpressNO: 'ZT9900000002', ExpressCompany: '中通快递', PCS: 1, Token })
-    expect((await s.post(Method.ModifyExpress, { ExpressNO: 'ZT9900000002', Remarks: '外箱破损', Token })).code).toBe(0)
+    await s.post(Method.AddExpress, { ExpressNO: 'ZT9900000002', ExpressCompany: '中通快递', PCS: 1, Token: s.token })
+    expect((await s.post(Method.ModifyExpress, { ExpressNO: 'ZT9900000002', Remarks: '外箱破损', Token: s.token })).code).toBe(0)
     expect(parcel('ZT9900000002')?.Remarks).toBe('外箱破损')
-    expect(await s.post(Method.ModifyExpress, { ExpressNO: 'ZT0000', Remarks: 'x', Token })).toMatchObject({ code: 1, msg: '快递单号 ZT0000 不存在' })
+    expect(await s.post(Method.ModifyExpress, { ExpressNO: 'ZT0000', Remarks: 'x', Token: s.token })).toMatchObject({ code: 1, msg: '快递单号 ZT0000 不存在' })
   })
 
   it('undoes an intake: a new parcel disappears, an announced one is announced again', async () => {
-    await s.post(Method.AddExpress, { ExpressNO: 'SF9900000003', ExpressCompany: '顺丰速运', PCS: 1, Token })
-    expect((await s.post(Method.ExpressmanDeleteExpress, { Token, ExpressNO: 'SF9900000003' })).code).toBe(0)
+    await s.post(Method.AddExpress, { ExpressNO: 'SF9900000003', ExpressCompany: '顺丰速运', PCS: 1, Token: s.token })
+    expect((await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: 'SF9900000003' })).code).toBe(0)
     expect(parcel('SF9900000003')).toBeUndefined()
     await s.post(Method.AddExpressJY, jy())
-    expect((await s.post(Method.ExpressmanDeleteExpress, { Token, ExpressNO: 'SF7100000001' })).code).toBe(0)
+    expect((await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: 'SF7100000001' })).code).toBe(0)
     expect(parcel('SF7100000001')).toMatchObject({ Status: '待入库', CustomerId: '20001', ShelfNO: null, Weight: null })
     // and it can be booked again
     expect((await s.post(Method.AddExpressJY, jy())).code).toBe(0)
@@ -117,13 +109,13 @@ describe('Express/AddExpress, ModifyExpress and ExpressmanDeleteExpress', () => 
     // seeded as received by another way than intake
     ['ZT3000000003', '快递单号 ZT3000000003 不是入库登记的包裹，不能删除'],
   ])('refuses to delete %s', async (no, msg) => {
-    expect(await s.post(Method.ExpressmanDeleteExpress, { Token, ExpressNO: no })).toMatchObject({ code: 1, msg })
+    expect(await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: no })).toMatchObject({ code: 1, msg })
   })
 
   it('refuses to delete a parcel that has moved on from intake', async () => {
-    await s.post(Method.AddExpress, { ExpressNO: 'YD9900000004', ExpressCompany: '', PCS: 1, Token })
+    await s.post(Method.AddExpress, { ExpressNO: 'YD9900000004', ExpressCompany: '', PCS: 1, Token: s.token })
     s.db.prepare("UPDATE parcels SET Status = '已上架' WHERE ExpressNO = 'YD9900000004'").run()
-    expect((await s.post(Method.ExpressmanDeleteExpress, { Token, ExpressNO: 'YD9900000004' })).msg).toBe('快递单号 YD9900000004 已上架，不能删除')
+    expect((await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: 'YD9900000004' })).msg).toBe('快递单号 YD9900000004 已上架，不能删除')
   })
 })
 
@@ -148,14 +140,13 @@ describe('courier-number lookup stand-in', () => {
     expect((await get('num=SF1')).statusCode).toBe(401)
   })
 
-  it('checks the key of the server settings', async () => {
-    const other = await startTestServer({ settings: { courierLookupKey: 'another-key' } })
-    try {
+  describe('with another key in the server settings', () => {
+    const other = useTestServer(undefined, { settings: { courierLookupKey: 'another-key' } })
+
+    it('checks the key of the server settings', async () => {
       const url = '/lookup/courier?num=SF1&key='
       expect((await other.app.inject({ method: 'GET', url: url + 'local-demo-lookup-key' })).statusCode).toBe(401)
       expect((await other.app.inject({ method: 'GET', url: url + 'another-key' })).json()[0].name).toBe('顺丰速运')
-    } finally {
-      await other.close()
-    }
+    })
   })
 })

@@ -4,8 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { Refusal, ok } from '../envelope'
-import { op, type Area } from '../kit'
-import { t } from '../shape'
+import { idText, op, type Area } from '../kit'
 import { ParcelStatus } from './core'
 
 const schema = `
@@ -91,7 +90,7 @@ function pieces(v: unknown): number {
 }
 
 /** Weight in kg as typed ("1.5", 1.5); above 0 and at most MAX_WEIGHT. */
-function weight(v: unknown): number {
+function kilograms(v: unknown): number {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
   const n = text !== '' && /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN
   if (!Number.isFinite(n) || n <= 0 || n > MAX_WEIGHT) throw new Refusal(`重量必须是大于 0、不超过 ${MAX_WEIGHT} 的数字（千克）`)
@@ -105,7 +104,147 @@ function refuseBooked(p: ParcelRow): never {
   throw new Refusal(`快递单号 ${p.ExpressNO} 已入库（${p.Status}），不能重复入库`)
 }
 
-const volumeLine = t.object({ QTY: t.optional(t.any()), Weight: t.optional(t.any()) })
+/** One booking at intake, as both intake operations make it. */
+interface Booking {
+  /** The number as kept (parcelNo). */
+  no: string
+  /** The member booking it; null at intake without member (an announced parcel keeps its own). */
+  member: string | null
+  qty: number
+  /** Kilograms; null keeps what the parcel has. */
+  weight: number | null
+  /** A parcel shelf; null for none. */
+  shelf: string | null
+  /** Texts of the intake without member; "" keeps what the announcement has. */
+  company: string
+  goods: string
+  remarks: string
+  formNo: string
+}
+
+/**
+ * Books a parcel in, in one transaction: an announced parcel is received (only for the member
+ * who announced it, when a member books), an unknown number becomes a new parcel, a number
+ * already booked is refused. The booking is recorded in express_bookings so it can be undone.
+ */
+function bookParcel(db: Database, b: Booking, operator: string, now: number) {
+  return db.transaction(() => {
+    const existing = findParcel(db, b.no)
+    let id: number
+    if (existing) {
+      if (existing.Status !== ParcelStatus.ANNOUNCED) refuseBooked(existing)
+      if (b.member && existing.CustomerId && existing.CustomerId !== b.member) {
+        throw new Refusal(`快递单号 ${b.no} 是会员 ${existing.CustomerId} 预报的包裹，与会员 ${b.member} 不符`)
+      }
+      // An announced parcel has no shelf yet, so COALESCE keeps none when none is given.
+      db.prepare(
+        `UPDATE parcels SET Status = ?, CustomerId = COALESCE(?, CustomerId), QTY = ?, Weight = COALESCE(?, Weight),
+           ShelfNO = COALESCE(?, ShelfNO),
+           ExpressCompany = CASE WHEN ? <> '' THEN ? ELSE ExpressCompany END,
+           GoodsName = CASE WHEN ? <> '' THEN ? ELSE GoodsName END,
+           Remarks = CASE WHEN ? <> '' THEN ? ELSE Remarks END,
+           Operator = ?, UpdatedAt = ? WHERE Id = ?`,
+      ).run(
+        ParcelStatus.RECEIVED, b.member, b.qty, b.weight, b.shelf,
+        b.company, b.company, b.goods, b.goods, b.remarks, b.remarks,
+        operator, now, existing.Id,
+      )
+      id = existing.Id
+    } else {
+      id = Number(
+        db.prepare(
+          `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Remarks, Operator, CreatedAt, UpdatedAt)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(b.no, b.member, ParcelStatus.RECEIVED, b.shelf, b.qty, b.weight, b.company, b.goods, b.remarks, operator, now, now).lastInsertRowid,
+      )
+    }
+    db.prepare('INSERT INTO express_bookings (ExpressNO, Announced, FormNO, BookedBy, BookedAt) VALUES (?, ?, ?, ?, ?)')
+      .run(b.no, existing ? 1 : 0, b.formNo, operator, now)
+    return { ExpressId: id, ExpressNO: b.no }
+  })()
+}
+
+/** A member who may book parcels: known and not locked. */
+function bookingMember(db: Database, sent: string | number | null | undefined): string {
+  const id = sent == null ? '' : idText(sent).trim()
+  if (id === '') throw new Refusal('会员Id不可为空')
+  const member = db.prepare('SELECT Id, IsLock FROM customers WHERE Id = ?').get(id) as { Id: string; IsLock: number } | undefined
+  if (!member) throw new Refusal(`会员 ${id} 不存在`)
+  if (member.IsLock) throw new Refusal(`会员 ${id} 已锁定，不能入库`)
+  return member.Id
+}
+
+/** A parcel shelf named by the intake, in capitals; null when none is given. */
+function intakeShelf(db: Database, sent: string | undefined): string | null {
+  const shelf = sent?.trim() ? sent.trim().toUpperCase() : null
+  if (shelf && !db.prepare("SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = 'express'").get(shelf)) {
+    throw new Refusal(`货架号 ${shelf} 不存在`)
+  }
+  return shelf
+}
+
+/** The announced parcel rows of the intake lookup; [] for an unknown number. */
+function intakeRecords(db: Database, sent: string) {
+  const no = sent.trim().toUpperCase()
+  if (no === '') throw new Refusal('快递单号不能为空')
+  const rows = db
+    .prepare(
+      `SELECT p.Id AS ExpressId, p.ExpressNO, p.Status, COALESCE(p.CustomerId, '') AS CustomerId,
+              COALESCE(c.Name, '') AS CustomerName, COALESCE(c.Marks, '') AS ShippingMarksNumber,
+              p.ShelfNO, p.QTY, p.Weight, p.ExpressCompany, p.GoodsName, p.Remarks
+       FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
+    )
+    .all(no) as Array<Record<string, unknown>>
+  // No group buys or photos are kept by this area: a parcel belongs to no group.
+  return rows.map((r) => ({ ...r, GroupId: 0, PostStationName: '', PostStationNumber: '', expressPhotoModels: [] }))
+}
+
+/** Members by id (refused when blank), or all; `isLock` 0 or 1 keeps unlocked or locked ones. */
+function findMembers(db: Database, sentId: string | number | undefined, isLock: number | undefined) {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (sentId !== undefined) {
+    const id = idText(sentId).trim()
+    if (id === '') throw new Refusal('会员Id不可为空')
+    where.push('Id = ?')
+    args.push(id)
+  }
+  if (isLock !== undefined) {
+    where.push('IsLock = ?')
+    args.push(isLock === 0 ? 0 : 1)
+  }
+  const sql = `SELECT Id, Name, Marks, IsLock FROM customers${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY Id`
+  return db.prepare(sql).all(...args)
+}
+
+/**
+ * Undoes an intake while the parcel is still just received and on no waybill: an announced
+ * parcel goes back to announced (member kept), any other is removed.
+ */
+function undoBooking(db: Database, no: string, now: number): void {
+  db.transaction(() => {
+    const p = findParcel(db, no)
+    if (!p) throw new Refusal(`快递单号 ${no} 不存在`)
+    const booking = db.prepare('SELECT Announced FROM express_bookings WHERE ExpressNO = ?').get(no) as { Announced: number } | undefined
+    if (!booking) throw new Refusal(`快递单号 ${no} 不是入库登记的包裹，不能删除`)
+    if (p.Status !== ParcelStatus.RECEIVED) throw new Refusal(`快递单号 ${no} ${p.Status}，不能删除`)
+    if (db.prepare('SELECT 1 FROM waybill_parcels WHERE ExpressNO = ?').get(no)) throw new Refusal(`快递单号 ${no} 已在运单中，不能删除`)
+    db.prepare('DELETE FROM express_bookings WHERE ExpressNO = ?').run(no)
+    try {
+      if (booking.Announced) {
+        db.prepare("UPDATE parcels SET Status = ?, ShelfNO = NULL, Weight = NULL, QTY = 1, Operator = '', UpdatedAt = ? WHERE Id = ?")
+          .run(ParcelStatus.ANNOUNCED, now, p.Id)
+      } else {
+        db.prepare('DELETE FROM parcels WHERE Id = ?').run(p.Id)
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+        throw new Refusal(`快递单号 ${no} 已有后续记录，不能删除`)
+      }
+      throw err
+    }
+  })()
+}
 
 export const area: Area = {
   name: 'express',
@@ -113,182 +252,45 @@ export const area: Area = {
   seed: (db, { settings }) => seed(db, settings.now()),
 
   ops: [
-    op(Method.QueryShelfNOByExpressNO, { body: { ExpressNO: t.text({ max: 100 }) } }, (body, { db }) => {
-      const no = body.ExpressNO.trim().toUpperCase()
-      if (no === '') throw new Refusal('快递单号不能为空')
-      const rows = db
-        .prepare(
-          `SELECT p.Id AS ExpressId, p.ExpressNO, p.Status, COALESCE(p.CustomerId, '') AS CustomerId,
-                  COALESCE(c.Name, '') AS CustomerName, COALESCE(c.Marks, '') AS ShippingMarksNumber,
-                  p.ShelfNO, p.QTY, p.Weight, p.ExpressCompany, p.GoodsName, p.Remarks
-           FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
-        )
-        .all(no) as Array<Record<string, unknown>>
-      // No group buys or photos are kept by this area: a parcel belongs to no group.
-      return ok(rows.map((r) => ({ ...r, GroupId: 0, PostStationName: '', PostStationNumber: '', expressPhotoModels: [] })))
-    }),
+    op(Method.QueryShelfNOByExpressNO, (body, { db }) => ok(intakeRecords(db, body.ExpressNO))),
+    op(Method.QueryCustomer, (body, { db }) => ok(findMembers(db, body.Id, body.IsLock))),
 
-    // `Id` present: that member only (refused when blank); absent: every member.
-    // `IsLock` 0 or 1 keeps only members unlocked or locked.
-    op(Method.QueryCustomer, { body: { Id: t.optional(t.id()), IsLock: t.optional(t.integer()) } }, (body, { db }) => {
-      const where: string[] = []
-      const args: unknown[] = []
-      if (body.Id !== undefined) {
-        const id = body.Id.trim()
-        if (id === '') throw new Refusal('会员Id不可为空')
-        where.push('Id = ?')
-        args.push(id)
-      }
-      if (body.IsLock !== undefined) {
-        where.push('IsLock = ?')
-        args.push(body.IsLock === 0 ? 0 : 1)
-      }
-      const sql = `SELECT Id, Name, Marks, IsLock FROM customers${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY Id`
-      return ok(db.prepare(sql).all(...args))
+    // Intake with member: exactly one volume line, whose pieces and weight are read.
+    op(Method.AddExpressJY, (body, { db, settings, user }) => {
+      const no = parcelNo(body.ExpressNO)
+      const member = bookingMember(db, body.CustomerId)
+      const line = body.VolumeCollection[0]
+      const qty = pieces(line.QTY)
+      const weight = kilograms(line.Weight)
+      const shelf = intakeShelf(db, body.ShelfNO)
+      const booking = { no, member, qty, weight, shelf, company: '', goods: '', remarks: '', formNo: body.FormNO ?? '' }
+      return ok(bookParcel(db, booking, user.name, settings.now()), '入库成功')
     }),
-
-    op(
-      Method.AddExpressJY,
-      {
-        body: {
-          ExpressNO: t.text({ max: 100 }),
-          CustomerId: t.optional(t.id()),
-          ShelfNO: t.optional(t.text({ trim: true, max: 30 })),
-          FormNO: t.optional(t.text({ max: 50 })),
-          VolumeCollection: t.array(volumeLine, { nonEmpty: true, max: 1 }),
-        },
-      },
-      (body, { db, settings, user }) => {
-        const no = parcelNo(body.ExpressNO)
-        const customerId = (body.CustomerId ?? '').trim()
-        if (customerId === '') throw new Refusal('会员Id不可为空')
-        const member = db.prepare('SELECT Id, IsLock FROM customers WHERE Id = ?').get(customerId) as { Id: string; IsLock: number } | undefined
-        if (!member) throw new Refusal(`会员 ${customerId} 不存在`)
-        if (member.IsLock) throw new Refusal(`会员 ${customerId} 已锁定，不能入库`)
-        const line = body.VolumeCollection[0]
-        const qty = pieces(line.QTY)
-        const kg = weight(line.Weight)
-        const shelf = body.ShelfNO ? body.ShelfNO.toUpperCase() : null
-        if (shelf && !db.prepare("SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = 'express'").get(shelf)) {
-          throw new Refusal(`货架号 ${shelf} 不存在`)
-        }
-        const now = settings.now()
-        return db.transaction(() => {
-          const existing = findParcel(db, no)
-          let id: number
-          if (existing) {
-            if (existing.Status !== ParcelStatus.ANNOUNCED) refuseBooked(existing)
-            if (existing.CustomerId && existing.CustomerId !== member.Id) {
-              throw new Refusal(`快递单号 ${no} 是会员 ${existing.CustomerId} 预报的包裹，与会员 ${member.Id} 不符`)
-            }
-            db.prepare(
-              'UPDATE parcels SET Status = ?, CustomerId = ?, QTY = ?, Weight = ?, ShelfNO = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?',
-            ).run(ParcelStatus.RECEIVED, member.Id, qty, kg, shelf, user.name, now, existing.Id)
-            id = existing.Id
-          } else {
-            id = Number(
-              db.prepare(
-                `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, Operator, CreatedAt, UpdatedAt)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              ).run(no, member.Id, ParcelStatus.RECEIVED, shelf, qty, kg, user.name, now, now).lastInsertRowid,
-            )
-          }
-          db.prepare('INSERT INTO express_bookings (ExpressNO, Announced, FormNO, BookedBy, BookedAt) VALUES (?, ?, ?, ?, ?)')
-            .run(no, existing ? 1 : 0, body.FormNO ?? '', user.name, now)
-          return ok({ ExpressId: id, ExpressNO: no }, '入库成功')
-        })()
-      },
-    ),
 
     // Simple intake (goods name, consignee in Remarks, optional weight) and the courier's
     // intake (company and pieces). An announced parcel keeps its member.
-    op(
-      Method.AddExpress,
-      {
-        body: {
-          ExpressNO: t.text({ max: 100 }),
-          ExpressCompany: t.optional(t.text({ trim: true, max: 50 })),
-          GoodsName: t.optional(t.text({ trim: true, max: 100 })),
-          Remarks: t.optional(t.text({ trim: true, max: 200 })),
-          PCS: t.optional(t.any()),
-          VolumeCollection: t.optional(t.array(volumeLine, { max: 1 })),
-        },
-      },
-      (body, { db, settings, user }) => {
-        const no = parcelNo(body.ExpressNO)
-        const qty = body.PCS === undefined ? 1 : pieces(body.PCS)
-        const line = body.VolumeCollection?.[0]
-        const kg = line ? weight(line.Weight) : null
-        const now = settings.now()
-        return db.transaction(() => {
-          const existing = findParcel(db, no)
-          let id: number
-          if (existing) {
-            if (existing.Status !== ParcelStatus.ANNOUNCED) refuseBooked(existing)
-            db.prepare(
-              `UPDATE parcels SET Status = ?, QTY = ?, Weight = COALESCE(?, Weight),
-                 ExpressCompany = CASE WHEN ? <> '' THEN ? ELSE ExpressCompany END,
-                 GoodsName = CASE WHEN ? <> '' THEN ? ELSE GoodsName END,
-                 Remarks = CASE WHEN ? <> '' THEN ? ELSE Remarks END,
-                 Operator = ?, UpdatedAt = ? WHERE Id = ?`,
-            ).run(
-              ParcelStatus.RECEIVED, qty, kg,
-              body.ExpressCompany ?? '', body.ExpressCompany ?? '',
-              body.GoodsName ?? '', body.GoodsName ?? '',
-              body.Remarks ?? '', body.Remarks ?? '',
-              user.name, now, existing.Id,
-            )
-            id = existing.Id
-          } else {
-            id = Number(
-              db.prepare(
-                `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, Weight, ExpressCompany, GoodsName, Remarks, Operator, CreatedAt, UpdatedAt)
-                 VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              ).run(no, ParcelStatus.RECEIVED, qty, kg, body.ExpressCompany ?? '', body.GoodsName ?? '', body.Remarks ?? '', user.name, now, now)
-                .lastInsertRowid,
-            )
-          }
-          db.prepare('INSERT INTO express_bookings (ExpressNO, Announced, FormNO, BookedBy, BookedAt) VALUES (?, ?, ?, ?, ?)')
-            .run(no, existing ? 1 : 0, '', user.name, now)
-          return ok({ ExpressId: id, ExpressNO: no }, '入库成功')
-        })()
-      },
-    ),
-
-    op(Method.ModifyExpress, { body: { ExpressNO: t.text({ max: 100 }), Remarks: t.text({ trim: true, max: 500 }) } }, (body, { db, settings }) => {
+    op(Method.AddExpress, (body, { db, settings, user }) => {
       const no = parcelNo(body.ExpressNO)
-      const r = db.prepare('UPDATE parcels SET Remarks = ?, UpdatedAt = ? WHERE ExpressNO = ?').run(body.Remarks, settings.now(), no)
+      const qty = body.PCS === undefined ? 1 : pieces(body.PCS)
+      const line = body.VolumeCollection?.[0]
+      const weight = line ? kilograms(line.Weight) : null
+      const booking = {
+        no, member: null, qty, weight, shelf: null, formNo: '',
+        company: body.ExpressCompany?.trim() ?? '', goods: body.GoodsName?.trim() ?? '', remarks: body.Remarks?.trim() ?? '',
+      }
+      return ok(bookParcel(db, booking, user.name, settings.now()), '入库成功')
+    }),
+
+    op(Method.ModifyExpress, (body, { db, settings }) => {
+      const no = parcelNo(body.ExpressNO)
+      const r = db.prepare('UPDATE parcels SET Remarks = ?, UpdatedAt = ? WHERE ExpressNO = ?').run(body.Remarks.trim(), settings.now(), no)
       if (r.changes === 0) throw new Refusal(`快递单号 ${no} 不存在`)
       return ok(null, '备注成功')
     }),
 
-    // Undoes an intake while the parcel is still just received: an announced parcel goes back
-    // to announced, any other is removed.
-    op(Method.ExpressmanDeleteExpress, { body: { ExpressNO: t.text({ max: 100 }) } }, (body, { db, settings }) => {
-      const no = parcelNo(body.ExpressNO)
-      return db.transaction(() => {
-        const p = findParcel(db, no)
-        if (!p) throw new Refusal(`快递单号 ${no} 不存在`)
-        const booking = db.prepare('SELECT Announced FROM express_bookings WHERE ExpressNO = ?').get(no) as { Announced: number } | undefined
-        if (!booking) throw new Refusal(`快递单号 ${no} 不是入库登记的包裹，不能删除`)
-        if (p.Status !== ParcelStatus.RECEIVED) throw new Refusal(`快递单号 ${no} ${p.Status}，不能删除`)
-        if (db.prepare('SELECT 1 FROM waybill_parcels WHERE ExpressNO = ?').get(no)) throw new Refusal(`快递单号 ${no} 已在运单中，不能删除`)
-        db.prepare('DELETE FROM express_bookings WHERE ExpressNO = ?').run(no)
-        try {
-          if (booking.Announced) {
-            db.prepare("UPDATE parcels SET Status = ?, ShelfNO = NULL, Weight = NULL, QTY = 1, Operator = '', UpdatedAt = ? WHERE Id = ?")
-              .run(ParcelStatus.ANNOUNCED, settings.now(), p.Id)
-          } else {
-            db.prepare('DELETE FROM parcels WHERE Id = ?').run(p.Id)
-          }
-        } catch (err) {
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
-            throw new Refusal(`快递单号 ${no} 已有后续记录，不能删除`)
-          }
-          throw err
-        }
-        return ok(null, '删除成功')
-      })()
+    op(Method.ExpressmanDeleteExpress, (body, { db, settings }) => {
+      undoBooking(db, parcelNo(body.ExpressNO), settings.now())
+      return ok(null, '删除成功')
     }),
   ],
 

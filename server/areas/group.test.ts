@@ -1,47 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { GROUPS, insertGroup } from './group'
 
-let s: TestServer
+const s = useTestServer('admin')
 const post = (path: string, body?: unknown) => s.post(path, body)
-let Token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  Token = clientToken(await s.login('admin'))
-})
-afterEach(async () => {
-  await s.close()
-})
 
 describe('Common/QuerySupportInfo', () => {
   it.each(['YSFS', 'HWXZ', 'ZCGJ', 'SJ', 'CP'])('lists catalogue %s as rows { Name, Id, Number }', async (type) => {
-    const r = await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: type })
+    const r = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: type })
     expect(r.code).toBe(0)
     expect(r.data.length).toBeGreaterThan(1)
     expect(r.data[0]).toEqual({ Name: expect.any(String), Id: 1, Number: expect.any(String), EName: expect.any(String) })
   })
 
   it('filters by Id (text or number) and by ForbidStatus', async () => {
-    const port = await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'ZCGJ', Id: '2', ForbidStatus: 0 })
+    const port = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'ZCGJ', Id: '2', ForbidStatus: 0 })
     expect(port.data).toEqual([{ Name: '悉尼', Id: 2, Number: 'SYD', EName: 'Sydney' }])
-    expect((await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'ZCGJ', Id: 99 })).data).toEqual([])
-    const all = await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'HWXZ' })
-    const usable = await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'HWXZ', ForbidStatus: 0 })
+    expect((await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'ZCGJ', Id: 99 })).data).toEqual([])
+    const all = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'HWXZ' })
+    const usable = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'HWXZ', ForbidStatus: 0 })
     expect(usable.data.length).toBe(all.data.length - 1)
   })
 
   it('refuses an unknown catalogue', async () => {
-    expect(await post(Method.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'XYZ' })).toMatchObject({ code: 1, msg: '未知的资料类型：XYZ' })
+    expect(await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'XYZ' })).toMatchObject({ code: 1, msg: '未知的资料类型：XYZ' })
   })
 })
 
 describe('group buys', () => {
-  const query = (body: Record<string, unknown>) => post(Method.QueryKOLAddress, { Token, City: null, GoodsNatureIds: '', page: 1, limit: 30, ...body })
+  const query = (body: Record<string, unknown>) => post(Method.QueryKOLAddress, { Token: s.token, City: null, GoodsNatureIds: '', page: 1, limit: 30, ...body })
   const names = (data: unknown) => (data as Array<{ Name: string }>).map((g) => g.Name)
 
   it('lists each city once', async () => {
-    const r = await post(Method.QueryGroupCity, { Token })
+    const r = await post(Method.QueryGroupCity, { Token: s.token })
     expect(r.data.map((c: { City: string }) => c.City)).toEqual(['Los Angeles', 'San Francisco', 'New York', 'Sydney', 'Melbourne', 'Vancouver'])
   })
 

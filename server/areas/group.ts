@@ -4,7 +4,6 @@ import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { op, type Area } from '../kit'
-import { t } from '../shape'
 
 export const MAX_GROUP_PAGE = 100
 
@@ -100,7 +99,7 @@ export const area: Area = {
     for (const grp of GROUPS) insertGroup(db, grp)
   },
   ops: [
-    op(Method.QueryGroupCity, {}, (_body, { db }) =>
+    op(Method.QueryGroupCity, (_body, { db }) =>
       ok(db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)').all()),
     ),
 
@@ -108,14 +107,6 @@ export const area: Area = {
     // every nature of goods asked for.
     op(
       Method.QueryKOLAddress,
-      {
-        body: {
-          City: t.optional(t.text({ trim: true, max: 100 })),
-          GoodsNatureIds: t.optional(t.text({ max: 500 })),
-          page: t.optional(t.integer()),
-          limit: t.optional(t.integer()),
-        },
-      },
       (body, { db }) => {
         const page = body.page ?? 1
         const limit = body.limit ?? 30
@@ -124,9 +115,10 @@ export const area: Area = {
         const natures = natureIds(body.GoodsNatureIds)
         const where: string[] = []
         const args: unknown[] = []
-        if (body.City) {
+        const city = body.City?.trim()
+        if (city) {
           where.push('City = ?')
-          args.push(body.City)
+          args.push(city)
         }
         for (const n of natures) {
           where.push('EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = kol_groups.Id AND k.NatureId = ?)')

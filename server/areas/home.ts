@@ -81,7 +81,7 @@ export const area: Area = {
   schema,
   seed: (db) => seedMenus(db),
   ops: [
-    op(Method.QueryUserMenu, {}, (_body, { db, user }) =>
+    op(Method.QueryUserMenu, (_body, { db, user }) =>
       ok(
         db
           .prepare(
@@ -93,7 +93,7 @@ export const area: Area = {
     ),
 
     // Both statuses are always answered, 0 when no waybill has them.
-    op(Method.QueryHomepageToBePackCount, {}, (_body, { db }) => {
+    op(Method.QueryHomepageToBePackCount, (_body, { db }) => {
       const count = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?')
       return ok(
         [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE].map((Status) => ({

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 import { MEASURED } from './measure'
 
-let s: TestServer
-let Token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  Token = clientToken(await s.login('admin'))
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useTestServer('admin')
 
 const waybillId = (no: string) => (s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(no) as { Id: number }).Id
 const parcelId = (no: string) => (s.db.prepare('SELECT Id FROM parcels WHERE ExpressNO = ?').get(no) as { Id: number }).Id
@@ -19,28 +11,28 @@ const line = (o: Record<string, unknown> = {}) => ({ Length: 13, Width: 10, Heig
 
 describe('parcel volume lines', () => {
   it('checks a parcel among received and shelved ones, adds lines and lists them oldest first', async () => {
-    const found = await s.post(Method.QueryExpress, { ExpressNO: 'sf1000000003', Token, Status: '已入库,已上架' })
+    const found = await s.post(Method.QueryExpress, { ExpressNO: 'sf1000000003', Token: s.token, Status: '已入库,已上架' })
     expect(found.code).toBe(0)
     expect(found.data).toEqual([expect.objectContaining({ Id: parcelId('SF1000000003'), ExpressNO: 'SF1000000003' })])
-    const announced = await s.post(Method.QueryExpress, { ExpressNO: 'YD4000000003', Token, Status: '已入库,已上架' })
+    const announced = await s.post(Method.QueryExpress, { ExpressNO: 'YD4000000003', Token: s.token, Status: '已入库,已上架' })
     expect(announced).toMatchObject({ code: 0, data: [] })
 
     const id = parcelId('SF1000000003')
-    expect((await s.post(Method.AddExpressVolume, { Token, ExpressId: id, ExpressNO: 'SF1000000003', ...line() })).code).toBe(0)
-    expect((await s.post(Method.AddExpressVolume, { Token, ExpressId: null, ExpressNO: 'SF1000000003', ...line({ Length: 0, Weight: '', QTY: 2 }) })).code).toBe(0)
-    const listed = await s.post(Method.QueryExpressByExpressNO, { Token, ExpressNO: 'SF1000000003' })
+    expect((await s.post(Method.AddExpressVolume, { Token: s.token, ExpressId: id, ExpressNO: 'SF1000000003', ...line() })).code).toBe(0)
+    expect((await s.post(Method.AddExpressVolume, { Token: s.token, ExpressId: null, ExpressNO: 'SF1000000003', ...line({ Length: 0, Weight: '', QTY: 2 }) })).code).toBe(0)
+    const listed = await s.post(Method.QueryExpressByExpressNO, { Token: s.token, ExpressNO: 'SF1000000003' })
     const lines = (listed.data as { VolumeCollection: Array<Record<string, unknown>> }).VolumeCollection
     expect(lines.map((l) => [l.Length, l.Width, l.Height, l.QTY, l.Weight])).toEqual([[13, 10, 10, 1, 2.5], [0, 10, 10, 2, null]])
     expect(lines[0].Volume).toBe(0.0012300000000000002)
 
-    const del = await s.post(Method.DeleteExpressVolume, { Token, Id: lines[0].Id, ExpressId: id, ExpressNO: 'SF1000000003' })
+    const del = await s.post(Method.DeleteExpressVolume, { Token: s.token, Id: lines[0].Id, ExpressId: id, ExpressNO: 'SF1000000003' })
     expect(del.code).toBe(0)
-    const again = await s.post(Method.DeleteExpressVolume, { Token, Id: lines[0].Id, ExpressId: id, ExpressNO: 'SF1000000003' })
+    const again = await s.post(Method.DeleteExpressVolume, { Token: s.token, Id: lines[0].Id, ExpressId: id, ExpressNO: 'SF1000000003' })
     expect(again).toMatchObject({ code: 1, msg: '快递SF1000000003没有这条体积记录' })
   })
 
   it('answers an empty list for an empty number, the first refresh of the weighing screen', async () => {
-    expect(await s.post(Method.QueryExpressByExpressNO, { Token, ExpressNO: '' })).toMatchObject({ code: 0, data: { VolumeCollection: [] } })
+    expect(await s.post(Method.QueryExpressByExpressNO, { Token: s.token, ExpressNO: '' })).toMatchObject({ code: 0, data: { VolumeCollection: [] } })
   })
 
   it.each([
@@ -55,13 +47,13 @@ describe('parcel volume lines', () => {
     [{ Length: null }, '缺少字段 Length（整数）'],
   ])('refuses %j', async (change, msg) => {
     const id = parcelId('SF1000000003')
-    const r = await s.post(Method.AddExpressVolume, { Token, ExpressId: id, ExpressNO: 'SF1000000003', ...line(), ...change })
+    const r = await s.post(Method.AddExpressVolume, { Token: s.token, ExpressId: id, ExpressNO: 'SF1000000003', ...line(), ...change })
     expect(r).toMatchObject({ code: 1, msg })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM express_volumes').get()).toEqual({ n: 0 })
   })
 
   it('refuses a stale parcel id that no longer matches the scanned number', async () => {
-    const r = await s.post(Method.AddExpressVolume, { Token, ExpressId: parcelId('SF1000000003'), ExpressNO: 'ZT3000000003', ...line() })
+    const r = await s.post(Method.AddExpressVolume, { Token: s.token, ExpressId: parcelId('SF1000000003'), ExpressNO: 'ZT3000000003', ...line() })
     expect(r).toMatchObject({ code: 1, msg: '快递单号ZT3000000003与所选快递SF1000000003不符，请重新扫描' })
   })
 })
@@ -69,18 +61,18 @@ describe('parcel volume lines', () => {
 describe('waybill volume lines', () => {
   it('adds full-pallet and loose lines, lists them in both detail answers, deletes one', async () => {
     const id = waybillId('E2EMEAS01')
-    const add = (o: Record<string, unknown>) => s.post(Method.loggingData, { Token, WayBillId: String(id), IsFullVolume: '0', ...line(), ...o })
+    const add = (o: Record<string, unknown>) => s.post(Method.loggingData, { Token: s.token, WayBillId: String(id), IsFullVolume: '0', ...line(), ...o })
     expect((await add({ IsFullVolume: '1', Length: 50, Width: 40, Height: 30, Volume: 0.06 })).code).toBe(0)
     expect((await add({})).code).toBe(0)
-    const byId = await s.post(Method.QueryWayBillDetailById, { Token, Id: String(id) })
+    const byId = await s.post(Method.QueryWayBillDetailById, { Token: s.token, Id: String(id) })
     const lines = (byId.data as { VolumeCollection: Array<Record<string, unknown>> }).VolumeCollection
     expect(lines.map((l) => [l.IsFullVolume, l.Length, l.Width, l.Height, l.Volume])).toEqual([['1', 50, 40, 30, 0.06], ['0', 13, 10, 10, 0.0012300000000000002]])
-    const detail = await s.post(Method.QueryWayBillDetail, { Token, Id: id })
+    const detail = await s.post(Method.QueryWayBillDetail, { Token: s.token, Id: id })
     expect((detail.data as { VolumeCollection: unknown[] }).VolumeCollection).toHaveLength(2)
 
-    expect((await s.post(Method.DeleteWayBillVolume, { Token, Id: lines[0].Id, WaybillId: String(id) })).code).toBe(0)
+    expect((await s.post(Method.DeleteWayBillVolume, { Token: s.token, Id: lines[0].Id, WaybillId: String(id) })).code).toBe(0)
     const other = waybillId('YD240005')
-    expect(await s.post(Method.DeleteWayBillVolume, { Token, Id: lines[1].Id, WaybillId: other })).toMatchObject({ code: 1, msg: '运单YD240005没有这条体积记录' })
+    expect(await s.post(Method.DeleteWayBillVolume, { Token: s.token, Id: lines[1].Id, WaybillId: other })).toMatchObject({ code: 1, msg: '运单YD240005没有这条体积记录' })
   })
 
   it.each([
@@ -88,31 +80,31 @@ describe('waybill volume lines', () => {
     [{ WayBillId: 'E2E;DROP' }, '运单不存在：E2E;DROP'],
     [{ IsFullVolume: 'yes' }, 'IsFullVolume 必须是 "0" 或 "1"'],
   ])('refuses the add %j', async (change, msg) => {
-    const r = await s.post(Method.loggingData, { Token, WayBillId: String(waybillId('E2EMEAS01')), ...line(), ...change })
+    const r = await s.post(Method.loggingData, { Token: s.token, WayBillId: String(waybillId('E2EMEAS01')), ...line(), ...change })
     expect(r).toMatchObject({ code: 1, msg })
   })
 
   it('refuses a line for a shipped waybill', async () => {
-    const r = await s.post(Method.loggingData, { Token, WayBillId: waybillId('YD240007'), ...line() })
+    const r = await s.post(Method.loggingData, { Token: s.token, WayBillId: waybillId('YD240007'), ...line() })
     expect(r).toMatchObject({ code: 1, msg: '运单YD240007已出货，不能录入体积' })
   })
 
   it('stores and clears the international tracking number', async () => {
     const id = String(waybillId('E2EMEAS01'))
-    expect((await s.post(Method.ChangeTrackNO, { Token, Id: id, TrackNo: ' 1Z999 ' })).code).toBe(0)
-    expect((await s.post(Method.QueryWayBillDetailById, { Token, Id: id })).data).toMatchObject({ TrackNo: '1Z999' })
-    expect((await s.post(Method.ChangeTrackNO, { Token, Id: id, TrackNo: '' })).code).toBe(0)
-    expect((await s.post(Method.QueryWayBillDetailById, { Token, Id: id })).data).toMatchObject({ TrackNo: '' })
+    expect((await s.post(Method.ChangeTrackNO, { Token: s.token, Id: id, TrackNo: ' 1Z999 ' })).code).toBe(0)
+    expect((await s.post(Method.QueryWayBillDetailById, { Token: s.token, Id: id })).data).toMatchObject({ TrackNo: '1Z999' })
+    expect((await s.post(Method.ChangeTrackNO, { Token: s.token, Id: id, TrackNo: '' })).code).toBe(0)
+    expect((await s.post(Method.QueryWayBillDetailById, { Token: s.token, Id: id })).data).toMatchObject({ TrackNo: '' })
   })
 
   it('completes measuring only for a waiting waybill with lines, once', async () => {
     const id = String(waybillId('E2EMEAS01'))
-    expect(await s.post(Method.WayBillCompletedMeasure, { Token, Id: id })).toMatchObject({ code: 1, msg: '运单E2EMEAS01还没有录入体积' })
-    await s.post(Method.loggingData, { Token, WayBillId: id, IsFullVolume: '0', ...line() })
-    expect((await s.post(Method.WayBillCompletedMeasure, { Token, Id: id })).code).toBe(0)
+    expect(await s.post(Method.WayBillCompletedMeasure, { Token: s.token, Id: id })).toMatchObject({ code: 1, msg: '运单E2EMEAS01还没有录入体积' })
+    await s.post(Method.loggingData, { Token: s.token, WayBillId: id, IsFullVolume: '0', ...line() })
+    expect((await s.post(Method.WayBillCompletedMeasure, { Token: s.token, Id: id })).code).toBe(0)
     expect(s.db.prepare('SELECT Status FROM waybills WHERE Id = ?').get(Number(id))).toEqual({ Status: MEASURED })
-    expect(await s.post(Method.WayBillCompletedMeasure, { Token, Id: id })).toMatchObject({ code: 1, msg: `运单E2EMEAS01不是待测量状态（${MEASURED}）` })
-    const waiting = await s.post(Method.QueryWayBill, { Token, Status: '待测量', ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick' })
+    expect(await s.post(Method.WayBillCompletedMeasure, { Token: s.token, Id: id })).toMatchObject({ code: 1, msg: `运单E2EMEAS01不是待测量状态（${MEASURED}）` })
+    const waiting = await s.post(Method.QueryWayBill, { Token: s.token, Status: '待测量', ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick' })
     expect((waiting.data as Array<{ Number: string }>).map((w) => w.Number)).not.toContain('E2EMEAS01')
   })
 

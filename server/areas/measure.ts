@@ -3,13 +3,22 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area } from '../kit'
-import { t } from '../shape'
+import { idText, op, type Area } from '../kit'
 import { ParcelStatus, WaybillStatus } from './core'
 import { PickStatus, seedPickWaybill, waybillById, type SeedPickWaybill } from './waybill'
 
 /** Status a waybill takes when its measuring is completed. */
 export const MEASURED = '已测量'
+
+// The columns of a volume line, the same in both line tables.
+const LINE_COLUMNS = `Length    INTEGER NOT NULL,
+  Width     INTEGER NOT NULL,
+  Height    INTEGER NOT NULL,
+  Volume    REAL    NOT NULL,
+  Weight    REAL,
+  QTY       INTEGER NOT NULL,
+  Operator  TEXT    NOT NULL DEFAULT '',
+  CreatedAt INTEGER NOT NULL`
 
 const schema = `
 -- Volume lines of a parcel, oldest first. Dimensions in whole centimetres, Volume in cubic
@@ -17,14 +26,7 @@ const schema = `
 CREATE TABLE IF NOT EXISTS express_volumes (
   Id        INTEGER PRIMARY KEY,
   ParcelId  INTEGER NOT NULL REFERENCES parcels(Id) ON DELETE CASCADE,
-  Length    INTEGER NOT NULL,
-  Width     INTEGER NOT NULL,
-  Height    INTEGER NOT NULL,
-  Volume    REAL    NOT NULL,
-  Weight    REAL,
-  QTY       INTEGER NOT NULL,
-  Operator  TEXT    NOT NULL DEFAULT '',
-  CreatedAt INTEGER NOT NULL
+  ${LINE_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS express_volumes_parcel ON express_volumes (ParcelId);
 
@@ -34,14 +36,7 @@ CREATE TABLE IF NOT EXISTS waybill_volumes (
   Id           INTEGER PRIMARY KEY,
   WaybillId    INTEGER NOT NULL REFERENCES waybills(Id) ON DELETE CASCADE,
   IsFullVolume TEXT    NOT NULL DEFAULT '0',
-  Length       INTEGER NOT NULL,
-  Width        INTEGER NOT NULL,
-  Height       INTEGER NOT NULL,
-  Volume       REAL    NOT NULL,
-  Weight       REAL,
-  QTY          INTEGER NOT NULL,
-  Operator     TEXT    NOT NULL DEFAULT '',
-  CreatedAt    INTEGER NOT NULL
+  ${LINE_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS waybill_volumes_waybill ON waybill_volumes (WaybillId);
 
@@ -86,16 +81,7 @@ function fullVolume(v: unknown): '0' | '1' {
   throw new Refusal('IsFullVolume 必须是 "0" 或 "1"')
 }
 
-const lineBody = {
-  Length: t.integer(),
-  Width: t.integer(),
-  Height: t.integer(),
-  Volume: t.number(),
-  Weight: t.optional(t.any()),
-  QTY: t.any(),
-}
-
-function lineValues(b: { Length: number; Width: number; Height: number; Volume: number; Weight?: unknown; QTY: unknown }) {
+function lineValues(b: { Length: number; Width: number; Height: number; Volume: number; Weight?: unknown; QTY?: unknown }) {
   return {
     Length: dimension('长', b.Length),
     Width: dimension('宽', b.Width),
@@ -112,9 +98,10 @@ const normNo = (s: string) => s.trim().toUpperCase()
 
 /** The parcel an add or delete names: by `ExpressId` when sent (it must carry the sent
  *  number, if any), else by the number. */
-function requireParcel(db: Database, expressId: string | undefined, expressNO: string): ParcelRow {
+function requireParcel(db: Database, sentId: string | number | null | undefined, expressNO: string): ParcelRow {
   const no = normNo(expressNO)
-  if (expressId !== undefined && expressId.trim() !== '') {
+  const expressId = sentId == null ? '' : idText(sentId)
+  if (expressId.trim() !== '') {
     const row = /^\d{1,15}$/.test(expressId.trim())
       ? (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE Id = ?').get(Number(expressId.trim())) as ParcelRow | undefined)
       : undefined
@@ -140,7 +127,8 @@ export function waybillVolumeLines(db: Database, waybillId: number): unknown[] {
     .all(waybillId)
 }
 
-function requireWaybill(db: Database, id: string) {
+function requireWaybill(db: Database, sent: string | number) {
+  const id = idText(sent)
   if (id.trim() === '') throw new Refusal('请扫描运单号')
   const w = waybillById(db, id)
   if (!w) throw new Refusal(`运单不存在：${id.trim()}`)
@@ -166,7 +154,6 @@ export const area: Area = {
   ops: [
     op(
       Method.QueryExpress,
-      { body: { ExpressNO: t.text({ max: 100 }), Status: t.optional(t.text({ max: 200 })) } },
       (body, { db }) => {
         const no = normNo(body.ExpressNO)
         if (no === '') return ok([])
@@ -179,7 +166,7 @@ export const area: Area = {
       },
     ),
 
-    op(Method.QueryExpressByExpressNO, { body: { ExpressNO: t.text({ max: 100 }) } }, (body, { db }) => {
+    op(Method.QueryExpressByExpressNO, (body, { db }) => {
       const no = normNo(body.ExpressNO)
       const p = no === '' ? undefined : (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined)
       if (!p) {
@@ -191,7 +178,6 @@ export const area: Area = {
 
     op(
       Method.AddExpressVolume,
-      { body: { ExpressId: t.optional(t.id()), ExpressNO: t.text({ max: 100 }), ...lineBody } },
       (body, { db, settings, user }) => {
         const p = requireParcel(db, body.ExpressId, body.ExpressNO)
         if (p.Status !== ParcelStatus.RECEIVED && p.Status !== ParcelStatus.SHELVED) {
@@ -207,10 +193,9 @@ export const area: Area = {
 
     op(
       Method.DeleteExpressVolume,
-      { body: { Id: t.id({ nonEmpty: true }), ExpressId: t.optional(t.id()), ExpressNO: t.text({ max: 100 }) } },
       (body, { db }) => {
         const p = requireParcel(db, body.ExpressId, body.ExpressNO)
-        const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(body.Id.trim(), p.Id).changes
+        const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(idText(body.Id).trim(), p.Id).changes
         if (!gone) throw new Refusal(`快递${p.ExpressNO}没有这条体积记录`)
         return ok(null)
       },
@@ -218,7 +203,6 @@ export const area: Area = {
 
     op(
       Method.loggingData,
-      { body: { WayBillId: t.id(), IsFullVolume: t.optional(t.any()), ...lineBody } },
       (body, { db, settings, user }) => {
         const w = requireWaybill(db, body.WayBillId)
         if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能录入体积`)
@@ -233,28 +217,28 @@ export const area: Area = {
       },
     ),
 
-    op(Method.DeleteWayBillVolume, { body: { Id: t.id({ nonEmpty: true }), WaybillId: t.id() } }, (body, { db }) => {
+    op(Method.DeleteWayBillVolume, (body, { db }) => {
       const w = requireWaybill(db, body.WaybillId)
       if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能删除体积`)
-      const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(body.Id.trim(), w.Id).changes
+      const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(idText(body.Id).trim(), w.Id).changes
       if (!gone) throw new Refusal(`运单${w.Number}没有这条体积记录`)
       return ok(null)
     }),
 
-    op(Method.QueryWayBillDetailById, { body: { Id: t.id() } }, (body, { db }) => {
+    op(Method.QueryWayBillDetailById, (body, { db }) => {
       const w = requireWaybill(db, body.Id)
       const track = db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?').get(w.Id) as { TrackNo: string } | undefined
       return ok({ ...w, TrackNo: track?.TrackNo ?? '', VolumeCollection: waybillVolumeLines(db, w.Id) })
     }),
 
-    op(Method.ChangeTrackNO, { body: { Id: t.id(), TrackNo: t.text({ trim: true, max: 60 }) } }, (body, { db }) => {
+    op(Method.ChangeTrackNO, (body, { db }) => {
       const w = requireWaybill(db, body.Id)
       db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo')
-        .run(w.Id, body.TrackNo)
+        .run(w.Id, body.TrackNo.trim())
       return ok(null)
     }),
 
-    op(Method.WayBillCompletedMeasure, { body: { Id: t.id() } }, (body, { db, settings }) => {
+    op(Method.WayBillCompletedMeasure, (body, { db, settings }) => {
       const w = requireWaybill(db, body.Id)
       if (w.Status !== WaybillStatus.TO_MEASURE) throw new Refusal(`运单${w.Number}不是待测量状态（${w.Status}）`)
       const lines = db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?').get(w.Id) as { n: number }

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 
-let s: TestServer
+const s = useTestServer('admin')
 const post = (path: string, body?: unknown) => s.post(path, body)
-let Token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  Token = clientToken(await s.login('admin'))
-})
-afterEach(async () => {
-  await s.close()
-})
 
 const parcel = (n: string) => s.db.prepare('SELECT ShelfNO, Status FROM parcels WHERE ExpressNO = ?').get(n)
 const put = (lines: string[], ShelfNO: string) =>
-  post(Method.PutOnShelf, { lstWayBillId: lines, Token, ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+  post(Method.PutOnShelf, { lstWayBillId: lines, Token: s.token, ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
 
 describe('Express/PutOnShelf', () => {
   it('shelves received parcels and marks them shelved', async () => {
@@ -40,14 +32,14 @@ describe('Express/PutOnShelf', () => {
 
 describe('Express/QueryShelfNO', () => {
   it('suggests the shelves of the same customer for parcels and for waybills, across lines', async () => {
-    const one = await post(Method.QueryShelfNO, { Token, ExpressNo: 'SF2503010001' })
+    const one = await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'SF2503010001' })
     expect(one.code).toBe(0)
     expect(one.data).toEqual(expect.arrayContaining([{ ShelfNO: 'A-01-01', ShippingMarksNumber: 'ZW10001' }]))
-    const batch = await post(Method.QueryShelfNO, { Token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
+    const batch = await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
     expect(batch.data).toEqual(expect.arrayContaining([{ ShelfNO: 'B-02-01', ShippingMarksNumber: 'WF10003' }]))
-    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([])
-    await post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
-    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
-    expect((await post(Method.QueryShelfNO, { Token, ExpressNo: '' })).data).toEqual([])
+    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'YD250105' })).data).toEqual([])
+    await post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token: s.token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
+    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
+    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: '' })).data).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
-// Parcel shelving: shelf hints for scanned numbers (Express/QueryShelfNO) and putting
-// parcels on a parcel shelf (Express/PutOnShelf).
+// Shelving: shelf hints for scanned numbers (Express/QueryShelfNO), putting parcels on a
+// parcel shelf (Express/PutOnShelf) and waybills on a waybill shelf (WayBill/WayBillPutShelf).
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
+import type { BodyOf } from '../../src/common/api/contract'
 import { op, type Area } from '../kit'
-import { t, type Infer } from '../shape'
-import { ParcelStatus } from './core'
+import { ParcelStatus, WaybillStatus } from './core'
 
 export const HINT_LIMIT = 10
 
@@ -31,54 +31,94 @@ interface Hint {
   ShippingMarksNumber: string
 }
 
-/** Body of both shelving requests; `lstWayBillId` is accepted and not used. */
-export const SHELVING_BODY = {
-  lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
-  ExpressCollection: t.array(t.object({ ExpressNO: t.text({ trim: true, max: 100 }) }), { nonEmpty: true, max: 500 }),
-  ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
-}
+/** The body of both shelving requests (PutOnShelf, WayBillPutShelf). */
+export type ShelvingBody = BodyOf<typeof Method.PutOnShelf>
 
+/**
+ * What is shelved on each kind of shelf: the table and the column of its number (only these
+ * names reach the SQL), the refusals, the statuses that cannot be shelved, and the status a
+ * shelved row takes (null: unchanged).
+ */
 const SHELF_KIND = {
-  express: { wrongKind: '不是快递货架', noNumber: '请输入快递单号' },
-  waybill: { wrongKind: '不是运单货架', noNumber: '请输入运单号' },
+  express: {
+    table: 'parcels', numberColumn: 'ExpressNO', wrongKind: '不是快递货架', noNumber: '请输入快递单号', unknown: '快递不存在：',
+    refused: [[ParcelStatus.ANNOUNCED, '快递未入库：'], [ParcelStatus.PACKED, '快递已打包：']], shelved: ParcelStatus.SHELVED,
+  },
+  waybill: {
+    table: 'waybills', numberColumn: 'Number', wrongKind: '不是运单货架', noNumber: '请输入运单号', unknown: '运单不存在：',
+    refused: [[WaybillStatus.SHIPPED, '运单已出货：']], shelved: null,
+  },
 } as const
 
-/** Checks the shelf is of `kind` and gives the distinct non-blank numbers to shelve. */
-export function shelvingNumbers(db: Database, body: Infer<typeof SHELVING_BODY>, kind: keyof typeof SHELF_KIND): string[] {
-  const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(body.ShelfNO) as { Kind: string } | undefined
-  if (!shelf) throw new Refusal(`货架号不存在：${body.ShelfNO}`)
-  if (shelf.Kind !== kind) throw new Refusal(body.ShelfNO + SHELF_KIND[kind].wrongKind)
-  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO).filter((n) => n !== ''))]
+/** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
+ *  to shelve. */
+function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND): { shelf: string; numbers: string[] } {
+  const shelf = body.ShelfNO.trim()
+  const row = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelf) as { Kind: string } | undefined
+  if (!row) throw new Refusal(`货架号不存在：${shelf}`)
+  if (row.Kind !== kind) throw new Refusal(shelf + SHELF_KIND[kind].wrongKind)
+  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
   if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
-  return numbers
+  return { shelf, numbers }
 }
 
 /**
- * Shelves that hold goods of the same customer: for a parcel, the shelves of the customer's
- * other parcels; for a waybill number, the waybill shelves of the customer's waybills.
+ * Puts the numbers of the body on its shelf, all or nothing: the shelf must be of `kind`,
+ * every number known and in a status that may be shelved. Answers how many were shelved.
  */
-function hintsFor(db: Database, number: string): Hint[] {
-  const parcel = db.prepare('SELECT CustomerId FROM parcels WHERE ExpressNO = ?').get(number) as { CustomerId: string | null } | undefined
-  if (parcel?.CustomerId) {
-    return db
-      .prepare(
-        `SELECT p.ShelfNO, c.Marks AS ShippingMarksNumber FROM parcels p JOIN customers c ON c.Id = p.CustomerId
-         WHERE p.CustomerId = ? AND p.ShelfNO IS NOT NULL AND p.ShelfNO <> ''
-         GROUP BY p.ShelfNO ORDER BY MAX(p.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
-      )
-      .all(parcel.CustomerId) as Hint[]
+export function shelve(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND, operator: string, now: number): number {
+  const k = SHELF_KIND[kind]
+  const { shelf, numbers } = shelvingTarget(db, body, kind)
+  const find = db.prepare(`SELECT Id, Status FROM ${k.table} WHERE ${k.numberColumn} = ?`)
+  const found = numbers.map((n) => ({ n, row: find.get(n) as { Id: number; Status: string } | undefined }))
+  const unknown = found.filter((f) => !f.row).map((f) => f.n)
+  if (unknown.length) throw new Refusal(k.unknown + unknown.join('，'))
+  for (const [status, msg] of k.refused) {
+    const refused = found.filter((f) => f.row!.Status === status).map((f) => f.n)
+    if (refused.length) throw new Refusal(msg + refused.join('，'))
   }
-  const waybill = db.prepare('SELECT CustomerId FROM waybills WHERE Number = ?').get(number) as { CustomerId: string | null } | undefined
-  if (waybill?.CustomerId) {
-    return db
-      .prepare(
-        `SELECT w.ShelfNO, c.Marks AS ShippingMarksNumber FROM waybills w JOIN customers c ON c.Id = w.CustomerId
-         WHERE w.CustomerId = ? AND w.ShelfNO IS NOT NULL AND w.ShelfNO <> ''
-         GROUP BY w.ShelfNO ORDER BY MAX(w.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
-      )
-      .all(waybill.CustomerId) as Hint[]
+  const update = db.prepare(`UPDATE ${k.table} SET ShelfNO = ?, Status = COALESCE(?, Status), Operator = ?, UpdatedAt = ? WHERE Id = ?`)
+  db.transaction(() => {
+    for (const f of found) update.run(shelf, k.shelved, operator, now, f.row!.Id)
+  })()
+  return numbers.length
+}
+
+/** The tables a shelf hint is looked up in, first match wins, with the column of their
+ *  number. Only these names ever reach the SQL. */
+const HINT_TABLES = { parcels: 'ExpressNO', waybills: 'Number' } as const
+
+/**
+ * Shelves that hold goods of the customer owning `number` in `table`: for a parcel, the
+ * shelves of the customer's parcels; for a waybill number, of the customer's waybills. Null
+ * when no row of `table` with a customer has that number.
+ */
+function customerShelves(db: Database, table: keyof typeof HINT_TABLES, number: string): Hint[] | null {
+  const owner = db.prepare(`SELECT CustomerId FROM ${table} WHERE ${HINT_TABLES[table]} = ?`).get(number) as { CustomerId: string | null } | undefined
+  if (!owner?.CustomerId) return null
+  return db
+    .prepare(
+      `SELECT t.ShelfNO, c.Marks AS ShippingMarksNumber FROM ${table} t JOIN customers c ON c.Id = t.CustomerId
+       WHERE t.CustomerId = ? AND t.ShelfNO IS NOT NULL AND t.ShelfNO <> ''
+       GROUP BY t.ShelfNO ORDER BY MAX(t.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
+    )
+    .all(owner.CustomerId) as Hint[]
+}
+
+/** Up to HINT_LIMIT distinct shelves for the numbers of `text` (one per line). */
+export function shelfHints(db: Database, text: string): Hint[] {
+  const numbers = [...new Set(text.split(/\r\n|\n|\r/).map((l) => l.trim()).filter((l) => l !== ''))].slice(0, 500)
+  const seen = new Set<string>()
+  const out: Hint[] = []
+  for (const n of numbers) {
+    const hints = customerShelves(db, 'parcels', n) ?? customerShelves(db, 'waybills', n) ?? []
+    for (const h of hints) {
+      if (seen.has(h.ShelfNO) || out.length >= HINT_LIMIT) continue
+      seen.add(h.ShelfNO)
+      out.push(h)
+    }
   }
-  return []
+  return out
 }
 
 export const area: Area = {
@@ -96,42 +136,8 @@ export const area: Area = {
 
   ops: [
     // `ExpressNo` may hold several numbers, one per line (batch shelving).
-    op(Method.QueryShelfNO, { body: { ExpressNo: t.text({ max: 20000 }) } }, (body, { db }) => {
-      const numbers = [...new Set(body.ExpressNo.split(/\r\n|\n|\r/).map((l) => l.trim()).filter((l) => l !== ''))].slice(0, 500)
-      const seen = new Set<string>()
-      const out: Hint[] = []
-      for (const n of numbers) {
-        for (const h of hintsFor(db, n)) {
-          if (seen.has(h.ShelfNO) || out.length >= HINT_LIMIT) continue
-          seen.add(h.ShelfNO)
-          out.push(h)
-        }
-      }
-      return ok(out)
-    }),
-
-    // All or nothing: every parcel must be in the warehouse and the shelf a parcel shelf.
-    // `lstWayBillId` is accepted and not used.
-    op(
-      Method.PutOnShelf,
-      { body: SHELVING_BODY },
-      (body, { db, settings, user }) => {
-        const numbers = shelvingNumbers(db, body, 'express')
-        const find = db.prepare('SELECT Id, Status FROM parcels WHERE ExpressNO = ?')
-        const found = numbers.map((n) => ({ n, p: find.get(n) as { Id: number; Status: string } | undefined }))
-        const unknown = found.filter((f) => !f.p).map((f) => f.n)
-        if (unknown.length) throw new Refusal(`快递不存在：${unknown.join('，')}`)
-        const notIn = found.filter((f) => f.p!.Status === ParcelStatus.ANNOUNCED).map((f) => f.n)
-        if (notIn.length) throw new Refusal(`快递未入库：${notIn.join('，')}`)
-        const packed = found.filter((f) => f.p!.Status === ParcelStatus.PACKED).map((f) => f.n)
-        if (packed.length) throw new Refusal(`快递已打包：${packed.join('，')}`)
-        const now = settings.now()
-        const update = db.prepare('UPDATE parcels SET ShelfNO = ?, Status = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
-        db.transaction(() => {
-          for (const f of found) update.run(body.ShelfNO, ParcelStatus.SHELVED, user.name, now, f.p!.Id)
-        })()
-        return ok(numbers.length)
-      },
-    ),
+    op(Method.QueryShelfNO, (body, { db }) => ok(shelfHints(db, body.ExpressNo))),
+    op(Method.PutOnShelf, (body, { db, settings, user }) => ok(shelve(db, body, 'express', user.name, settings.now()))),
+    op(Method.WayBillPutShelf, (body, { db, settings, user }) => ok(shelve(db, body, 'waybill', user.name, settings.now()))),
   ],
 }

@@ -6,7 +6,6 @@ import { Method } from '../../src/common/api/Method'
 import { hashToken } from '../auth'
 import { ok } from '../envelope'
 import { op, type Area } from '../kit'
-import { t } from '../shape'
 import { speechWav } from '../wav'
 
 const schema = `
@@ -28,7 +27,7 @@ export const area: Area = {
 
   ops: [
     // `Id` (the screen's current record, text or number, or empty) is accepted and not used.
-    op(Method.GetAliyunToken, { body: { Id: t.optional(t.id()) } }, (_body, { db, settings, user }) => {
+    op(Method.GetAliyunToken, (_body, { db, settings, user }) => {
       const now = settings.now()
       const token = randomBytes(16).toString('hex')
       const expiresAt = now + settings.speechTokenSeconds * 1000

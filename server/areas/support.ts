@@ -3,8 +3,7 @@
 // within each catalogue, so a waybill's PortId names a "ZCGJ" row.
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area } from '../kit'
-import { t } from '../shape'
+import { idText, op, type Area } from '../kit'
 
 export const CATALOGUES = ['YSFS', 'HWXZ', 'ZCGJ', 'SJ', 'CP'] as const
 
@@ -44,21 +43,16 @@ export const area: Area = {
   ops: [
     op(
       Method.QuerySupportInfo,
-      {
-        body: {
-          SupporInfoTypeNumber: t.text({ nonEmpty: true, trim: true, max: 20 }),
-          Id: t.optional(t.id()),
-          ForbidStatus: t.optional(t.integer()),
-        },
-      },
       (body, { db }) => {
-        const type = body.SupporInfoTypeNumber.toUpperCase()
-        if (!(CATALOGUES as readonly string[]).includes(type)) throw new Refusal(`未知的资料类型：${body.SupporInfoTypeNumber}`)
+        const sent = body.SupporInfoTypeNumber.trim()
+        const type = sent.toUpperCase()
+        if (!(CATALOGUES as readonly string[]).includes(type)) throw new Refusal(`未知的资料类型：${sent}`)
         let sql = 'SELECT Name, Id, Number, EName FROM support_info WHERE TypeNumber = ?'
         const args: unknown[] = [type]
-        if (body.Id !== undefined && body.Id.trim() !== '') {
+        const id = body.Id === undefined ? '' : idText(body.Id).trim()
+        if (id !== '') {
           sql += ' AND CAST(Id AS TEXT) = ?'
-          args.push(body.Id.trim())
+          args.push(id)
         }
         if (body.ForbidStatus !== undefined) {
           sql += ' AND ForbidStatus = ?'

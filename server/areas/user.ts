@@ -3,7 +3,6 @@ import { Method } from '../../src/common/api/Method'
 import { clientDigest, findUserByName, hashPassword, verifyPassword } from '../auth'
 import { Code, ok, refuse } from '../envelope'
 import { op, type Area } from '../kit'
-import { t } from '../shape'
 import type { DemoAccount, ScryptCost } from '../settings'
 
 /** The demo accounts: roles in order (the first decides the client's first screen). */
@@ -55,15 +54,6 @@ export const area: Area = {
   ops: [
     op(
       Method.Login,
-      {
-        auth: false,
-        body: {
-          Name: t.text({ nonEmpty: true, max: 64 }),
-          Pwd: t.text({ nonEmpty: true, max: 256 }),
-          LoginType: t.oneOf(['PDA']),
-          Version: t.text({ max: 32 }),
-        },
-      },
       async (body, { db, settings, sessions }) => {
         const { maxFailures, windowMinutes } = settings.loginThrottle
         const windowMs = windowMinutes * 60_000

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { clientToken, useTestServer } from '../testing'
 
-let s: TestServer
+// Two pickers on one server: picker1 logged in by the helper, picker2 beside.
+const s = useTestServer('picker1')
 const post = (path: string, body?: unknown) => s.post(path, body)
 let p1: string
 let p2: string
 beforeEach(async () => {
-  s = await startTestServer()
-  p1 = clientToken(await s.login('picker1'))
+  p1 = s.token
   p2 = clientToken(await s.login('picker2'))
-})
-afterEach(async () => {
-  await s.close()
 })
 
 const idOf = (number: string) => String((s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(number) as { Id: number }).Id)

@@ -1,13 +1,11 @@
 // Waybill fulfilment: the picking lists, one waybill's header and parcel lines, picking by
-// scan or all at once, shipping out by scan, and putting waybills on waybill shelves.
+// scan or all at once, and shipping out by scan (waybill shelves: shelving.ts).
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { formatTime, op, type Area, type UserContext } from '../kit'
-import { t } from '../shape'
+import { formatTime, idText, op, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus, WaybillStatus } from './core'
-import { lockHolder, WAYBILL_LOCK_TABLE } from './lock'
-import { SHELVING_BODY, shelvingNumbers } from './shelving'
+import { lockHolder, releaseLock, WAYBILL_LOCK_TABLE } from './lock'
 
 /** The statuses of the picking lists: all parcels arrived, or picking begun. */
 export const PickStatus = {
@@ -79,7 +77,8 @@ export function waybillById(db: Database, id: string): WaybillRecord | null {
   return row ? toRecord(row) : null
 }
 
-function requireWaybill(db: Database, id: string): WaybillRecord {
+function requireWaybill(db: Database, sent: string | number): WaybillRecord {
+  const id = idText(sent)
   if (id.trim() === '') throw new Refusal('请指定运单')
   const w = waybillById(db, id)
   if (!w) throw new Refusal(`运单不存在：${id}`)
@@ -87,7 +86,7 @@ function requireWaybill(db: Database, id: string): WaybillRecord {
 }
 
 /** Picking needs the waybill not shipped and not held by another picker. */
-function requirePickable(ctx: UserContext, id: string): WaybillRecord {
+function requirePickable(ctx: UserContext, id: string | number): WaybillRecord {
   const w = requireWaybill(ctx.db, id)
   if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货`)
   const holder = lockHolder(ctx.db, String(w.Id))
@@ -123,16 +122,6 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
   }
   const rows = db.prepare(`${SELECT_WAYBILL} WHERE ${where.join(' AND ')} ORDER BY w.CreatedAt, w.Id LIMIT 200`).all(...args) as RawWaybill[]
   return rows.map(toRecord)
-}
-
-const listBody = {
-  Id: t.optional(t.id()),
-  Number: t.optional(t.text({ max: 100 })),
-  Keywords: t.optional(t.text({ max: 100 })),
-  Status: t.optional(t.text({ max: 200 })),
-  ShippingMethodId: t.optional(t.any()),
-  FormNO: t.optional(t.text({ max: 20 })),
-  platform: t.optional(t.text({ max: 20 })),
 }
 
 export interface ParcelLine {
@@ -241,6 +230,72 @@ export function seedPickWaybill(db: Database, w: SeedPickWaybill, at: number): n
   return id
 }
 
+// ---- rules ----
+
+/** One waybill by Id or by Number (a list of at most one), else the picking list. */
+function findWaybills(db: Database, q: Omit<ListQuery, 'group'> & { Id?: string | number; Number?: string }): WaybillRecord[] {
+  if (q.Id !== undefined) return [requireWaybill(db, q.Id)]
+  const number = q.Number?.trim() ?? ''
+  if (number !== '') {
+    const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`).get(number) as RawWaybill | undefined
+    return row ? [toRecord(row)] : []
+  }
+  return listWaybills(db, { ...q, group: false })
+}
+
+const linesLeft = (db: Database, waybillId: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(waybillId, LineStatus.PICKED) as { n: number }).n
+
+/** Picks the line of `expressNO` on a pickable waybill; answers the lines still to pick. */
+function pickLine(ctx: UserContext, id: string | number, expressNO: string): number {
+  const { db, settings, user } = ctx
+  const w = requirePickable(ctx, id)
+  const line = db.prepare('SELECT Status FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').get(w.Id, expressNO) as { Status: string } | undefined
+  if (!line) throw new Refusal(`快递${expressNO}不在运单${w.Number}上`)
+  if (line.Status === LineStatus.PICKED) throw new Refusal(`快递${expressNO}已拣货`)
+  const now = settings.now()
+  db.transaction(() => {
+    db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND ExpressNO = ?')
+      .run(LineStatus.PICKED, user.name, now, w.Id, expressNO)
+    markInProcess(db, w.Id, now)
+  })()
+  return linesLeft(db, w.Id)
+}
+
+/** Picks every line of a pickable waybill; answers how many lines changed. */
+function pickAll(ctx: UserContext, id: string | number): number {
+  const { db, settings, user } = ctx
+  const w = requirePickable(ctx, id)
+  const now = settings.now()
+  return db.transaction(() => {
+    const picked = db
+      .prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND Status <> ?')
+      .run(LineStatus.PICKED, user.name, now, w.Id, LineStatus.PICKED).changes
+    markInProcess(db, w.Id, now)
+    return picked
+  })()
+}
+
+/**
+ * Ships out the waybill of `number` (its own or its carrier's number): every line picked,
+ * not shipped yet; it loses its picking lock. Answers the other number of the pair (the
+ * waybill number when it has no carrier number).
+ */
+function shipOut(db: Database, number: string, now: number): string {
+  const row = db
+    .prepare('SELECT w.Id, w.Number, w.Status, i.ServiceNumber FROM waybills w LEFT JOIN waybill_info i ON i.WaybillId = w.Id WHERE w.Number = ? OR i.ServiceNumber = ?')
+    .get(number, number) as { Id: number; Number: string; Status: string; ServiceNumber: string | null } | undefined
+  if (!row) throw new Refusal(`运单不存在：${number}`)
+  if (row.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${row.Number}已出货`)
+  const left = linesLeft(db, row.Id)
+  if (left > 0) throw new Refusal(`运单${row.Number}还有${left}件快递未拣货`)
+  db.transaction(() => {
+    db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ?').run(WaybillStatus.SHIPPED, now, row.Id)
+    releaseLock(db, String(row.Id))
+  })()
+  return row.Number === number ? row.ServiceNumber || row.Number : row.Number
+}
+
 export const area: Area = {
   name: 'waybill',
   schema,
@@ -250,98 +305,17 @@ export const area: Area = {
   },
 
   ops: [
-    // One waybill by Id or by Number (a list of at most one), else the picking list.
-    op(Method.QueryWayBill, { body: listBody }, (body, { db }) => {
-      if (body.Id !== undefined) {
-        const w = requireWaybill(db, body.Id)
-        return ok([w])
-      }
-      if (body.Number !== undefined && body.Number.trim() !== '') {
-        const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`).get(body.Number.trim()) as RawWaybill | undefined
-        return ok(row ? [toRecord(row)] : [])
-      }
-      return ok(listWaybills(db, { ...body, group: false }))
-    }),
+    op(Method.QueryWayBill, (body, { db }) => ok(findWaybills(db, body))),
+    op(Method.QueryGroupWayBill, (body, { db }) => ok(listWaybills(db, { ...body, group: true }))),
 
-    op(Method.QueryGroupWayBill, { body: listBody }, (body, { db }) => ok(listWaybills(db, { ...body, group: true }))),
-
-    op(Method.QueryWayBillDetail, { body: { Id: t.id() } }, (body, { db }) => {
+    op(Method.QueryWayBillDetail, (body, { db }) => {
       const w = requireWaybill(db, body.Id)
       return ok({ ...w, ExpressCollection: parcelLines(db, w.Id), VolumeCollection: volumeLines(db, w.Id) })
     }),
 
     // `flag` is accepted and has no effect: a scan always picks one parcel.
-    op(
-      Method.CompletePicking,
-      { body: { Id: t.id(), ExpressNO: t.text({ nonEmpty: true, trim: true, max: 100 }), flag: t.optional(t.boolean()) } },
-      (body, ctx) => {
-        const { db, settings, user } = ctx
-        const w = requirePickable(ctx, body.Id)
-        const line = db.prepare('SELECT Status FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').get(w.Id, body.ExpressNO) as { Status: string } | undefined
-        if (!line) throw new Refusal(`快递${body.ExpressNO}不在运单${w.Number}上`)
-        if (line.Status === LineStatus.PICKED) throw new Refusal(`快递${body.ExpressNO}已拣货`)
-        const now = settings.now()
-        db.transaction(() => {
-          db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND ExpressNO = ?')
-            .run(LineStatus.PICKED, user.name, now, w.Id, body.ExpressNO)
-          markInProcess(db, w.Id, now)
-        })()
-        const left = db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(w.Id, LineStatus.PICKED) as { n: number }
-        return ok({ Left: left.n })
-      },
-    ),
-
-    op(Method.FinishPacking, { body: { Id: t.id() } }, (body, ctx) => {
-      const { db, settings, user } = ctx
-      const w = requirePickable(ctx, body.Id)
-      const now = settings.now()
-      let picked = 0
-      db.transaction(() => {
-        picked = db
-          .prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND Status <> ?')
-          .run(LineStatus.PICKED, user.name, now, w.Id, LineStatus.PICKED).changes
-        markInProcess(db, w.Id, now)
-      })()
-      return ok({ Picked: picked })
-    }),
-
-    // Ships a waybill found by its number or its carrier's number; all its parcels must be
-    // picked. Answers the other number of the pair (the waybill number when none).
-    op(Method.ScanningPicking, { body: { Number: t.text({ nonEmpty: true, trim: true, max: 100 }) } }, (body, { db, settings }) => {
-      const row = db
-        .prepare('SELECT w.Id, w.Number, w.Status, i.ServiceNumber FROM waybills w LEFT JOIN waybill_info i ON i.WaybillId = w.Id WHERE w.Number = ? OR i.ServiceNumber = ?')
-        .get(body.Number, body.Number) as { Id: number; Number: string; Status: string; ServiceNumber: string | null } | undefined
-      if (!row) throw new Refusal(`运单不存在：${body.Number}`)
-      if (row.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${row.Number}已出货`)
-      const left = db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(row.Id, LineStatus.PICKED) as { n: number }
-      if (left.n > 0) throw new Refusal(`运单${row.Number}还有${left.n}件快递未拣货`)
-      db.transaction(() => {
-        db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ?').run(WaybillStatus.SHIPPED, settings.now(), row.Id)
-        db.prepare('DELETE FROM locks WHERE TableName = ? AND RecordId = ?').run(WAYBILL_LOCK_TABLE, String(row.Id))
-      })()
-      const other = row.Number === body.Number ? row.ServiceNumber || row.Number : row.Number
-      return ok(other)
-    }),
-
-    // All or nothing: every number must be a waybill and the shelf a waybill shelf.
-    op(
-      Method.WayBillPutShelf,
-      { body: SHELVING_BODY },
-      (body, { db, settings, user }) => {
-        const numbers = shelvingNumbers(db, body, 'waybill')
-        const find = db.prepare('SELECT Id, Status FROM waybills WHERE Number = ?')
-        const found = numbers.map((n) => ({ n, w: find.get(n) as { Id: number; Status: string } | undefined }))
-        const unknown = found.filter((f) => !f.w).map((f) => f.n)
-        if (unknown.length) throw new Refusal(`运单不存在：${unknown.join('，')}`)
-        const shipped = found.filter((f) => f.w!.Status === WaybillStatus.SHIPPED).map((f) => f.n)
-        if (shipped.length) throw new Refusal(`运单已出货：${shipped.join('，')}`)
-        const now = settings.now()
-        const update = db.prepare('UPDATE waybills SET ShelfNO = ?, Operator = ?, UpdatedAt = ? WHERE Id = ?')
-        db.transaction(() => {
-          for (const f of found) update.run(body.ShelfNO, user.name, now, f.w!.Id)
-        })()
-        return ok(numbers.length)
-      },
-    ),
+    op(Method.CompletePicking, (body, ctx) => ok({ Left: pickLine(ctx, body.Id, body.ExpressNO.trim()) })),
+    op(Method.FinishPacking, (body, ctx) => ok({ Picked: pickAll(ctx, body.Id) })),
+    op(Method.ScanningPicking, (body, { db, settings }) => ok(shipOut(db, body.Number.trim(), settings.now()))),
   ],
 }

@@ -1,5 +1,6 @@
 import type { HttpPort, KeyValueStorePort } from '../../platform/ports'
 import type { TenantRegistry } from '../tenants'
+import type { BodyOf, ContractPath, DataOf, LooseBody } from './contract'
 import { readEnvelope, type ApiResult } from './envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -38,8 +39,13 @@ export class ApiClient {
     return this.tenants.resolve(this.kv.get('Company') ?? '')
   }
 
-  post<T = any>(path: string, body: Record<string, unknown> = {}): Promise<ApiResult<T>> {
-    return this.request<T>({ url: path, method: 'POST', data: body })
+  /** POSTs `body` to `path`. The operation contract (contract.ts) types the body, and the
+   *  answer's `data` where it says it; an operation without an entry takes any object. */
+  post<P extends string>(
+    path: P,
+    ...[body]: P extends ContractPath ? [body: BodyOf<P>] : [body?: LooseBody]
+  ): Promise<ApiResult<DataOf<P>>> {
+    return this.request<DataOf<P>>({ url: path, method: 'POST', data: body ?? {} })
   }
 
   async request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {

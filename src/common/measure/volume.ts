@@ -3,7 +3,7 @@
 export type FieldValue = number | string | null | undefined
 
 export interface VolumeLine {
-  Id: unknown
+  Id: string | number
   Length: number
   Width: number
   Height: number

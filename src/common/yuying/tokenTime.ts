@@ -1,6 +1,8 @@
 import type { AppContext } from '../../app/AppContext'
 import type { UiPort } from '../../platform/ports'
+import type { BodyOf } from '../api/contract'
 import { refusalMsg } from '../api/envelope'
+import type { Method } from '../api/Method'
 import { asText } from '../text'
 
 export interface SpeechTokenState {
@@ -12,7 +14,7 @@ export interface SpeechTokenState {
 /** Fetches a fresh speech token for a speaking screen. `id` undefined omits the
  *  field. Resolves true when the token was issued. */
 export async function tokenTime(ctx: AppContext, ui: UiPort, state: SpeechTokenState, id?: string): Promise<boolean> {
-  const body: Record<string, unknown> = { Token: state.Token }
+  const body: BodyOf<typeof Method.GetAliyunToken> = { Token: state.Token }
   if (id !== undefined) body.Id = id
   const r = await ctx.api.post(ctx.Method.GetAliyunToken, body)
   if (r.kind === 'response' && r.body.code === 0) {

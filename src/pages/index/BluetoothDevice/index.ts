@@ -13,7 +13,7 @@ const TOAST_MS = 2000
 
 interface WaybillRecord {
   Marks?: unknown
-  PortId?: unknown
+  PortId?: string | number
   QTY?: unknown
 }
 

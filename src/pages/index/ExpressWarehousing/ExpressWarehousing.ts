@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/AppContext'
+import type { BodyOf } from '../../../common/api/contract'
+import type { Method } from '../../../common/api/Method'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { tokenTime } from '../../../common/yuying/tokenTime'
 import { LModal } from '../../../components/l-modal/lModal'
@@ -180,7 +182,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     }
     const weight = s.Weight
     const customerId = s.CustomerId
-    const body: Record<string, unknown> = {
+    const body: BodyOf<typeof Method.AddExpressJY> = {
       Token: s.Token,
       ExpressNO: no,
       Marks: s.Marks,

@@ -43,10 +43,11 @@ export default class WaitMeasured extends Screen {
     void this.list()
   }
 
-  private methodId(): unknown {
+  private methodId(): number | string | null {
     const id = this.state.ShippingMethodId
     const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN
-    return n > 0 ? id : null
+    // n > 0 only for a number or a text of digits.
+    return n > 0 ? (id as number | string) : null
   }
 
   async loadMethods(): Promise<void> {

@@ -17,7 +17,7 @@ const LOCK_TABLE = 'WAYBILL'
 
 /** The header record of a waybill; the print screen reads further fields of it. */
 export interface WaybillRecord {
-  Id?: unknown
+  Id?: string | number
   Number?: unknown
   Marks?: unknown
   ShippingChannelName?: unknown
@@ -215,7 +215,7 @@ export default class PackDetail extends Screen {
   }
 
   /** Id the picking requests name: the header's, or the current id before the header arrived. */
-  private headerId(): unknown {
+  private headerId(): string | number {
     const h = this.state.list
     return h && h.Id != null && text(h.Id) !== '' ? h.Id : this.state.Id
   }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
+import type { BodyOf } from '../../../common/api/contract'
+import type { Method } from '../../../common/api/Method'
 import { lookupCourier } from '../../../common/courier/lookup'
 
 const FOCUS = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
@@ -92,7 +94,7 @@ export default class SimpleExpressWarehousing extends Screen {
       Remarks: s.Remarks,
       Weight: s.Weight,
     }
-    const body: Record<string, unknown> = {
+    const body: BodyOf<typeof Method.AddExpress> = {
       ExpressNO: sent.ExpressNO,
       ExpressCompany: sent.ExpressCompany,
       GoodsName: sent.GoodsName,

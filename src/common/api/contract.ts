@@ -1,0 +1,238 @@
+// The operation contract: for each operation the body it takes and, where the client reads
+// it, the `data` it answers, as JSON Schemas written with TypeBox. The reference server
+// validates every body with these schemas (Fastify's own validator); the client imports this
+// module with `import type` only, so the schemas type its request bodies and no schema code
+// reaches the bundle.
+//
+// Conventions every schema keeps (the server's refusals rely on them):
+// - Fields not listed are allowed and ignored: clients send more than an operation reads.
+// - A field sent as JSON null counts as absent (the server drops nulls before validating), so a
+//   field the client may send as null is `nullable(...)` inside `Type.Optional(...)`.
+// - Types follow what the screens send: a number typed into a field travels as text and stays
+//   text here; identifiers travel both ways (`textOrNumber`).
+// - The server trims where its rules say so; a schema checks the value as sent.
+//
+// A new operation: add its entry below (body with `authed({...})`, `data` where the client
+// reads it), then implement it in a server area with `op(Method.X, handler)`.
+// Operations of `Method` without an entry are not implemented by the reference server yet;
+// their bodies are typed loosely (`LooseBody`) until their area adds the entry.
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { ExtraPath, Method } from './Method'
+
+/** The pattern of a text that must hold more than blanks; refused as "X 不能为空". */
+export const NON_BLANK = '\\S'
+
+interface TextOptions {
+  /** Refuse "" and text made only of blanks. */
+  nonEmpty?: boolean
+  /** Longest accepted text, in characters. */
+  max?: number
+}
+
+/** A JSON string. */
+export const text = (o: TextOptions = {}) =>
+  Type.String({ ...(o.max !== undefined ? { maxLength: o.max } : {}), ...(o.nonEmpty ? { pattern: NON_BLANK } : {}) })
+
+/** Text or a number: identifiers (ids travel both ways) and values typed as text that a
+ *  numeric field may give as a number. `nonEmpty` refuses blank text. */
+export const textOrNumber = (o: { nonEmpty?: boolean } = {}) =>
+  Type.Unsafe<string | number>({ type: ['string', 'number'], ...(o.nonEmpty ? { pattern: NON_BLANK } : {}) })
+
+/** The same schema; the type also admits null, which the server treats as absent. */
+export const nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>(schema)
+
+/** A body carrying the session token: every operation but the login. */
+export const authed = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ Token: Type.String(), ...fields })
+
+// ---- shared parts ----
+
+/** A volume line of the intake bodies: the screens send zeros for the sizes, the pieces
+ *  and the weight as typed; the server reads `QTY` and `Weight` only. */
+const IntakeLine = Type.Object({
+  Length: Type.Optional(Type.Number()),
+  Width: Type.Optional(Type.Number()),
+  Height: Type.Optional(Type.Number()),
+  Volume: Type.Optional(Type.Number()),
+  QTY: Type.Optional(textOrNumber()),
+  Weight: Type.Optional(text()),
+  IsFullVolume: Type.Optional(Type.Number()),
+})
+
+/** The measured part of an add-volume body: whole centimetres, cubic metres as computed,
+ *  the weight and pieces as typed (the weight may be empty). */
+const measuredLine = {
+  Length: Type.Integer(),
+  Width: Type.Integer(),
+  Height: Type.Integer(),
+  Volume: Type.Number(),
+  Weight: Type.Optional(nullable(textOrNumber())),
+  QTY: Type.Optional(nullable(textOrNumber())),
+}
+
+/** Both shelving requests; `lstWayBillId` is sent by the screens and not read. */
+const ShelvingBody = authed({
+  lstWayBillId: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 2000 })),
+  ExpressCollection: Type.Array(Type.Object({ ExpressNO: text({ max: 100 }) }), { minItems: 1, maxItems: 500 }),
+  ShelfNO: text({ nonEmpty: true, max: 50 }),
+})
+
+/** Both picking lists (plain and group waybills); `FormNO` and `platform` are not read. */
+const WaybillListBody = authed({
+  Id: Type.Optional(textOrNumber()),
+  Number: Type.Optional(text({ max: 100 })),
+  Keywords: Type.Optional(text({ max: 100 })),
+  Status: Type.Optional(text({ max: 200 })),
+  ShippingMethodId: Type.Optional(nullable(textOrNumber())),
+  FormNO: Type.Optional(text({ max: 20 })),
+  platform: Type.Optional(text({ max: 20 })),
+})
+
+const LockBody = authed({ BillId: textOrNumber({ nonEmpty: true }), TableName: Type.Enum(['WAYBILL']) })
+
+const ById = authed({ Id: textOrNumber() })
+
+// ---- answers the client reads ----
+
+const MenuRow = Type.Object({ AUTHORITY: Type.String(), Id: textOrNumber(), PARENTID: textOrNumber(), MENUNAME: Type.String() })
+const StatusCount = Type.Object({ Status: Type.String(), Count: Type.Number() })
+const SpeechToken = Type.Object({ Token: Type.Object({ Id: Type.String(), ExpireTime: Type.Number() }) })
+const Booked = Type.Object({ ExpressId: Type.Number(), ExpressNO: Type.String() })
+const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Type.String(), IsLock: Type.Number() })
+const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
+const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
+
+interface OperationContract {
+  /** False only for the login; every other body carries `Token`. */
+  auth?: false
+  body: TObject
+  /** The answer's `data`, where the client reads it. */
+  data?: TSchema
+}
+
+export const contract = {
+  [Method.Login]: {
+    auth: false,
+    body: Type.Object({
+      Name: text({ nonEmpty: true, max: 64 }),
+      Pwd: text({ nonEmpty: true, max: 256 }),
+      LoginType: Type.Enum(['PDA']),
+      Version: text({ max: 32 }),
+    }),
+    /** The session token; `msg` holds the roles joined by ",". */
+    data: Type.String(),
+  },
+  [Method.QueryUserMenu]: { body: authed({}), data: Type.Array(MenuRow) },
+  [Method.QueryHomepageToBePackCount]: { body: authed({}), data: Type.Array(StatusCount) },
+  // `Id`: the screen's current record, or empty text; not read.
+  [Method.GetAliyunToken]: { body: authed({ Id: Type.Optional(textOrNumber()) }), data: SpeechToken },
+
+  // Parcel intake
+  [Method.QueryShelfNOByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryCustomer]: { body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
+  [Method.AddExpressJY]: {
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      // Sent and not read.
+      Marks: Type.Optional(text()),
+      FormNO: Type.Optional(text({ max: 50 })),
+      VolumeCollection: Type.Array(IntakeLine, { minItems: 1, maxItems: 1 }),
+      CustomerId: Type.Optional(nullable(textOrNumber())),
+      ShelfNO: Type.Optional(text({ max: 30 })),
+    }),
+    data: Booked,
+  },
+  [Method.AddExpress]: {
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      ExpressCompany: Type.Optional(text({ max: 50 })),
+      GoodsName: Type.Optional(text({ max: 100 })),
+      /** The consignee. */
+      Remarks: Type.Optional(text({ max: 200 })),
+      PCS: Type.Optional(Type.Integer()),
+      VolumeCollection: Type.Optional(Type.Array(IntakeLine, { maxItems: 1 })),
+    }),
+    data: Booked,
+  },
+  [Method.ModifyExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Remarks: text({ max: 500 }) }) },
+  [Method.ExpressmanDeleteExpress]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
+
+  // Catalogues, groups, picking lock
+  [Method.QuerySupportInfo]: {
+    body: authed({
+      SupporInfoTypeNumber: text({ nonEmpty: true, max: 20 }),
+      Id: Type.Optional(textOrNumber()),
+      ForbidStatus: Type.Optional(Type.Integer()),
+    }),
+    data: Type.Array(CatalogueOption),
+  },
+  [Method.QueryGroupCity]: { body: authed({}), data: Type.Array(Type.Object({ City: Type.String() })) },
+  [Method.QueryKOLAddress]: {
+    body: authed({
+      City: Type.Optional(nullable(text({ max: 100 }))),
+      /** Ids of the "HWXZ" catalogue joined by ",". */
+      GoodsNatureIds: Type.Optional(text({ max: 500 })),
+      page: Type.Optional(Type.Integer()),
+      limit: Type.Optional(Type.Integer()),
+    }),
+    data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  },
+  [Method.WriteTableLock]: { body: LockBody },
+  [Method.DeleteTableLock]: { body: LockBody },
+
+  // Waybill fulfilment
+  [Method.QueryWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryGroupWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryWayBillDetail]: { body: ById },
+  // `flag`: the screens always send true; it has no effect.
+  [Method.CompletePicking]: {
+    body: authed({ Id: textOrNumber(), ExpressNO: text({ nonEmpty: true, max: 100 }), flag: Type.Optional(Type.Boolean()) }),
+    data: Type.Object({ Left: Type.Number() }),
+  },
+  [Method.FinishPacking]: { body: ById, data: Type.Object({ Picked: Type.Number() }) },
+  /** `data`: the other number of the pair, shown as received. */
+  [Method.ScanningPicking]: { body: authed({ Number: text({ nonEmpty: true, max: 100 }) }), data: textOrNumber() },
+  [Method.WayBillPutShelf]: { body: ShelvingBody, data: Type.Number() },
+
+  // Parcel shelving
+  [Method.PutOnShelf]: { body: ShelvingBody, data: Type.Number() },
+  /** `ExpressNo`: one number, or several one per line. */
+  [Method.QueryShelfNO]: { body: authed({ ExpressNo: text({ max: 20000 }) }), data: Type.Array(ShelfHint) },
+
+  // Measuring
+  [Method.QueryExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Status: Type.Optional(text({ max: 200 })) }) },
+  [Method.QueryExpressByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
+  [Method.AddExpressVolume]: {
+    body: authed({ ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }), ...measuredLine }),
+  },
+  [Method.DeleteExpressVolume]: {
+    body: authed({ Id: textOrNumber({ nonEmpty: true }), ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }) }),
+  },
+  // `WayBillId` with a capital B, as the back-end names it; `IsFullVolume` "0" or "1".
+  [Method.loggingData]: {
+    body: authed({ WayBillId: textOrNumber(), IsFullVolume: Type.Optional(nullable(textOrNumber())), ...measuredLine }),
+  },
+  [Method.DeleteWayBillVolume]: { body: authed({ Id: textOrNumber({ nonEmpty: true }), WaybillId: textOrNumber() }) },
+  [Method.QueryWayBillDetailById]: { body: ById },
+  [Method.ChangeTrackNO]: { body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
+  [Method.WayBillCompletedMeasure]: { body: ById },
+} satisfies Record<string, OperationContract>
+
+export type Contract = typeof contract
+/** Paths with a contract entry: the operations the reference server implements. */
+export type ContractPath = keyof Contract
+
+/** Body of an operation still without an entry: any JSON object. */
+export type LooseBody = Record<string, unknown>
+
+/** The request body of `P`. */
+export type BodyOf<P extends string> = P extends ContractPath ? Static<Contract[P]['body']> : LooseBody
+
+/** The `data` of `P`'s answer, where the contract says it; else unchecked. */
+export type DataOf<P extends string> = P extends ContractPath
+  ? Contract[P] extends { data: infer D extends TSchema }
+    ? Static<D>
+    : any
+  : any
+
+/** Paths the client may post to: `Method` and the extra operations. */
+export type OperationPath = (typeof Method)[keyof typeof Method] | (typeof ExtraPath)[keyof typeof ExtraPath]
