@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
-import { clientToken, startTestServer, type TestServer } from '../testing'
+import { useTestServer } from '../testing'
 
-let s: TestServer
-let Token: string
-beforeEach(async () => {
-  s = await startTestServer()
-  Token = clientToken(await s.login('admin'))
-})
-afterEach(async () => {
-  await s.close()
-})
-
-const post = (path: string, body: Record<string, unknown>) => s.post(path, { Token, ...body })
+const s = useTestServer('admin')
+const post = (path: string, body: Record<string, unknown>) => s.post(path, { Token: s.token, ...body })
 const order = (dono: string) =>
   s.db.prepare('SELECT CheckInCTN, CheckOutCTN, ShelfNO, JOBNO FROM delivery_orders WHERE DONO = ?').get(dono) as
     { CheckInCTN: number; CheckOutCTN: number; ShelfNO: string | null; JOBNO: string }

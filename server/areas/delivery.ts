@@ -13,7 +13,6 @@ import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { op, type Area } from '../kit'
-import { t } from '../shape'
 
 export const DeliveryStatus = {
   WITHDRAWN: '已作废',
@@ -235,6 +234,21 @@ export function shelveOrders(db: Database, lines: string[], shelfNO: string, job
   return ids.length
 }
 
+/** `DONOCollection` repeats `DONO`; when sent it must name the same order. */
+export function sameOrder(dono: string, collection: Array<{ DONO: string }>): void {
+  const named = codesOf(dono)
+  if (collection.flatMap((d) => codesOf(d.DONO)).some((c) => !named.includes(c))) {
+    throw new Refusal('DONOCollection 与 DONO 不是同一个订单')
+  }
+}
+
+/** The companies of a type, by id; `forbid` given: only those with that ForbidStatus. */
+export function deliveryCompanies(db: Database, type: string, forbid: number | undefined): unknown[] {
+  return db
+    .prepare('SELECT Id, CompanyName, CompanyType FROM delivery_companies WHERE CompanyType = ? AND (? IS NULL OR ForbidStatus = ?) ORDER BY Id')
+    .all(type, forbid ?? null, forbid ?? null)
+}
+
 function move(db: Database, orderId: number, kind: 'in' | 'out' | 'shelf', ctn: number, shelfNO: string, jobNO: string, by: Mover): void {
   db.prepare('INSERT INTO delivery_moves (OrderId, Kind, CTN, ShelfNO, JOBNO, Operator, At) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     orderId, kind, ctn, shelfNO, jobNO, by.user, by.now,
@@ -298,64 +312,30 @@ function seed(db: Database, now: number): void {
   })
 }
 
-const codeText = () => t.text({ max: 2000 })
-const cartons = () => t.integer()
-
 export const area: Area = {
   name: 'delivery',
   schema,
   seed: (db, { settings }) => seed(db, settings.now()),
   ops: [
     // ForbidStatus 0: usable orders only; otherwise withdrawn ones too.
-    op(Method.QueryDeliveryNotice, { body: { DONO: codeText(), ForbidStatus: t.optional(t.integer()) } }, (body, { db }) =>
-      ok(lookupOrders(db, body.DONO, body.ForbidStatus === 0)),
-    ),
+    op(Method.QueryDeliveryNotice, (body, { db }) => ok(lookupOrders(db, body.DONO, body.ForbidStatus === 0))),
 
-    op(
-      Method.CheckIn,
-      { body: { DONO: codeText(), CheckInCTN: cartons(), ShelfNO: t.optional(t.text({ trim: true, max: 50 })), JOBNO: t.optional(t.text({ trim: true, max: 50 })) } },
-      (body, { db, settings, user }) => {
-        const o = checkIn(db, body.DONO, body.CheckInCTN, body.ShelfNO ?? '', body.JOBNO ?? '', { user: user.name, now: settings.now() })
-        return ok({ DONO: o.DONO, MarkNo: o.MarkNo, CheckInCTN: o.CheckInCTN, CTN: o.CTN }, '入库成功')
-      },
-    ),
+    op(Method.CheckIn, (body, { db, settings, user }) => {
+      const o = checkIn(db, body.DONO, body.CheckInCTN, (body.ShelfNO ?? '').trim(), (body.JOBNO ?? '').trim(), { user: user.name, now: settings.now() })
+      return ok({ DONO: o.DONO, MarkNo: o.MarkNo, CheckInCTN: o.CheckInCTN, CTN: o.CTN }, '入库成功')
+    }),
 
-    // DONOCollection repeats DONO; when sent it must name the same order.
-    op(
-      Method.CheckOut,
-      { body: { DONO: codeText(), DONOCollection: t.optional(t.array(t.object({ DONO: codeText() }), { max: 1 })), CheckOutCTN: cartons() } },
-      (body, { db, settings, user }) => {
-        const listed = (body.DONOCollection ?? []).flatMap((d) => codesOf(d.DONO))
-        if (listed.some((c) => !codesOf(body.DONO).includes(c))) throw new Refusal('DONOCollection 与 DONO 不是同一个订单')
-        const o = checkOut(db, body.DONO, body.CheckOutCTN, { user: user.name, now: settings.now() })
-        return ok({ DONO: o.DONO, MarkNo: o.MarkNo, CheckOutCTN: o.CheckOutCTN, CTN: o.CTN }, '出库成功')
-      },
-    ),
+    op(Method.CheckOut, (body, { db, settings, user }) => {
+      sameOrder(body.DONO, body.DONOCollection ?? [])
+      const o = checkOut(db, body.DONO, body.CheckOutCTN, { user: user.name, now: settings.now() })
+      return ok({ DONO: o.DONO, MarkNo: o.MarkNo, CheckOutCTN: o.CheckOutCTN, CTN: o.CTN }, '出库成功')
+    }),
 
-    op(Method.QueryCompany, { body: { CompanyType: t.text({ max: 50 }), ForbidStatus: t.optional(t.integer()) } }, (body, { db }) =>
-      ok(
-        db
-          .prepare(
-            `SELECT Id, CompanyName, CompanyType FROM delivery_companies
-             WHERE CompanyType = ? AND (? IS NULL OR ForbidStatus = ?) ORDER BY Id`,
-          )
-          .all(body.CompanyType, body.ForbidStatus ?? null, body.ForbidStatus ?? null),
-      ),
-    ),
+    op(Method.QueryCompany, (body, { db }) => ok(deliveryCompanies(db, body.CompanyType, body.ForbidStatus))),
 
     // lstWayBillId is accepted and not used; the orders to shelve are those of lstDONO.
-    op(
-      Method.DeliveryCompanyPutOnShelf,
-      {
-        body: {
-          lstWayBillId: t.optional(t.array(t.any(), { max: 2000 })),
-          JOBNO: t.text({ trim: true, max: 50 }),
-          lstDONO: t.array(t.text({ max: 100 }), { nonEmpty: true, max: 500 }),
-          ShelfNO: t.text({ nonEmpty: true, trim: true, max: 50 }),
-        },
-      },
-      (body, { db, settings, user }) =>
-        ok(shelveOrders(db, body.lstDONO, body.ShelfNO, body.JOBNO, { user: user.name, now: settings.now() }), '上架成功'),
+    op(Method.DeliveryCompanyPutOnShelf, (body, { db, settings, user }) =>
+      ok(shelveOrders(db, body.lstDONO, body.ShelfNO.trim(), body.JOBNO.trim(), { user: user.name, now: settings.now() }), '上架成功'),
     ),
   ],
 }

@@ -100,6 +100,22 @@ const Booked = Type.Object({ ExpressId: Type.Number(), ExpressNO: Type.String() 
 const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Type.String(), IsLock: Type.Number() })
 const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
 const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
+/** A delivery order as the lookup answers it. */
+const DeliveryOrder = Type.Object({
+  Id: Type.Number(),
+  DONO: Type.String(),
+  MarkNo: Type.String(),
+  InsideNO: Type.String(),
+  CTN: Type.Number(),
+  CheckInCTN: Type.Number(),
+  CheckOutCTN: Type.Number(),
+  ShelfNO: Type.String(),
+  JOBNO: Type.String(),
+  Status: Type.String(),
+  CompanyId: Type.Union([Type.Number(), Type.Null()]),
+  CompanyName: Type.String(),
+  ForbidStatus: Type.Number(),
+})
 
 interface OperationContract {
   /** False only for the login; every other body carries `Token`. */
@@ -215,6 +231,33 @@ export const contract = {
   [Method.QueryWayBillDetailById]: { body: ById },
   [Method.ChangeTrackNO]: { body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
   [Method.WayBillCompletedMeasure]: { body: ById },
+
+  // Delivery orders: `DONO` is the D.O. field, one code per line.
+  [Method.QueryDeliveryNotice]: { body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },
+  [Method.CheckIn]: {
+    // `ShelfNO` is always empty from the screen; `JOBNO` the locked job number or empty.
+    body: authed({ DONO: text({ max: 2000 }), CheckInCTN: Type.Integer(), ShelfNO: Type.Optional(text({ max: 50 })), JOBNO: Type.Optional(text({ max: 50 })) }),
+    data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckInCTN: Type.Number(), CTN: Type.Number() }),
+  },
+  [Method.CheckOut]: {
+    // `DONOCollection` repeats `DONO` as a one-element list.
+    body: authed({ DONO: text({ max: 2000 }), DONOCollection: Type.Optional(Type.Array(Type.Object({ DONO: text({ max: 2000 }) }), { maxItems: 1 })), CheckOutCTN: Type.Integer() }),
+    data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckOutCTN: Type.Number(), CTN: Type.Number() }),
+  },
+  [Method.QueryCompany]: {
+    body: authed({ CompanyType: text({ max: 50 }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    data: Type.Array(Type.Object({ Id: Type.Number(), CompanyName: Type.String(), CompanyType: Type.String() })),
+  },
+  // `lstWayBillId` is sent and not read; the orders are those of `lstDONO`.
+  [Method.DeliveryCompanyPutOnShelf]: {
+    body: authed({
+      lstWayBillId: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 2000 })),
+      JOBNO: text({ max: 50 }),
+      lstDONO: Type.Array(text({ max: 100 }), { minItems: 1, maxItems: 500 }),
+      ShelfNO: text({ nonEmpty: true, max: 50 }),
+    }),
+    data: Type.Number(),
+  },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/AppContext'
 import type { Params } from '../../app/Screen'
+import type { BodyOf } from '../../common/api/contract'
+import { Method } from '../../common/api/Method'
 import { switchLocale } from '../../common/i18n/i18n'
 import { SHELVING_TEXTS, ShelvingScreen, type ShelfHint, type ShelvingTexts } from './ShelvingScreen'
 
@@ -164,7 +166,7 @@ export class DeliveryShelving extends ShelvingScreen {
     return false
   }
 
-  protected override shelvingBody(lstWayBillId: string[], lines: string[]): Record<string, unknown> {
+  protected override shelvingBody(lstWayBillId: string[], lines: string[]): BodyOf<typeof Method.DeliveryCompanyPutOnShelf> {
     const s = this.state
     return { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO }
   }
