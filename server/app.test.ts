@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { buildApp } from './app'
 import { areas } from './areas'
@@ -129,6 +129,9 @@ describe('User/StaffLogin', () => {
 
   describe('with logging on', () => {
     let logged = ''
+    beforeEach(() => {
+      logged = ''
+    })
     const stream = new Writable({ write: (chunk, _enc, done) => ((logged += String(chunk)), done()) })
     const broken = { name: 'broken', ops: [op('Test/Broken', {}, () => { throw new Error('boom') })] }
     const t = useTestServer(undefined, { log: { level: 'trace', stream }, areas: [...areas, broken] })
@@ -182,21 +185,19 @@ describe('session token', () => {
 })
 
 describe('envelope refusals', () => {
-  it('refuses a body that is not JSON, or not a JSON object', async () => {
-    for (const [type, payload] of [
-      ['application/json', '{"Token": '],
-      ['application/json', ''],
-      ['text/plain', 'Token=abc'],
-      ['application/json', '[1, 2]'],
-      ['application/xml', '<Token/>'],
-    ]) {
-      const res = await s.app.inject({ method: 'POST', url: `/api/${Method.QueryUserMenu}`, headers: { 'content-type': type }, payload })
-      expect(res.statusCode, payload).toBeGreaterThanOrEqual(400)
-      const body = res.json()
-      expect(body.code).not.toBe(0)
-      expect(body.msg).toMatch(/JSON/)
-      expect(body.data).toBeNull()
-    }
+  it.each([
+    ['application/json', '{"Token": '],
+    ['application/json', ''],
+    ['text/plain', 'Token=abc'],
+    ['application/json', '[1, 2]'],
+    ['application/xml', '<Token/>'],
+  ])('refuses a %s body %j that is not JSON, or not a JSON object', async (type, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/${Method.QueryUserMenu}`, headers: { 'content-type': type }, payload })
+    expect(res.statusCode, payload).toBeGreaterThanOrEqual(400)
+    const body = res.json()
+    expect(body.code).not.toBe(0)
+    expect(body.msg).toMatch(/JSON/)
+    expect(body.data).toBeNull()
   })
 
   it('refuses a JSON body over 1 MiB with an envelope', async () => {
@@ -210,20 +211,24 @@ describe('envelope refusals', () => {
     expect(res.json()).toEqual({ code: 413, msg: '请求体过大，上限为 1 MiB', data: null })
   })
 
-  it('lets uploads reach 10 MB and refuses more with an envelope', async () => {
-    const multipart = (bytes: number) => {
-      const boundary = 'testboundary'
-      return {
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-          Buffer.alloc(bytes, 1),
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]),
-      }
+  const multipart = (bytes: number) => {
+    const boundary = 'testboundary'
+    return {
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        Buffer.alloc(bytes, 1),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
     }
+  }
+
+  it('lets uploads of up to 10 MB through', async () => {
     const small = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(5_000_000) })
     expect(small.json()).toEqual({ code: 1, msg: 'not implemented yet', data: null })
+  })
+
+  it('refuses an upload over 10 MB with an envelope', async () => {
     const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.video}`, ...multipart(10_000_001) })
     expect(big.statusCode).toBe(413)
     expect(big.json()).toEqual({ code: 413, msg: '文件过大，上传上限为 10 MB', data: null })
@@ -245,12 +250,18 @@ describe('envelope refusals', () => {
     }
   })
 
-  it('answers unknown paths and wrong methods with an envelope, never a page', async () => {
+  it('answers an unknown path under /api/ with an envelope', async () => {
     const unknown = await s.post('Express/NoSuchThing', { Token: 'x' })
     expect(unknown).toMatchObject({ status: 404, code: 404, msg: '未知的接口：Express/NoSuchThing' })
+  })
+
+  it('answers a known path asked with GET with an envelope', async () => {
     const get = await s.app.inject({ method: 'GET', url: `/api/${Method.Login}` })
     expect(get.statusCode).toBe(405)
     expect(get.json()).toMatchObject({ code: 400, msg: '接口 User/StaffLogin 只接受 POST 请求' })
+  })
+
+  it('answers an unknown page with an envelope, never a page', async () => {
     const outside = await s.app.inject({ method: 'GET', url: '/nothing/here' })
     expect(outside.headers['content-type']).toContain('application/json')
     expect(outside.json()).toMatchObject({ code: 404 })
@@ -307,14 +318,20 @@ describe('BaseData/QueryUserMenu', () => {
     expect(parents).toEqual(new Set(['number', 'string']))
   })
 
-  it('grants the courier, waybill and picker accounts their own rows', async () => {
+  it('grants the courier tiles of the parcel group only', async () => {
     const courier = await menu('courier')
     expect(courier.group('ydcz')).toBeUndefined()
     expect(courier.children('kdcz')).toEqual(['快递入库', '简易入库', '快递拍照', '快递上架', '无会员入库'])
+  })
+
+  it('grants the waybill account the whole waybill group only', async () => {
     const waybill = await menu('waybill')
     expect(waybill.group('kdcz')).toBeUndefined()
     expect(waybill.group('qscz')).toBeUndefined()
     expect(waybill.children('ydcz')).toEqual([...WAYBILL_TILES])
+  })
+
+  it('grants a picker the two picking tiles', async () => {
     const picker = await menu('picker1')
     expect(picker.rows.map((r) => r.MENUNAME)).toEqual(['运单操作', '运单拣货', '拼团运单拣货'])
   })
@@ -347,12 +364,19 @@ describe('speech', () => {
     return (r.data as { Token: { Id: string; ExpireTime: number } }).Token
   }
 
-  it('issues a speech token valid for 10 minutes, with or without Id', async () => {
+  it('issues a speech token valid for 10 minutes', async () => {
     const t = await speechToken({ Id: '' })
     expect(t.Id).toMatch(/^[0-9a-f]{32}$/)
     expect(t.ExpireTime).toBe(Math.floor(s.clock.now / 1000) + 600)
+  })
+
+  it('issues a new token each time, with an Id as a number or without', async () => {
+    const t = await speechToken({ Id: '' })
     expect((await speechToken({ Id: 3 })).Id).not.toBe(t.Id)
     expect((await speechToken()).Id).toBeTruthy()
+  })
+
+  it('refuses an Id that is neither text nor a number', async () => {
     const bad = await s.post(Method.GetAliyunToken, { Token: clientToken(await s.login('admin')), Id: { x: 1 } })
     expect(bad.msg).toBe('Id 必须是文本或数字')
   })
@@ -438,6 +462,9 @@ describe('tones', () => {
       bodies.push(res.rawPayload)
     }
     expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(4)
+  })
+
+  it('answers another name with a 404 envelope', async () => {
     const missing = await s.app.inject({ method: 'GET', url: '/download/sound/other.wav' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json().code).toBe(404)
@@ -477,7 +504,10 @@ describe('static client', () => {
 })
 
 describe('upload operations', () => {
-  const seen: Array<{ filename: string; mimeType: string; size: number }> = []
+  let seen: Array<{ filename: string; mimeType: string; size: number }> = []
+  beforeEach(() => {
+    seen = []
+  })
   const files = {
     name: 'files',
     ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
-import { text, textOrNumber } from '../src/common/api/contract'
+import { nullable, text, textOrNumber } from '../src/common/api/contract'
 import { areas } from './areas'
 import { ok } from './envelope'
 import { op } from './kit'
@@ -17,6 +17,7 @@ const Probe = Type.Object({
   Lines: Type.Optional(Type.Array(Type.Object({ Length: Type.Integer() }), { maxItems: 2 })),
   Kind: Type.Optional(Type.Enum(['A', 'B'])),
   Flag: Type.Optional(Type.Boolean()),
+  Maybe: Type.Optional(nullable(textOrNumber())),
 })
 const probe = { name: 'probe', ops: [op('Test/Probe', { body: Probe }, (body) => ok(body))] }
 const s = useTestServer('admin', { areas: [...areas, probe] })
@@ -53,6 +54,7 @@ describe('body validation', () => {
     [{ Lines: [{ Length: 1 }, { Length: 2 }, { Length: 3 }] }, 'Lines 最多 2 项'],
     [{ Kind: 'C' }, 'Kind 必须是 "A"、"B" 之一'],
     [{ Flag: 'yes' }, 'Flag 必须是 true 或 false'],
+    [{ Maybe: [] }, 'Maybe 必须是文本或数字'],
   ])('refuses %j naming the field', async (change, msg) => {
     expect(await s.post('Test/Probe', { ...good(), ...change })).toEqual({ status: 200, code: 1, msg, data: null })
   })

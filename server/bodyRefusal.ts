@@ -33,7 +33,8 @@ const KIND: Record<string, string> = {
 function kindOf(schema: FieldSchema | undefined): string {
   if (!schema) return '值'
   if (Array.isArray(schema.enum)) return schema.enum.join('/')
-  const types = Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : []
+  // null is never asked for: the server drops null fields before validating.
+  const types = (Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : []).filter((t) => t !== 'null')
   return types.length ? types.map((t) => KIND[t] ?? t).join('或') : '值'
 }
 

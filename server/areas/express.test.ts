@@ -19,9 +19,13 @@ describe('Express/AddExpressJY', () => {
     expect(parcel('SF7100000001')).toMatchObject({ Status: ParcelStatus.RECEIVED, CustomerId: '20001', QTY: 2, Weight: 1.5, ShelfNO: 'K-01-01', Operator: 'admin' })
   })
 
-  it('books a parcel nobody announced, in capitals, and refuses a second booking of the number', async () => {
+  it('books a parcel nobody announced, in capitals', async () => {
     expect((await s.post(Method.AddExpressJY, jy({ ExpressNO: ' zt9900000001 ', ShelfNO: undefined }))).code).toBe(0)
     expect(parcel('ZT9900000001')).toMatchObject({ CustomerId: '20001', ShelfNO: null, Status: ParcelStatus.RECEIVED })
+  })
+
+  it('refuses a second booking of a number, for any member', async () => {
+    await s.post(Method.AddExpressJY, jy({ ExpressNO: 'ZT9900000001', ShelfNO: undefined }))
     const again = await s.post(Method.AddExpressJY, jy({ ExpressNO: 'ZT9900000001', CustomerId: '20002' }))
     expect(again).toMatchObject({ code: 1, msg: '快递单号 ZT9900000001 已入库（已入库），不能重复入库' })
     expect(parcel('ZT9900000001')?.CustomerId).toBe('20001')
@@ -61,20 +65,32 @@ describe('Express/QueryShelfNOByExpressNO and Customer/QueryCustomer', () => {
     expect(await s.post(Method.QueryShelfNOByExpressNO, { Token: s.token, ExpressNO: 'NOPE1' })).toMatchObject({ code: 0, data: [] })
   })
 
-  it('finds one member by id, every unlocked one without, and refuses a blank id', async () => {
-    expect((await s.post(Method.QueryCustomer, { Token: s.token, Id: ' 20001 ' })).data).toEqual([{ Id: '20001', Name: '赵磊', Marks: 'ZL20001', IsLock: 0 }])
-    expect((await s.post(Method.QueryCustomer, { Token: s.token, Id: '99999' })).data).toEqual([])
+  it.each([
+    [' 20001 ', [{ Id: '20001', Name: '赵磊', Marks: 'ZL20001', IsLock: 0 }]],
+    [20002, [{ Id: '20002', Name: '孙丽', Marks: 'SL20002', IsLock: 0 }]],
+    ['99999', []],
+  ])('finds the member of id %j', async (Id, members) => {
+    expect((await s.post(Method.QueryCustomer, { Token: s.token, Id })).data).toEqual(members)
+  })
+
+  it('lists every unlocked member without an id', async () => {
     const unlocked = (await s.post(Method.QueryCustomer, { Token: s.token, IsLock: 0 })).data as Array<{ Id: string }>
     expect(unlocked.map((c) => c.Id)).toContain('20001')
     expect(unlocked.map((c) => c.Id)).not.toContain('20003')
+  })
+
+  it('refuses a blank member id', async () => {
     expect(await s.post(Method.QueryCustomer, { Token: s.token, Id: '' })).toMatchObject({ code: 1, msg: '会员Id不可为空' })
   })
 })
 
 describe('Express/AddExpress, ModifyExpress and ExpressmanDeleteExpress', () => {
-  it('books without member: company and pieces, or goods, consignee and weight', async () => {
+  it("books without member the courier's way: company and pieces", async () => {
     expect((await s.post(Method.AddExpress, { ExpressNO: 'YT9900000001', ExpressCompany: '圆通速递', PCS: 1, Token: s.token })).code).toBe(0)
     expect(parcel('YT9900000001')).toMatchObject({ CustomerId: null, ExpressCompany: '圆通速递', QTY: 1, Weight: null, Status: ParcelStatus.RECEIVED })
+  })
+
+  it('books without member the simple way: goods, consignee and weight, once', async () => {
     const simple = { ExpressNO: 'JD9900000001', ExpressCompany: '', GoodsName: '茶杯', Remarks: '王小明', Token: s.token, VolumeCollection: line(1, '1.5') }
     expect((await s.post(Method.AddExpress, simple)).code).toBe(0)
     expect(parcel('JD9900000001')).toMatchObject({ GoodsName: '茶杯', Remarks: '王小明', Weight: 1.5 })
@@ -93,10 +109,13 @@ describe('Express/AddExpress, ModifyExpress and ExpressmanDeleteExpress', () => 
     expect(await s.post(Method.ModifyExpress, { ExpressNO: 'ZT0000', Remarks: 'x', Token: s.token })).toMatchObject({ code: 1, msg: '快递单号 ZT0000 不存在' })
   })
 
-  it('undoes an intake: a new parcel disappears, an announced one is announced again', async () => {
+  it('undoes the intake of a new parcel: it disappears', async () => {
     await s.post(Method.AddExpress, { ExpressNO: 'SF9900000003', ExpressCompany: '顺丰速运', PCS: 1, Token: s.token })
     expect((await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: 'SF9900000003' })).code).toBe(0)
     expect(parcel('SF9900000003')).toBeUndefined()
+  })
+
+  it('undoes the intake of an announced parcel: it is announced again, and can be booked again', async () => {
     await s.post(Method.AddExpressJY, jy())
     expect((await s.post(Method.ExpressmanDeleteExpress, { Token: s.token, ExpressNO: 'SF7100000001' })).code).toBe(0)
     expect(parcel('SF7100000001')).toMatchObject({ Status: '待入库', CustomerId: '20001', ShelfNO: null, Weight: null })

@@ -14,10 +14,15 @@ describe('Common/QuerySupportInfo', () => {
     expect(r.data[0]).toEqual({ Name: expect.any(String), Id: 1, Number: expect.any(String), EName: expect.any(String) })
   })
 
-  it('filters by Id (text or number) and by ForbidStatus', async () => {
-    const port = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'ZCGJ', Id: '2', ForbidStatus: 0 })
-    expect(port.data).toEqual([{ Name: '悉尼', Id: 2, Number: 'SYD', EName: 'Sydney' }])
-    expect((await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'ZCGJ', Id: 99 })).data).toEqual([])
+  it.each([
+    ['2', [{ Name: '悉尼', Id: 2, Number: 'SYD', EName: 'Sydney' }]],
+    [3, [{ Name: '温哥华', Id: 3, Number: 'YVR', EName: 'Vancouver' }]],
+    [99, []],
+  ])('filters by Id %j, text or number', async (Id, rows) => {
+    expect((await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'ZCGJ', Id, ForbidStatus: 0 })).data).toEqual(rows)
+  })
+
+  it('keeps the usable rows only with ForbidStatus 0', async () => {
     const all = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'HWXZ' })
     const usable = await post(Method.QuerySupportInfo, { Token: s.token, SupporInfoTypeNumber: 'HWXZ', ForbidStatus: 0 })
     expect(usable.data.length).toBe(all.data.length - 1)
@@ -37,20 +42,26 @@ describe('group buys', () => {
     expect(r.data.map((c: { City: string }) => c.City)).toEqual(['Los Angeles', 'San Francisco', 'New York', 'Sydney', 'Melbourne', 'Vancouver'])
   })
 
-  it('filters by city and by every nature asked for', async () => {
-    expect(names((await query({ City: 'Los Angeles' })).data).sort()).toEqual(['洛杉矶华人超市团', '洛杉矶学生团'].sort())
-    expect(names((await query({ City: 'Los Angeles', GoodsNatureIds: '1,2' })).data)).toEqual(['洛杉矶华人超市团'])
-    expect(names((await query({ GoodsNatureIds: '2,3' })).data)).toEqual(['温哥华列治文团'])
+  it.each([
+    [{ City: 'Los Angeles' }, ['洛杉矶华人超市团', '洛杉矶学生团']],
+    [{ City: 'Los Angeles', GoodsNatureIds: '1,2' }, ['洛杉矶华人超市团']],
+    [{ GoodsNatureIds: '2,3' }, ['温哥华列治文团']],
+  ])('filters by city and by every nature asked for: %j', async (filter, groups) => {
+    expect(names((await query(filter)).data).sort()).toEqual([...groups].sort())
+  })
+
+  it('refuses natures that are not a list of numbers', async () => {
     expect((await query({ GoodsNatureIds: '1;DROP' })).code).toBe(1)
   })
 
   it('answers at most `limit` groups per page', async () => {
     for (let i = 0; i < 30; i++) insertGroup(s.db, { ...GROUPS[0], Name: `扩展团${i}` })
-    const first = await query({})
-    expect(first.data).toHaveLength(30)
-    const second = await query({ page: 2 })
-    expect(second.data).toHaveLength(GROUPS.length + 30 - 30)
-    expect((await query({ limit: 1000 })).code).toBe(1)
+    expect((await query({})).data).toHaveLength(30)
+    expect((await query({ page: 2 })).data).toHaveLength(GROUPS.length + 30 - 30)
+  })
+
+  it('refuses a page of more than 100 groups', async () => {
+    expect(await query({ limit: 1000 })).toMatchObject({ code: 1, msg: 'limit 必须在 1 到 100 之间' })
   })
 
   it('gives the fields of a group offer', async () => {

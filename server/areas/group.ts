@@ -92,6 +92,35 @@ function natureIds(text: string | undefined): number[] {
   return [...new Set(ids)]
 }
 
+/**
+ * Group offers of a page by shipping date: a group is listed when it is in the city (any city
+ * when none is given) and takes every nature of goods asked for.
+ */
+function groupOffers(db: Database, q: { City?: string | null; GoodsNatureIds?: string; page?: number; limit?: number }): unknown[] {
+  const page = q.page ?? 1
+  const limit = q.limit ?? 30
+  if (page < 1) throw new Refusal('page 必须大于 0')
+  if (limit < 1 || limit > MAX_GROUP_PAGE) throw new Refusal(`limit 必须在 1 到 ${MAX_GROUP_PAGE} 之间`)
+  const natures = natureIds(q.GoodsNatureIds)
+  const where: string[] = []
+  const args: unknown[] = []
+  const city = q.City?.trim()
+  if (city) {
+    where.push('City = ?')
+    args.push(city)
+  }
+  for (const n of natures) {
+    where.push('EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = kol_groups.Id AND k.NatureId = ?)')
+    args.push(n)
+  }
+  const sql = `SELECT Id, Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address
+    FROM kol_groups ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY EndDate, Id LIMIT ? OFFSET ?`
+  return db.prepare(sql).all(...args, limit, (page - 1) * limit)
+}
+
+/** Each city of a group once, in the order the groups were added. */
+const groupCities = (db: Database) => db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)').all()
+
 export const area: Area = {
   name: 'group',
   schema,
@@ -99,35 +128,7 @@ export const area: Area = {
     for (const grp of GROUPS) insertGroup(db, grp)
   },
   ops: [
-    op(Method.QueryGroupCity, (_body, { db }) =>
-      ok(db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)').all()),
-    ),
-
-    // A group is listed when it is in the city (any city when none is given) and takes
-    // every nature of goods asked for.
-    op(
-      Method.QueryKOLAddress,
-      (body, { db }) => {
-        const page = body.page ?? 1
-        const limit = body.limit ?? 30
-        if (page < 1) throw new Refusal('page 必须大于 0')
-        if (limit < 1 || limit > MAX_GROUP_PAGE) throw new Refusal(`limit 必须在 1 到 ${MAX_GROUP_PAGE} 之间`)
-        const natures = natureIds(body.GoodsNatureIds)
-        const where: string[] = []
-        const args: unknown[] = []
-        const city = body.City?.trim()
-        if (city) {
-          where.push('City = ?')
-          args.push(city)
-        }
-        for (const n of natures) {
-          where.push('EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = kol_groups.Id AND k.NatureId = ?)')
-          args.push(n)
-        }
-        const sql = `SELECT Id, Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address
-          FROM kol_groups ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY EndDate, Id LIMIT ? OFFSET ?`
-        return ok(db.prepare(sql).all(...args, limit, (page - 1) * limit))
-      },
-    ),
+    op(Method.QueryGroupCity, (_body, { db }) => ok(groupCities(db))),
+    op(Method.QueryKOLAddress, (body, { db }) => ok(groupOffers(db, body))),
   ],
 }

@@ -76,31 +76,28 @@ function seedMenus(db: Database): void {
   }
 }
 
+/** The menu rows granted to a user, in menu order. */
+function menuRows(db: Database, userId: number): unknown[] {
+  return db
+    .prepare(
+      `SELECT m.Authority AS AUTHORITY, m.Id AS Id, m.ParentId AS PARENTID, m.MenuName AS MENUNAME
+       FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ? ORDER BY m.Sort`,
+    )
+    .all(userId)
+}
+
+/** Waybills pending and to be measured; both statuses always, 0 when none has them. */
+function packCounts(db: Database): Array<{ Status: string; Count: number }> {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?')
+  return [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE].map((Status) => ({ Status, Count: (count.get(Status) as { n: number }).n }))
+}
+
 export const area: Area = {
   name: 'home',
   schema,
   seed: (db) => seedMenus(db),
   ops: [
-    op(Method.QueryUserMenu, (_body, { db, user }) =>
-      ok(
-        db
-          .prepare(
-            `SELECT m.Authority AS AUTHORITY, m.Id AS Id, m.ParentId AS PARENTID, m.MenuName AS MENUNAME
-             FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ? ORDER BY m.Sort`,
-          )
-          .all(user.id),
-      ),
-    ),
-
-    // Both statuses are always answered, 0 when no waybill has them.
-    op(Method.QueryHomepageToBePackCount, (_body, { db }) => {
-      const count = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?')
-      return ok(
-        [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE].map((Status) => ({
-          Status,
-          Count: (count.get(Status) as { n: number }).n,
-        })),
-      )
-    }),
+    op(Method.QueryUserMenu, (_body, { db, user }) => ok(menuRows(db, user.id))),
+    op(Method.QueryHomepageToBePackCount, (_body, { db }) => ok(packCounts(db))),
   ],
 }

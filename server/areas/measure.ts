@@ -135,6 +135,97 @@ function requireWaybill(db: Database, sent: string | number) {
   return w
 }
 
+// ---- rules ----
+
+/** Parcels of a number (upper-cased) in one of `statuses` ("a,b"; none: any); [] for no number. */
+function findParcels(db: Database, sentNo: string, statuses: string | undefined): unknown[] {
+  const no = normNo(sentNo)
+  if (no === '') return []
+  const wanted = (statuses ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+  let sql = `SELECT p.Id, p.ExpressNO, p.Status, p.CustomerId, COALESCE(c.Name, '') AS CustomerName, p.ShelfNO, p.QTY,
+                    p.Weight, p.ExpressCompany, p.GoodsName
+             FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`
+  if (wanted.length) sql += ` AND p.Status IN (${wanted.map(() => '?').join(', ')})`
+  return db.prepare(sql).all(no, ...wanted)
+}
+
+/** The parcel of a number with its volume lines; no lines for no number. */
+function parcelWithLines(db: Database, sentNo: string) {
+  const no = normNo(sentNo)
+  if (no === '') return { VolumeCollection: [] }
+  const p = db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined
+  if (!p) throw new Refusal(`快递单号不存在：${no}`)
+  return { ...p, VolumeCollection: expressVolumeLines(db, p.Id) }
+}
+
+type LineBody = Parameters<typeof lineValues>[0]
+
+/** Adds a volume line to a received or shelved parcel; answers the line's id. */
+function addParcelLine(db: Database, parcel: ParcelRow, line: LineBody, operator: string, now: number): number {
+  if (parcel.Status !== ParcelStatus.RECEIVED && parcel.Status !== ParcelStatus.SHELVED) {
+    throw new Refusal(`快递${parcel.ExpressNO}${parcel.Status}，不能录入体积`)
+  }
+  const v = lineValues(line)
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO express_volumes (ParcelId, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(parcel.Id, v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
+  return Number(lastInsertRowid)
+}
+
+function deleteParcelLine(db: Database, parcel: ParcelRow, lineId: string | number): void {
+  const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(idText(lineId).trim(), parcel.Id).changes
+  if (!gone) throw new Refusal(`快递${parcel.ExpressNO}没有这条体积记录`)
+}
+
+/** A waybill whose volume lines may change: not shipped. */
+function openWaybill(db: Database, id: string | number, refusal: string) {
+  const w = requireWaybill(db, id)
+  if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，${refusal}`)
+  return w
+}
+
+/** Adds a volume line to a waybill not shipped; answers the line's id. */
+function addWaybillLine(db: Database, id: string | number, fullPallet: unknown, line: LineBody, operator: string, now: number): number {
+  const w = openWaybill(db, id, '不能录入体积')
+  const v = lineValues(line)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO waybill_volumes (WaybillId, IsFullVolume, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(w.Id, fullVolume(fullPallet), v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
+  return Number(lastInsertRowid)
+}
+
+function deleteWaybillLine(db: Database, id: string | number, lineId: string | number): void {
+  const w = openWaybill(db, id, '不能删除体积')
+  const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(idText(lineId).trim(), w.Id).changes
+  if (!gone) throw new Refusal(`运单${w.Number}没有这条体积记录`)
+}
+
+/** The waybill record with its tracking number and volume lines. */
+function waybillWithLines(db: Database, id: string | number) {
+  const w = requireWaybill(db, id)
+  const track = db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?').get(w.Id) as { TrackNo: string } | undefined
+  return { ...w, TrackNo: track?.TrackNo ?? '', VolumeCollection: waybillVolumeLines(db, w.Id) }
+}
+
+/** Sets the international tracking number ("" clears it). */
+function setTrackNo(db: Database, id: string | number, trackNo: string): void {
+  const w = requireWaybill(db, id)
+  db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo')
+    .run(w.Id, trackNo.trim())
+}
+
+/** Ends the measuring of a waybill waiting for it that has at least one line. */
+function completeMeasuring(db: Database, id: string | number, now: number): void {
+  const w = requireWaybill(db, id)
+  if (w.Status !== WaybillStatus.TO_MEASURE) throw new Refusal(`运单${w.Number}不是待测量状态（${w.Status}）`)
+  const lines = db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?').get(w.Id) as { n: number }
+  if (lines.n === 0) throw new Refusal(`运单${w.Number}还没有录入体积`)
+  db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(MEASURED, now, w.Id, WaybillStatus.TO_MEASURE)
+}
+
 // Browser test rows (e2e/measure.spec.ts, e2e/print.spec.ts): a waybill waiting for measuring
 // and a three-piece waybill printed from pack detail.
 export const MEASURE_WAYBILLS: SeedPickWaybill[] = [
@@ -152,98 +243,31 @@ export const area: Area = {
     for (const w of MEASURE_WAYBILLS) seedPickWaybill(db, w, now - 5 * 60_000)
   },
   ops: [
-    op(
-      Method.QueryExpress,
-      (body, { db }) => {
-        const no = normNo(body.ExpressNO)
-        if (no === '') return ok([])
-        const statuses = (body.Status ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
-        let sql = `SELECT p.Id, p.ExpressNO, p.Status, p.CustomerId, COALESCE(c.Name, '') AS CustomerName, p.ShelfNO, p.QTY,
-                          p.Weight, p.ExpressCompany, p.GoodsName
-                   FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`
-        if (statuses.length) sql += ` AND p.Status IN (${statuses.map(() => '?').join(', ')})`
-        return ok(db.prepare(sql).all(no, ...statuses))
-      },
-    ),
-
-    op(Method.QueryExpressByExpressNO, (body, { db }) => {
-      const no = normNo(body.ExpressNO)
-      const p = no === '' ? undefined : (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined)
-      if (!p) {
-        if (no === '') return ok({ VolumeCollection: [] })
-        throw new Refusal(`快递单号不存在：${no}`)
-      }
-      return ok({ ...p, VolumeCollection: expressVolumeLines(db, p.Id) })
+    op(Method.QueryExpress, (body, { db }) => ok(findParcels(db, body.ExpressNO, body.Status))),
+    op(Method.QueryExpressByExpressNO, (body, { db }) => ok(parcelWithLines(db, body.ExpressNO))),
+    op(Method.AddExpressVolume, (body, { db, settings, user }) => {
+      const parcel = requireParcel(db, body.ExpressId, body.ExpressNO)
+      return ok({ Id: addParcelLine(db, parcel, body, user.name, settings.now()) })
+    }),
+    op(Method.DeleteExpressVolume, (body, { db }) => {
+      deleteParcelLine(db, requireParcel(db, body.ExpressId, body.ExpressNO), body.Id)
+      return ok(null)
     }),
 
-    op(
-      Method.AddExpressVolume,
-      (body, { db, settings, user }) => {
-        const p = requireParcel(db, body.ExpressId, body.ExpressNO)
-        if (p.Status !== ParcelStatus.RECEIVED && p.Status !== ParcelStatus.SHELVED) {
-          throw new Refusal(`快递${p.ExpressNO}${p.Status}，不能录入体积`)
-        }
-        const v = lineValues(body)
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO express_volumes (ParcelId, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(p.Id, v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, user.name, settings.now())
-        return ok({ Id: Number(lastInsertRowid) })
-      },
+    op(Method.loggingData, (body, { db, settings, user }) =>
+      ok({ Id: addWaybillLine(db, body.WayBillId, body.IsFullVolume, body, user.name, settings.now()) }),
     ),
-
-    op(
-      Method.DeleteExpressVolume,
-      (body, { db }) => {
-        const p = requireParcel(db, body.ExpressId, body.ExpressNO)
-        const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(idText(body.Id).trim(), p.Id).changes
-        if (!gone) throw new Refusal(`快递${p.ExpressNO}没有这条体积记录`)
-        return ok(null)
-      },
-    ),
-
-    op(
-      Method.loggingData,
-      (body, { db, settings, user }) => {
-        const w = requireWaybill(db, body.WayBillId)
-        if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能录入体积`)
-        const v = lineValues(body)
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO waybill_volumes (WaybillId, IsFullVolume, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(w.Id, fullVolume(body.IsFullVolume), v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, user.name, settings.now())
-        return ok({ Id: Number(lastInsertRowid) })
-      },
-    ),
-
     op(Method.DeleteWayBillVolume, (body, { db }) => {
-      const w = requireWaybill(db, body.WaybillId)
-      if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货，不能删除体积`)
-      const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(idText(body.Id).trim(), w.Id).changes
-      if (!gone) throw new Refusal(`运单${w.Number}没有这条体积记录`)
+      deleteWaybillLine(db, body.WaybillId, body.Id)
       return ok(null)
     }),
-
-    op(Method.QueryWayBillDetailById, (body, { db }) => {
-      const w = requireWaybill(db, body.Id)
-      const track = db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?').get(w.Id) as { TrackNo: string } | undefined
-      return ok({ ...w, TrackNo: track?.TrackNo ?? '', VolumeCollection: waybillVolumeLines(db, w.Id) })
-    }),
-
+    op(Method.QueryWayBillDetailById, (body, { db }) => ok(waybillWithLines(db, body.Id))),
     op(Method.ChangeTrackNO, (body, { db }) => {
-      const w = requireWaybill(db, body.Id)
-      db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo')
-        .run(w.Id, body.TrackNo.trim())
+      setTrackNo(db, body.Id, body.TrackNo)
       return ok(null)
     }),
-
     op(Method.WayBillCompletedMeasure, (body, { db, settings }) => {
-      const w = requireWaybill(db, body.Id)
-      if (w.Status !== WaybillStatus.TO_MEASURE) throw new Refusal(`运单${w.Number}不是待测量状态（${w.Status}）`)
-      const lines = db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?').get(w.Id) as { n: number }
-      if (lines.n === 0) throw new Refusal(`运单${w.Number}还没有录入体积`)
-      db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(MEASURED, settings.now(), w.Id, WaybillStatus.TO_MEASURE)
+      completeMeasuring(db, body.Id, settings.now())
       return ok(null)
     }),
   ],

@@ -31,15 +31,27 @@ describe('Express/PutOnShelf', () => {
 })
 
 describe('Express/QueryShelfNO', () => {
-  it('suggests the shelves of the same customer for parcels and for waybills, across lines', async () => {
-    const one = await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'SF2503010001' })
-    expect(one.code).toBe(0)
-    expect(one.data).toEqual(expect.arrayContaining([{ ShelfNO: 'A-01-01', ShippingMarksNumber: 'ZW10001' }]))
-    const batch = await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'nothing\n\n ZT2503010003 ' })
-    expect(batch.data).toEqual(expect.arrayContaining([{ ShelfNO: 'B-02-01', ShippingMarksNumber: 'WF10003' }]))
-    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'YD250105' })).data).toEqual([])
+  const hints = async (ExpressNo: string) => {
+    const r = await post(Method.QueryShelfNO, { Token: s.token, ExpressNo })
+    expect(r.code).toBe(0)
+    return r.data
+  }
+
+  it("suggests the shelves of a parcel's customer", async () => {
+    expect(await hints('SF2503010001')).toEqual(expect.arrayContaining([{ ShelfNO: 'A-01-01', ShippingMarksNumber: 'ZW10001' }]))
+  })
+
+  it('reads every line of a batch, skipping blank and unknown ones', async () => {
+    expect(await hints('nothing\n\n ZT2503010003 ')).toEqual(expect.arrayContaining([{ ShelfNO: 'B-02-01', ShippingMarksNumber: 'WF10003' }]))
+  })
+
+  it("suggests the waybill shelves of a waybill's customer, none while they have none", async () => {
+    expect(await hints('YD250105')).toEqual([])
     await post(Method.WayBillPutShelf, { lstWayBillId: ['YD250101'], Token: s.token, ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-03' })
-    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: 'YD250105' })).data).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
-    expect((await post(Method.QueryShelfNO, { Token: s.token, ExpressNo: '' })).data).toEqual([])
+    expect(await hints('YD250105')).toEqual([{ ShelfNO: 'W-03', ShippingMarksNumber: 'ZW10001' }])
+  })
+
+  it('answers no hints for an empty field', async () => {
+    expect(await hints('')).toEqual([])
   })
 })

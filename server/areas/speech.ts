@@ -1,6 +1,7 @@
 // Speech area: the speech token (GetAliyunToken) and a stand-in for the cloud
 // speech gateway at GET /stream/v1/tts, which checks the application key and the token and
 // answers a generated WAV whose length follows the text.
+import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { Method } from '../../src/common/api/Method'
 import { hashToken } from '../auth'
@@ -21,20 +22,22 @@ CREATE TABLE IF NOT EXISTS speech_tokens (
 export const TTS_MAX_CHARS = 300
 const SAMPLE_RATES = new Set([8000, 16000])
 
+/** Issues a speech token for a user, valid `seconds`; only its SHA-256 is kept. */
+function issueSpeechToken(db: Database, userId: number, now: number, seconds: number) {
+  const token = randomBytes(16).toString('hex')
+  const expiresAt = now + seconds * 1000
+  db.prepare('DELETE FROM speech_tokens WHERE ExpiresAt <= ?').run(now)
+  db.prepare('INSERT INTO speech_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(hashToken(token), userId, expiresAt)
+  return { Token: { Id: token, ExpireTime: Math.floor(expiresAt / 1000) } }
+}
+
 export const area: Area = {
   name: 'speech',
   schema,
 
   ops: [
     // `Id` (the screen's current record, text or number, or empty) is accepted and not used.
-    op(Method.GetAliyunToken, (_body, { db, settings, user }) => {
-      const now = settings.now()
-      const token = randomBytes(16).toString('hex')
-      const expiresAt = now + settings.speechTokenSeconds * 1000
-      db.prepare('DELETE FROM speech_tokens WHERE ExpiresAt <= ?').run(now)
-      db.prepare('INSERT INTO speech_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(hashToken(token), user.id, expiresAt)
-      return ok({ Token: { Id: token, ExpireTime: Math.floor(expiresAt / 1000) } })
-    }),
+    op(Method.GetAliyunToken, (_body, { db, settings, user }) => ok(issueSpeechToken(db, user.id, settings.now(), settings.speechTokenSeconds))),
   ],
 
   routes(app, { db, settings, audioLog }) {

@@ -1,6 +1,7 @@
 // Support catalogues (Common/QuerySupportInfo): shipping methods "YSFS", natures of goods
 // "HWXZ", destination ports "ZCGJ", drivers "SJ" and licence plates "CP". Ids count from 1
 // within each catalogue, so a waybill's PortId names a "ZCGJ" row.
+import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { idText, op, type Area } from '../kit'
@@ -31,6 +32,25 @@ export const SUPPORT_SEED: Record<(typeof CATALOGUES)[number], Row[]> = {
   CP: [['沪A12345', 'P001', 'SH-A12345'], ['粤B67890', 'P002', 'GD-B67890']],
 }
 
+/** The rows of a catalogue (`Id`: only that row; `ForbidStatus` 0: usable rows only), by Id. */
+function catalogue(db: Database, sentType: string, id: string | number | undefined, forbidStatus: number | undefined): unknown[] {
+  const sent = sentType.trim()
+  const type = sent.toUpperCase()
+  if (!(CATALOGUES as readonly string[]).includes(type)) throw new Refusal(`未知的资料类型：${sent}`)
+  let sql = 'SELECT Name, Id, Number, EName FROM support_info WHERE TypeNumber = ?'
+  const args: unknown[] = [type]
+  const one = id === undefined ? '' : idText(id).trim()
+  if (one !== '') {
+    sql += ' AND CAST(Id AS TEXT) = ?'
+    args.push(one)
+  }
+  if (forbidStatus !== undefined) {
+    sql += ' AND ForbidStatus = ?'
+    args.push(forbidStatus)
+  }
+  return db.prepare(sql + ' ORDER BY Id').all(...args)
+}
+
 export const area: Area = {
   name: 'support',
   schema,
@@ -41,25 +61,6 @@ export const area: Area = {
     }
   },
   ops: [
-    op(
-      Method.QuerySupportInfo,
-      (body, { db }) => {
-        const sent = body.SupporInfoTypeNumber.trim()
-        const type = sent.toUpperCase()
-        if (!(CATALOGUES as readonly string[]).includes(type)) throw new Refusal(`未知的资料类型：${sent}`)
-        let sql = 'SELECT Name, Id, Number, EName FROM support_info WHERE TypeNumber = ?'
-        const args: unknown[] = [type]
-        const id = body.Id === undefined ? '' : idText(body.Id).trim()
-        if (id !== '') {
-          sql += ' AND CAST(Id AS TEXT) = ?'
-          args.push(id)
-        }
-        if (body.ForbidStatus !== undefined) {
-          sql += ' AND ForbidStatus = ?'
-          args.push(body.ForbidStatus)
-        }
-        return ok(db.prepare(sql + ' ORDER BY Id').all(...args))
-      },
-    ),
+    op(Method.QuerySupportInfo, (body, { db }) => ok(catalogue(db, body.SupporInfoTypeNumber, body.Id, body.ForbidStatus))),
   ],
 }

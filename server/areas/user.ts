@@ -1,4 +1,5 @@
 // User area: the login and the demo accounts.
+import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { clientDigest, findUserByName, hashPassword, verifyPassword } from '../auth'
 import { Code, ok, refuse } from '../envelope'
@@ -39,6 +40,35 @@ function dummyHash(cost: ScryptCost): Promise<string> {
   return hash
 }
 
+// ---- rules ----
+
+/** True while `account` (lower-cased as typed) is locked out. */
+function isLockedOut(db: Database, account: string, now: number): boolean {
+  const row = db.prepare('SELECT Until FROM login_lockouts WHERE Account = ?').get(account) as { Until: number } | undefined
+  return row !== undefined && row.Until > now
+}
+
+/**
+ * Counts a wrong password of `account`: failures older than the window are forgotten, and the
+ * `maxFailures`-th within the window locks the account for the window.
+ */
+function recordFailure(db: Database, account: string, now: number, throttle: { maxFailures: number; windowMinutes: number }): void {
+  const windowMs = throttle.windowMinutes * 60_000
+  db.prepare('DELETE FROM login_failures WHERE At <= ?').run(now - windowMs)
+  db.prepare('DELETE FROM login_lockouts WHERE Until <= ?').run(now)
+  db.prepare('INSERT INTO login_failures (Account, At) VALUES (?, ?)').run(account, now)
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE Account = ?').get(account) as { n: number }
+  if (n >= throttle.maxFailures) {
+    db.prepare('INSERT OR REPLACE INTO login_lockouts (Account, Until) VALUES (?, ?)').run(account, now + windowMs)
+    db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
+  }
+}
+
+/** A success clears the account's count. */
+function clearFailures(db: Database, account: string): void {
+  db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
+}
+
 export const area: Area = {
   name: 'user',
   schema,
@@ -55,35 +85,20 @@ export const area: Area = {
     op(
       Method.Login,
       async (body, { db, settings, sessions }) => {
-        const { maxFailures, windowMinutes } = settings.loginThrottle
-        const windowMs = windowMinutes * 60_000
+        const locked = () => refuse(lockedMsg(settings.loginThrottle.windowMinutes), Code.locked)
         const account = body.Name.trim().toLowerCase()
-        const isLocked = () => {
-          const row = db.prepare('SELECT Until FROM login_lockouts WHERE Account = ?').get(account) as { Until: number } | undefined
-          return row !== undefined && row.Until > settings.now()
-        }
-        if (isLocked()) return refuse(lockedMsg(windowMinutes), Code.locked)
-
+        if (isLockedOut(db, account, settings.now())) return locked()
         const user = findUserByName(db, body.Name.trim())
         const stored = user?.passwordHash ?? (await dummyHash(settings.scrypt))
         const matches = await verifyPassword(body.Pwd.toLowerCase(), stored, settings.scrypt.maxmem)
         // Checked again: guesses sent in parallel all passed the first check while hashing.
-        if (isLocked()) return refuse(lockedMsg(windowMinutes), Code.locked)
-
+        if (isLockedOut(db, account, settings.now())) return locked()
         if (!user || !matches) {
-          const now = settings.now()
-          db.prepare('DELETE FROM login_failures WHERE At <= ?').run(now - windowMs)
-          db.prepare('DELETE FROM login_lockouts WHERE Until <= ?').run(now)
-          db.prepare('INSERT INTO login_failures (Account, At) VALUES (?, ?)').run(account, now)
-          const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE Account = ?').get(account) as { n: number }
-          if (n >= maxFailures) {
-            db.prepare('INSERT OR REPLACE INTO login_lockouts (Account, Until) VALUES (?, ?)').run(account, now + windowMs)
-            db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
-          }
+          recordFailure(db, account, settings.now(), settings.loginThrottle)
           return refuse(WRONG_CREDENTIALS_MSG)
         }
         if (!user.enabled) return refuse('账号已停用，请联系管理员')
-        db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
+        clearFailures(db, account)
         return ok(sessions.open(user.id), user.roles.join(','))
       },
     ),

@@ -19,16 +19,26 @@ const listBody = (Token: string, extra: Record<string, unknown> = {}) => ({ Toke
 const numbers = (data: unknown) => (data as Array<{ Number: string }>).map((w) => w.Number)
 
 describe('the picking lock', () => {
-  it('is held by one user at a time and named by IsPicking until its holder releases it', async () => {
+  it('is held by one user at a time; the holder takes it again', async () => {
     const id = idOf('YD250101')
     expect(await lock(p1, id)).toMatchObject({ code: 0 })
     expect(await lock(p1, id)).toMatchObject({ code: 0 })
     expect(await lock(p2, id)).toMatchObject({ code: 1, msg: '运单YD250101正由picker1拣货' })
+  })
+
+  it('names its holder in IsPicking', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
     const one = await post(Method.QueryWayBill, { Token: p2, Id: id })
     expect(one.data).toEqual([expect.objectContaining({ Number: 'YD250101', IsPicking: 'picker1' })])
-    expect((await unlock(p2, id)).code).not.toBe(0)
+  })
+
+  it('is released by its holder only, and then free for another', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    expect(await unlock(p2, id)).toMatchObject({ code: 1, msg: '运单YD250101由picker1锁定，不能解锁' })
     expect(await unlock(p1, id)).toMatchObject({ code: 0 })
-    expect((await unlock(p1, id)).code).not.toBe(0)
+    expect(await unlock(p1, id)).toMatchObject({ code: 1, msg: '运单YD250101未锁定' })
     expect(await lock(p2, id)).toMatchObject({ code: 0 })
   })
 
@@ -64,12 +74,20 @@ describe('WayBill/QueryWayBill and QueryGroupWayBill', () => {
 })
 
 describe('picking', () => {
-  it('picks a parcel once, keeps picked lines at the end and refuses what is not on the waybill', async () => {
-    const id = idOf('YD250101')
-    const pick = (ExpressNO: string, Token = p1) => post(Method.CompletePicking, { Token, Id: id, ExpressNO, flag: true })
+  const pick = (ExpressNO: string) => post(Method.CompletePicking, { Token: p1, Id: idOf('YD250101'), ExpressNO, flag: true })
+
+  it('picks a parcel once', async () => {
     expect(await pick(' SF2501010001 ')).toMatchObject({ code: 0, data: { Left: 1 } })
     expect(await pick('SF2501010001')).toMatchObject({ code: 1, msg: '快递SF2501010001已拣货' })
+  })
+
+  it('refuses a parcel that is not on the waybill', async () => {
     expect(await pick('SF9999')).toMatchObject({ code: 1, msg: '快递SF9999不在运单YD250101上' })
+  })
+
+  it('keeps picked lines at the end and moves the waybill into processing', async () => {
+    const id = idOf('YD250101')
+    await pick('SF2501010001')
     const detail = await post(Method.QueryWayBillDetail, { Token: p1, Id: id })
     expect(detail.data.ExpressCollection.map((l: { ExpressNO: string; Status: string }) => [l.ExpressNO, l.Status])).toEqual([
       ['SF2501010002', '待拣货'],

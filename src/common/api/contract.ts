@@ -6,8 +6,8 @@
 //
 // Conventions every schema keeps (the server's refusals rely on them):
 // - Fields not listed are allowed and ignored: clients send more than an operation reads.
-// - A field sent as JSON null counts as absent (the server drops nulls before validating), so a
-//   field the client may send as null is `nullable(...)` inside `Type.Optional(...)`.
+// - A field sent as JSON null counts as absent (the server drops nulls before validating); a
+//   field the client may send as null is `Type.Optional(nullable(...))`.
 // - Types follow what the screens send: a number typed into a field travels as text and stays
 //   text here; identifiers travel both ways (`textOrNumber`).
 // - The server trims where its rules say so; a schema checks the value as sent.
@@ -17,7 +17,7 @@
 // Operations of `Method` without an entry are not implemented by the reference server yet;
 // their bodies are typed loosely (`LooseBody`) until their area adds the entry.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import { ExtraPath, Method } from './Method'
+import { Method } from './Method'
 
 /** The pattern of a text that must hold more than blanks; refused as "X 不能为空". */
 export const NON_BLANK = '\\S'
@@ -38,8 +38,11 @@ export const text = (o: TextOptions = {}) =>
 export const textOrNumber = (o: { nonEmpty?: boolean } = {}) =>
   Type.Unsafe<string | number>({ type: ['string', 'number'], ...(o.nonEmpty ? { pattern: NON_BLANK } : {}) })
 
-/** The same schema; the type also admits null, which the server treats as absent. */
-export const nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>(schema)
+/** The schema admitting null too; the server treats a null field as absent. */
+export const nullable = <T extends TSchema>(schema: T) => {
+  const type = (schema as { type?: string | string[] }).type ?? []
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'] })
+}
 
 /** A body carrying the session token: every operation but the login. */
 export const authed = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ Token: Type.String(), ...fields })
@@ -276,6 +279,3 @@ export type DataOf<P extends string> = P extends ContractPath
     ? Static<D>
     : any
   : any
-
-/** Paths the client may post to: `Method` and the extra operations. */
-export type OperationPath = (typeof Method)[keyof typeof Method] | (typeof ExtraPath)[keyof typeof ExtraPath]

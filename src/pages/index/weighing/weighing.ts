@@ -48,7 +48,7 @@ export default class weighing extends MeasuringScreen<ReturnType<typeof weighing
       Status: RECEIVED_STATUSES,
     })
     if (!isSuccess(r)) return
-    const list = dataList<{ Id?: unknown }>(r)
+    const list = dataList<{ Id?: string | number }>(r)
     if (list.length === 0) {
       this.state.ExpressNO = ''
       void this.focus('ExpressFocus')
@@ -103,6 +103,6 @@ function weighingState() {
   return reactive({
     ...measuringState(),
     ExpressNO: '',
-    ExpressId: null as unknown,
+    ExpressId: null as string | number | null,
   })
 }
