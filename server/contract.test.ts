@@ -31,6 +31,11 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
   [Method.WayBillPutShelf, () => ({ Token: s.token, lstWayBillId: [], ExpressCollection: [{ ExpressNO: 'YD250101' }], ShelfNO: 'W-01' })],
   [Method.PutOnShelf, () => ({ Token: s.token, lstWayBillId: [], ExpressCollection: [{ ExpressNO: 'SF2503010001' }], ShelfNO: 'C-03-01' })],
   [Method.QueryShelfNO, () => ({ Token: s.token, ExpressNo: 'SF2503010001' })],
+  [Method.QueryDeliveryNotice, () => ({ Token: s.token, DONO: 'DO24120002\n', ForbidStatus: 0 })],
+  [Method.CheckIn, () => ({ Token: s.token, DONO: 'DO24120002\n', CheckInCTN: 1, ShelfNO: '', JOBNO: '' })],
+  [Method.CheckOut, () => ({ Token: s.token, DONO: 'DO24120003', DONOCollection: [{ DONO: 'DO24120003' }], CheckOutCTN: 1 })],
+  [Method.QueryCompany, () => ({ Token: s.token, CompanyType: '派送分公司', ForbidStatus: 0 })],
+  [Method.DeliveryCompanyPutOnShelf, () => ({ Token: s.token, lstWayBillId: ['DO24120003'], JOBNO: 'JOB-1', lstDONO: ['DO24120003'], ShelfNO: 'D-01' })],
 ]
 
 describe('the operation contract', () => {
