@@ -12,6 +12,7 @@ import { ScanGate, SCAN_EVENT } from './common/scan/gate'
 import { SessionStore } from './common/session'
 import { parseSettings } from './common/settings'
 import { TenantRegistry, parseTenantConfig } from './common/tenants'
+import { parsePortalConfig } from './common/portal/portal'
 import { Music } from './common/utils/music'
 import { Speech } from './common/yuying/yuying'
 import { createBrowserPlatform } from './platform/browser'
@@ -26,7 +27,9 @@ async function readConfig(name: string): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
-  const [tenantsRaw, settingsRaw, messages] = await Promise.all([readConfig('tenants'), readConfig('settings'), readConfig('messages')])
+  const [tenantsRaw, settingsRaw, messages, portalsRaw] = await Promise.all([
+    readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
+  ])
   const settings = parseSettings(settingsRaw)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
@@ -36,10 +39,14 @@ async function start(): Promise<void> {
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
-    // Wedge reads become broadcasts only where the visible screen handles them.
+    // Wedge reads become broadcasts only where the visible screen handles them
+    // (a screen with a dialog open does, to refuse them), except into a field of an
+    // open dialog: there a read is the dialog's own input (a tracking number).
     wantsRead: () => {
       const top = nav.current()
-      return !!top && bus.hasOwner(SCAN_EVENT, top)
+      if (!top || !bus.hasOwner(SCAN_EVENT, top)) return false
+      const el = document.activeElement
+      return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
   let platform = browser.platform
@@ -55,6 +62,7 @@ async function start(): Promise<void> {
     platform,
     settings,
     tenants,
+    portals: parsePortalConfig(portalsRaw),
     session,
     api: new ApiClient(platform.http, platform.kv, tenants, () => {
       if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)

@@ -13,6 +13,7 @@ import { area as lock } from './lock'
 import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
+import { area as orders } from './orders'
 import { area as delivery } from './delivery'
 
 export const areas: readonly Area[] = [
@@ -28,5 +29,6 @@ export const areas: readonly Area[] = [
   waybill,
   shelving,
   measure,
+  orders,
   delivery,
 ]

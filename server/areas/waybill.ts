@@ -49,6 +49,15 @@ export interface WaybillRecord {
   GroupId: number | null
   GroupName: string
   ServiceNumber: string
+  /** Order data of waybills made by an operator (orders area); defaults for the others. */
+  OrderType: string
+  IsComplete: number
+  GoodsName: string
+  GoodsNatureName: string
+  Consignees: string
+  Tel: string
+  Address: string
+  Volume: number | null
 }
 
 const SELECT_WAYBILL = `
@@ -58,9 +67,14 @@ const SELECT_WAYBILL = `
          (SELECT COUNT(*) FROM waybill_parcels p WHERE p.WaybillId = w.Id) AS ExpressBill,
          w.CreatedAt, COALESCE(l.UserName, '') AS IsPicking,
          COALESCE(i.IsInspection, 0) AS IsInspection, COALESCE(i.IsInspected, 0) AS IsInspected,
-         i.GroupId, COALESCE(g.Name, '') AS GroupName, COALESCE(i.ServiceNumber, '') AS ServiceNumber
+         i.GroupId, COALESCE(g.Name, '') AS GroupName, COALESCE(i.ServiceNumber, '') AS ServiceNumber,
+         COALESCE(o.OrderType, '') AS OrderType, COALESCE(o.IsComplete, 0) AS IsComplete, COALESCE(o.GoodsName, '') AS GoodsName,
+         COALESCE(n.Name, '') AS GoodsNatureName, COALESCE(o.Consignees, '') AS Consignees, COALESCE(o.Tel, '') AS Tel,
+         COALESCE(o.Address, '') AS Address, o.Volume
   FROM waybills w
   LEFT JOIN waybill_info i ON i.WaybillId = w.Id
+  LEFT JOIN waybill_orders o ON o.WaybillId = w.Id
+  LEFT JOIN support_info n ON n.TypeNumber = 'HWXZ' AND n.Id = o.GoodsNatureId
   LEFT JOIN support_info m ON m.TypeNumber = 'YSFS' AND m.Id = i.ShippingMethodId
   LEFT JOIN kol_groups g ON g.Id = i.GroupId
   LEFT JOIN locks l ON l.TableName = '${WAYBILL_LOCK_TABLE}' AND l.RecordId = CAST(w.Id AS TEXT)`
@@ -98,6 +112,7 @@ interface ListQuery {
   Keywords?: string
   Status?: string
   ShippingMethodId?: unknown
+  OrderType?: string
   group: boolean
 }
 
@@ -113,6 +128,11 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
   if (q.ShippingMethodId != null && q.ShippingMethodId !== '' && Number.isSafeInteger(method) && method > 0) {
     where.push('i.ShippingMethodId = ?')
     args.push(method)
+  }
+  const orderType = (q.OrderType ?? '').trim()
+  if (orderType !== '') {
+    where.push('o.OrderType = ?')
+    args.push(orderType)
   }
   const kw = (q.Keywords ?? '').trim().toUpperCase()
   if (kw !== '') {
@@ -235,10 +255,11 @@ export function seedPickWaybill(db: Database, w: SeedPickWaybill, at: number): n
 /** One waybill by Id or by Number (a list of at most one), else the picking list. */
 function findWaybills(db: Database, q: Omit<ListQuery, 'group'> & { Id?: string | number; Number?: string }): WaybillRecord[] {
   if (q.Id !== undefined) return [requireWaybill(db, q.Id)]
-  const number = q.Number?.trim() ?? ''
-  if (number !== '') {
-    const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`).get(number) as RawWaybill | undefined
-    return row ? [toRecord(row)] : []
+  // Several scanned numbers come in one text, one per line: each found waybill once, in order.
+  const numbers = [...new Set((q.Number ?? '').split(/[\s,，]+/).filter((n) => n !== ''))].slice(0, 200)
+  if (numbers.length > 0) {
+    const find = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`)
+    return numbers.map((n) => find.get(n) as RawWaybill | undefined).filter((r) => r !== undefined).map(toRecord)
   }
   return listWaybills(db, { ...q, group: false })
 }

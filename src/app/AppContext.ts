@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/ports'
 import type { AppSettings } from '../common/settings'
 import type { TenantRegistry } from '../common/tenants'
+import type { PortalTables } from '../common/portal/portal'
 import type { SessionStore } from '../common/session'
 import type { ApiClient } from '../common/api/ApiClient'
 import type { MethodTable } from '../common/api/Method'
@@ -29,6 +30,8 @@ export interface AppContext {
   platform: Platform
   settings: AppSettings
   tenants: TenantRegistry
+  /** The viewers' portal tables (config/portals.json). */
+  portals: PortalTables
   session: SessionStore
   api: ApiClient
   Method: MethodTable

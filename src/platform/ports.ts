@@ -181,6 +181,10 @@ export interface UiPort {
   /** Shows a dialog (after the ones already open have been answered) and
    *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
+  /** Answers the dialog on screen as the back key does: with 'cancel' when it
+   *  shows a cancel button, else with its only button ('confirm'). Nothing
+   *  happens when none shows. */
+  dismissModal(): void
   /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void
   /** Hides the loading indicator; nothing happens when none shows. */
@@ -326,6 +330,9 @@ export interface ClassicBluetoothPort {
 export interface TextCodecPort {
   /** GBK (code page 936) bytes of `text`; a character GBK lacks becomes "?". */
   encodeGbk(text: string): Uint8Array
+  /** Called when a screen that prints opens: whatever encodeGbk builds on
+   *  first use is built now, in idle time. Never needed for correctness. */
+  prepare(): void
 }
 
 /** What the device can do, fixed at start-up; a screen falls back to typed

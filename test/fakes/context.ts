@@ -11,11 +11,13 @@ import { ScanGate } from '../../src/common/scan/gate'
 import { SessionStore } from '../../src/common/session'
 import { parseSettings, type AppSettings } from '../../src/common/settings'
 import { TenantRegistry, parseTenantConfig } from '../../src/common/tenants'
+import { parsePortalConfig, type PortalTables } from '../../src/common/portal/portal'
 import { Music } from '../../src/common/utils/music'
 import { Speech } from '../../src/common/yuying/yuying'
 import tenantsJson from '../../config/tenants.json'
 import settingsJson from '../../config/settings.json'
 import messagesJson from '../../config/messages.json'
+import portalsJson from '../../config/portals.json'
 import { ScriptedBackend } from './backend'
 import { fakePlatform, type FakePlatform } from './platform'
 
@@ -57,6 +59,7 @@ export interface TestContextOptions {
   kv?: Record<string, string>
   locale?: string
   settings?: Partial<AppSettings>
+  portals?: PortalTables
 }
 
 export const TEST_TOKEN = 'tok%2Babc'
@@ -79,6 +82,7 @@ export function makeContext(o: TestContextOptions = {}): TestContext {
     platform,
     settings,
     tenants,
+    portals: o.portals ?? parsePortalConfig(portalsJson),
     session,
     api: new ApiClient(backend, platform.kv, tenants, () => { void nav.reLaunch('pages/Login/Login') }),
     Method,

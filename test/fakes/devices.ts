@@ -132,4 +132,8 @@ export class FakeTextCodec implements TextCodecPort {
     this.texts.push(text)
     return encodeGbk(text)
   }
+  prepared = 0
+  prepare() {
+    this.prepared++
+  }
 }

@@ -67,19 +67,40 @@ export class FakeBroadcasts implements BroadcastsPort {
 
 export interface ModalCall extends ModalOptions { answer: ModalButton }
 
-/** Records every notice; modals answer from a queue ('confirm' when empty). */
+/** Records every notice; modals answer from a queue ('confirm' when empty).
+ *  With `holdModals` set a modal stays open until `answerModal` or `dismissModal`. */
 export class FakeUi implements UiPort {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalCall[] = []
   readonly answers: ModalButton[] = []
+  holdModals = false
+  private readonly waiting: Array<{ call: ModalCall; resolve: (b: ModalButton) => void }> = []
   loading = 0
   keyboardHidden = 0
   toast(o: ToastOptions) { this.toasts.push(o) }
   modal(o: ModalOptions) {
+    if (this.holdModals) {
+      const call: ModalCall = { ...o, answer: 'cancel' }
+      this.modals.push(call)
+      return new Promise<ModalButton>((resolve) => { this.waiting.push({ call, resolve }) })
+    }
     const answer = this.answers.shift() ?? 'confirm'
     this.modals.push({ ...o, answer })
     return Promise.resolve(answer)
   }
+  /** Answers the held modal that opened first. */
+  answerModal(button: ModalButton = 'confirm') {
+    const w = this.waiting.shift()
+    if (!w) return
+    w.call.answer = button
+    w.resolve(button)
+  }
+  dismissModal() {
+    const w = this.waiting[0]
+    if (w) this.answerModal(w.call.showCancel === false ? 'confirm' : 'cancel')
+  }
+  /** Modals still waiting for an answer. */
+  get openModals() { return this.waiting.length }
   showLoading() { this.loading++ }
   hideLoading() { this.loading = Math.max(0, this.loading - 1) }
   hideKeyboard() { this.keyboardHidden++ }

@@ -50,11 +50,11 @@ describe('tenant registry and whitelist', () => {
 describe('ApiClient', () => {
   it('posts JSON to base URL + path with the JSON header and the 60 s time-out', async () => {
     const ctx = makeContext()
-    ctx.backend.on('User/QueryStaff', { code: 0, msg: '', data: [1] })
-    const r = await ctx.api.post(Method.QueryStaff, { Token: 't', B: 2 })
+    ctx.backend.on('Express/QueryApplyforShipmentDetail', { code: 0, msg: '', data: [1] })
+    const r = await ctx.api.post(Method.QueryApplyforShipmentDetail, { Token: 't', B: 2 })
     expect(r).toEqual({ kind: 'response', status: 200, body: { code: 0, msg: '', data: [1] } })
     const req = ctx.backend.requests[0]
-    expect(req.url).toBe('http://localhost:44356/api/User/QueryStaff')
+    expect(req.url).toBe('http://localhost:44356/api/Express/QueryApplyforShipmentDetail')
     expect(req.method).toBe('POST')
     expect(req.headers).toEqual({ 'content-type': 'application/json;charset=utf-8' })
     expect(req.raw).toBe('{"Token":"t","B":2}')
@@ -62,24 +62,24 @@ describe('ApiClient', () => {
 
   it('sends an empty object when the body is omitted', async () => {
     const ctx = makeContext()
-    await ctx.api.post(Method.QueryStaff)
+    await ctx.api.post(Method.QueryApplyforShipmentDetail)
     expect(ctx.backend.requests[0].raw).toBe('{}')
   })
 
   it('reads the stored company on every call', async () => {
     const ctx = makeContext()
-    await ctx.api.post(Method.QueryStaff, {})
+    await ctx.api.post(Method.QueryApplyforShipmentDetail, {})
     ctx.platform.kv.set('Company', '华远')
-    await ctx.api.post(Method.QueryStaff, {})
+    await ctx.api.post(Method.QueryApplyforShipmentDetail, {})
     expect(ctx.backend.requests.map((r) => r.url)).toEqual([
-      'http://localhost:44356/api/User/QueryStaff',
-      'https://tenant01.example.com/api/User/QueryStaff',
+      'http://localhost:44356/api/Express/QueryApplyforShipmentDetail',
+      'https://tenant01.example.com/api/Express/QueryApplyforShipmentDetail',
     ])
   })
 
   it('with no matching company sends nothing, gives a transport failure and opens the login screen', async () => {
     const ctx = makeContext({ company: null })
-    const r = await ctx.api.post(Method.QueryStaff, {})
+    const r = await ctx.api.post(Method.QueryApplyforShipmentDetail, {})
     expect(r.kind).toBe('error')
     expect(ctx.backend.requests).toHaveLength(0)
     expect(ctx.nav.calls).toEqual([{ op: 'reLaunch', route: 'pages/Login/Login', params: undefined }])
@@ -87,8 +87,8 @@ describe('ApiClient', () => {
 
   it('an HTTP error status with an envelope is still a response', async () => {
     const ctx = makeContext()
-    ctx.backend.on('User/QueryStaff', { status: 500, text: '{"code":7,"msg":"坏了","data":null}' })
-    expect(await ctx.api.post(Method.QueryStaff, {})).toEqual({ kind: 'response', status: 500, body: { code: 7, msg: '坏了', data: null } })
+    ctx.backend.on('Express/QueryApplyforShipmentDetail', { status: 500, text: '{"code":7,"msg":"坏了","data":null}' })
+    expect(await ctx.api.post(Method.QueryApplyforShipmentDetail, {})).toEqual({ kind: 'response', status: 500, body: { code: 7, msg: '坏了', data: null } })
   })
 
   it('a tenant on plain HTTP away from this machine gets nothing sent: a transport failure, login stays closed', async () => {
@@ -96,7 +96,7 @@ describe('ApiClient', () => {
     let reopened = 0
     const registry = new TenantRegistry({ apiServers: [{ name: '明文', url: 'http://tenant.example.com/api/' }], whitelist: ['明文'] })
     const api = new ApiClient(ctx.platform.http, ctx.platform.kv, registry, () => reopened++)
-    const r = await api.post(Method.QueryStaff, { Token: 't' })
+    const r = await api.post(Method.QueryApplyforShipmentDetail, { Token: 't' })
     expect(r.kind).toBe('error')
     expect(r.kind === 'error' && r.error).toBeTruthy()
     expect(ctx.backend.requests).toHaveLength(0)
@@ -105,8 +105,8 @@ describe('ApiClient', () => {
 
   it('request completes what the options leave out, and keeps what they name', async () => {
     const ctx = makeContext()
-    await ctx.api.request({ url: Method.QueryStaff, data: { Token: 't' } })
-    await ctx.api.request({ url: Method.QueryStaff, method: 'PUT', header: { 'Content-Type': 'text/plain' }, data: {} })
+    await ctx.api.request({ url: Method.QueryApplyforShipmentDetail, data: { Token: 't' } })
+    await ctx.api.request({ url: Method.QueryApplyforShipmentDetail, method: 'PUT', header: { 'Content-Type': 'text/plain' }, data: {} })
     expect(ctx.backend.requests.map((q) => [q.method, q.headers])).toEqual([
       ['POST', { 'content-type': 'application/json;charset=utf-8' }],
       ['PUT', { 'Content-Type': 'text/plain' }],
@@ -115,8 +115,8 @@ describe('ApiClient', () => {
 
   it('a transport failure is an error without response', async () => {
     const ctx = makeContext()
-    ctx.backend.on('User/QueryStaff', { transportError: 'timeout' })
-    expect(await ctx.api.post(Method.QueryStaff, {})).toEqual({ kind: 'error', error: 'timeout' })
+    ctx.backend.on('Express/QueryApplyforShipmentDetail', { transportError: 'timeout' })
+    expect(await ctx.api.post(Method.QueryApplyforShipmentDetail, {})).toEqual({ kind: 'error', error: 'timeout' })
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('bodies that cannot be sent', () => {
     const ctx = makeContext()
     const body: Record<string, unknown> = { Token: 't' }
     body.self = body
-    expect(await ctx.api.post(Method.QueryStaff, body)).toEqual({ kind: 'error', error: '请求内容无法发送' })
+    expect(await ctx.api.post(Method.QueryApplyforShipmentDetail, body)).toEqual({ kind: 'error', error: '请求内容无法发送' })
     expect(ctx.backend.requests).toHaveLength(0)
   })
 })

@@ -82,12 +82,15 @@ const ShelvingBody = authed({
 /** Both picking lists (plain and group waybills); `FormNO` and `platform` are not read. */
 const WaybillListBody = authed({
   Id: Type.Optional(textOrNumber()),
-  Number: Type.Optional(text({ max: 100 })),
+  /** One waybill number, or several separated by line breaks (the receipt screen's scans). */
+  Number: Type.Optional(text({ max: 20000 })),
   Keywords: Type.Optional(text({ max: 100 })),
   Status: Type.Optional(text({ max: 200 })),
   ShippingMethodId: Type.Optional(nullable(textOrNumber())),
   FormNO: Type.Optional(text({ max: 20 })),
   platform: Type.Optional(text({ max: 20 })),
+  /** Only waybills of this order type ("传统运单"). */
+  OrderType: Type.Optional(text({ max: 20 })),
 })
 
 const LockBody = authed({ BillId: textOrNumber({ nonEmpty: true }), TableName: Type.Enum(['WAYBILL']) })
@@ -102,6 +105,7 @@ const SpeechToken = Type.Object({ Token: Type.Object({ Id: Type.String(), Expire
 const Booked = Type.Object({ ExpressId: Type.Number(), ExpressNO: Type.String() })
 const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Type.String(), IsLock: Type.Number() })
 const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
+const NamedOption = Type.Object({ Name: Type.String(), Id: Type.Number() })
 const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
 /** A delivery order as the lookup answers it. */
 const DeliveryOrder = Type.Object({
@@ -234,6 +238,64 @@ export const contract = {
   [Method.QueryWayBillDetailById]: { body: ById },
   [Method.ChangeTrackNO]: { body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
   [Method.WayBillCompletedMeasure]: { body: ById },
+  // Orders: traditional waybills, receipt, creation, applying for an order
+  [Method.QueryWayBillSpeed]: { body: authed({ OrderType: Type.Optional(text({ max: 20 })), FormNO: Type.Optional(text({ max: 20 })) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryWrongWayBill]: {
+    body: authed({
+      /** As typed, not trimmed. */
+      Marks: text({ max: 1000 }),
+      OrderType: Type.Optional(text({ max: 20 })),
+      /** "0" or "1". */
+      IsComplete: Type.Optional(textOrNumber()),
+      FormNO: Type.Optional(text({ max: 20 })),
+    }),
+    data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  },
+  [Method.QueryCompanyByLoginUser]: { body: authed({}), data: Type.Array(Type.Object({ CompanyName: Type.String(), Id: Type.Number() })) },
+  [Method.QueryCountryByLoginUser]: { body: authed({}), data: Type.Array(NamedOption) },
+  [Method.QueryStaff]: { body: authed({ ForbidStatus: Type.Optional(Type.Integer()), PostNumber: Type.Optional(text({ max: 20 })) }), data: Type.Array(NamedOption) },
+  // Two callers: the creation form ("传统运单", its whole form record, answering the new Id)
+  // and the order applied for from parcels (answering the new waybill number). The option
+  // lists, display texts and focus flags they also send are not read.
+  [Method.AddWayBillByOperator]: {
+    body: authed({
+      Marks: Type.Optional(nullable(text({ max: 1000 }))),
+      GoodsName: Type.Optional(nullable(text({ max: 200 }))),
+      Remarks: Type.Optional(nullable(text({ max: 500 }))),
+      PortId: Type.Optional(textOrNumber()),
+      CompanyId: Type.Optional(nullable(textOrNumber())),
+      SalerId: Type.Optional(textOrNumber()),
+      ShippingMethodId: Type.Optional(textOrNumber()),
+      ShippingMethod: Type.Optional(text({ max: 100 })),
+      OrderType: Type.Optional(text({ max: 20 })),
+      CustomerId: Type.Optional(textOrNumber()),
+      Consignees: Type.Optional(nullable(text({ max: 100 }))),
+      Address: Type.Optional(nullable(text({ max: 300 }))),
+      Weight: Type.Optional(textOrNumber()),
+      ExpressCollection: Type.Optional(Type.Array(Type.Object({ ExpressId: Type.Unknown() }), { maxItems: 200 })),
+      VolumeCollection: Type.Optional(Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 1 })),
+    }),
+    data: textOrNumber(),
+  },
+  [Method.AddTraditionalExpress]: {
+    body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(textOrNumber()) }),
+    data: Booked,
+  },
+  /** `Id`: the parcel line's `ExpressId`. */
+  [Method.ReturnTraditionExpress]: { body: authed({ Id: textOrNumber(), ExpressNO: Type.Optional(text({ max: 100 })) }) },
+  /** `Id`: the parcel line's `ExpressId`. */
+  [Method.DelTraditionalExpress]: { body: ById },
+  [Method.QueryShippingMarks]: { body: authed({}), data: Type.Array(Type.Object({ Id: textOrNumber(), Number: Type.String() })) },
+  /** One entry: the scan field's text, numbers separated by line breaks. */
+  [Method.WayBillConfirmReceipt]: { body: authed({ WaybillIds: Type.Array(text({ max: 20000 }), { maxItems: 200 }) }), data: Type.Number() },
+  /** The "录入" of 收货打回单: the pieces received under a mark. */
+  [Method.AddLargeExpress]: {
+    body: authed({ ShippingMarksNO: Type.Optional(textOrNumber()), Marks: Type.Optional(text({ max: 100 })), QTY: textOrNumber() }),
+    data: Booked,
+  },
+  /** `BatchExpressNO`: the parcel numbers as typed, one per line. */
+  [Method.QueryExpressBatch]: { body: authed({ BatchExpressNO: text({ max: 20000 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryCustomerAddress]: { body: authed({ CustomerId: textOrNumber() }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
 
   // Delivery orders: `DONO` is the D.O. field, one code per line.
   [Method.QueryDeliveryNotice]: { body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },

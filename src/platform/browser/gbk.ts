@@ -1,62 +1,101 @@
 import type { TextCodecPort } from '../ports'
 
 const QUESTION = 0x3f
+const LEADS = 0xfe - 0x81 + 1
+/** Trail bytes 0x40..0xfe without 0x7f. */
+const TRAILS = 0xfe - 0x40
+const PAIRS = LEADS * TRAILS
 
-let table: Map<number, number> | null = null
+/** UTF-16 code unit -> GBK double byte (lead << 8 | trail); 0 where GBK has none. */
+let table: Uint16Array | null = null
 
-/** Code point -> GBK double byte (lead << 8 | trail), read off the platform's
- *  own GBK decoder. The first pair that decodes to a character wins, as in the
- *  encoder of the Encoding Standard. */
-function gbkTable(): Map<number, number> {
+/**
+ * The table, read off the platform's own GBK decoder in one call: every pair
+ * followed by a NUL, decoded leniently. A pair that is a character decodes to
+ * that one character before its NUL; one that is not decodes to U+FFFD (and its
+ * trail byte again when that is ASCII). The first pair of a character wins, as
+ * in the encoder of the Encoding Standard.
+ */
+function gbkTable(): Uint16Array {
   if (table) return table
-  const decoder = new TextDecoder('gbk', { fatal: true })
-  const map = new Map<number, number>()
-  const pair = new Uint8Array(2)
+  const bytes = new Uint8Array(PAIRS * 3)
+  let b = 0
   for (let lead = 0x81; lead <= 0xfe; lead++) {
     for (let trail = 0x40; trail <= 0xfe; trail++) {
       if (trail === 0x7f) continue
-      pair[0] = lead
-      pair[1] = trail
-      let ch: string
-      try {
-        ch = decoder.decode(pair)
-      } catch {
-        continue
+      bytes[b] = lead
+      bytes[b + 1] = trail
+      b += 3
+    }
+  }
+  const text = new TextDecoder('gbk').decode(bytes)
+  const map = new Uint16Array(0x10000)
+  let i = 0
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      if (trail === 0x7f) continue
+      const c = text.charCodeAt(i)
+      if (c !== 0xfffd && text.charCodeAt(i + 1) === 0) {
+        if (map[c] === 0) map[c] = (lead << 8) | trail
+        i += 2
+      } else {
+        i = text.indexOf('\0', i) + 1
       }
-      const cp = ch.codePointAt(0)
-      if (cp === undefined || ch.length !== (cp > 0xffff ? 2 : 1)) continue
-      if (!map.has(cp)) map.set(cp, (lead << 8) | trail)
     }
   }
   table = map
   return map
 }
 
-/** GBK text encoding: the reverse of `new TextDecoder('gbk')`, built on first use. */
+/** Builds the table now unless it is built: a screen that prints calls this
+ *  when it opens, in idle time, so the first label does not wait for it. */
+export function prepareGbk(): void {
+  if (table) return
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(() => void gbkTable(), { timeout: 2000 })
+  else setTimeout(() => void gbkTable(), 0)
+}
+
+/** GBK text encoding: the reverse of `new TextDecoder('gbk')`. */
 export function encodeGbk(text: string): Uint8Array {
-  const out: number[] = []
-  let map: Map<number, number> | null = null
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!
-    if (cp < 0x80) {
-      out.push(cp)
+  const out = new Uint8Array(text.length * 2)
+  let n = 0
+  let map: Uint16Array | null = null
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) {
+      out[n++] = c
       continue
     }
     // The euro sign is GBK's only single byte above ASCII.
-    if (cp === 0x20ac) {
-      out.push(0x80)
+    if (c === 0x20ac) {
+      out[n++] = 0x80
+      continue
+    }
+    // GBK has nothing outside the BMP: one "?" for the whole surrogate pair.
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) i++
+      out[n++] = QUESTION
       continue
     }
     map ??= gbkTable()
-    const code = map.get(cp)
-    if (code === undefined) out.push(QUESTION)
-    else out.push(code >> 8, code & 0xff)
+    const code = map[c]
+    if (code === 0) {
+      out[n++] = QUESTION
+    } else {
+      out[n++] = code >> 8
+      out[n++] = code & 0xff
+    }
   }
-  return Uint8Array.from(out)
+  return n === out.length ? out : out.slice(0, n)
 }
 
 export class BrowserTextCodec implements TextCodecPort {
   encodeGbk(text: string): Uint8Array {
     return encodeGbk(text)
+  }
+  prepare(): void {
+    prepareGbk()
   }
 }

@@ -25,16 +25,24 @@ class MemoryBackend implements SealedBackend {
 const text = (r: SealedRecord) => new TextDecoder('latin1').decode(new Uint8Array(r.data))
 
 describe('BrowserSecureStore', () => {
-  it('round-trips values sealed under a non-extractable key; no plain text is stored', async () => {
-    const backend = new MemoryBackend()
-    const store = new BrowserSecureStore(backend)
+  it('reads back what it kept', async () => {
+    const store = new BrowserSecureStore(new MemoryBackend())
     await store.set('password', 'Secret密码123')
     expect(await store.get('password')).toBe('Secret密码123')
+  })
+
+  it('seals under a non-extractable key with a 96-bit nonce; no plain text is stored', async () => {
+    const backend = new MemoryBackend()
+    await new BrowserSecureStore(backend).set('password', 'Secret密码123')
     expect(backend.key?.extractable).toBe(false)
     const rec = backend.records.get('password')!
     expect(text(rec)).not.toContain('Secret')
     expect(rec.iv.byteLength).toBe(12)
-    // A second store on the same database (a restart) reads it back.
+  })
+
+  it('a second store on the same database (a restart) reads it back', async () => {
+    const backend = new MemoryBackend()
+    await new BrowserSecureStore(backend).set('password', 'Secret密码123')
     expect(await new BrowserSecureStore(backend).get('password')).toBe('Secret密码123')
   })
 
@@ -47,14 +55,23 @@ describe('BrowserSecureStore', () => {
     expect(backend.records.get('a')!.iv).not.toEqual(first.iv)
   })
 
-  it('missing, tampered or moved values resolve null', async () => {
+  it('a missing value resolves null', async () => {
+    expect(await new BrowserSecureStore(new MemoryBackend()).get('none')).toBeNull()
+  })
+
+  it('a value moved to another name resolves null', async () => {
     const backend = new MemoryBackend()
     const store = new BrowserSecureStore(backend)
-    expect(await store.get('none')).toBeNull()
+    await store.set('tokenT11', 'tok')
+    backend.records.set('moved', backend.records.get('tokenT11')!) // sealed for another name
+    expect(await store.get('moved')).toBeNull()
+  })
+
+  it('a tampered value resolves null', async () => {
+    const backend = new MemoryBackend()
+    const store = new BrowserSecureStore(backend)
     await store.set('tokenT11', 'tok')
     const rec = backend.records.get('tokenT11')!
-    backend.records.set('moved', rec) // sealed for another name
-    expect(await store.get('moved')).toBeNull()
     const bytes = new Uint8Array(rec.data.slice(0))
     bytes[0]! ^= 1
     backend.records.set('tokenT11', { iv: rec.iv, data: bytes.buffer })

@@ -14,16 +14,27 @@ describe('SimCameraScanner', () => {
     expect(cam.state.prompt).toBe(false)
   })
 
-  it('next() answers the open scan, or the next one when none is open', async () => {
+  it('next() answers the open scan', async () => {
     const cam = new SimCameraScanner()
     const open = cam.scan()
     cam.next('A1')
     await expect(open).resolves.toEqual({ ok: true, value: 'A1' })
+    expect(cam.state.prompt).toBe(false)
+  })
+
+  it('answers given with no scan open wait for the next scans, in order, without a prompt', async () => {
+    const cam = new SimCameraScanner()
     cam.next('B2')
     cam.cancelNext()
     await expect(cam.scan()).resolves.toEqual({ ok: true, value: 'B2' })
     await expect(cam.scan()).resolves.toEqual({ ok: false, reason: 'cancelled' })
     expect(cam.state.prompt).toBe(false)
+  })
+
+  it('a second scan while one is open is refused', async () => {
+    const cam = new SimCameraScanner()
+    void cam.scan()
+    await expect(cam.scan()).resolves.toEqual({ ok: false, reason: 'camera scanner already open' })
   })
 
   it('"识别" with nothing typed reads nothing', async () => {
@@ -35,15 +46,30 @@ describe('SimCameraScanner', () => {
 })
 
 describe('window.__sim', () => {
-  it('scan() and the scanner box send the broadcast', () => {
+  function devices() {
     const sent: string[] = []
     const sim = new SimDevices({ inject: (c) => sent.push(c) }, new SimCameraScanner())
+    return { sent, sim }
+  }
+
+  it('scan() sends the broadcast', () => {
+    const { sent, sim } = devices()
     simGlobal(sim).scan('X1')
+    expect(sent).toEqual(['X1'])
+  })
+
+  it('the scanner box sends its code and empties itself', () => {
+    const { sent, sim } = devices()
     sim.state.scanText = 'X2'
     sim.sendScanText()
-    sim.sendScanText() // empty box: nothing
-    expect(sent).toEqual(['X1', 'X2'])
+    expect(sent).toEqual(['X2'])
     expect(sim.state.scanText).toBe('')
+  })
+
+  it('an empty scanner box sends nothing', () => {
+    const { sent, sim } = devices()
+    sim.sendScanText()
+    expect(sent).toEqual([])
   })
 })
 

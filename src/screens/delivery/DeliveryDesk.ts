@@ -6,7 +6,6 @@ import { dataList, isSuccess, type ApiResult } from '../../common/api/envelope'
 import { Method } from '../../common/api/Method'
 import { fill, switchLocale } from '../../common/i18n/i18n'
 import { LModal } from '../../components/l-modal/lModal'
-import type { OpenDialog, ScreenDialogs } from '../../app/ScreenDialogs'
 
 /** Orders of at least this many cartons offer the "all" button. */
 export const ALL_BUTTON_MIN_CTN = 30
@@ -80,23 +79,6 @@ export function cartonCount(v: unknown): number | null {
 
 const FOCUS = ['DONOFocus'] as const
 
-/** The desk's l-modal counts among the screen's open dialogs: reads wait while it
- *  shows, and closing it puts the focus back in the D.O. field. */
-class DeskModal extends LModal {
-  private readonly open: OpenDialog = { cancel: () => this.handleConfirm() }
-  constructor(private readonly dialogs: ScreenDialogs) {
-    super()
-  }
-  override showModal(): void {
-    super.showModal()
-    this.dialogs.opened(this.open)
-  }
-  override handleConfirm(): void {
-    super.handleConfirm()
-    this.dialogs.closed(this.open)
-  }
-}
-
 /** The delivery desk: delivery orders looked up by D.O. or mark number and their
  *  cartons checked in or out, with the last 20 movements and their progress. */
 export class DeliveryDesk extends Screen {
@@ -124,7 +106,9 @@ export class DeliveryDesk extends Screen {
   constructor(ctx: AppContext, readonly config: DeskConfig) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
-    this.customModal = new DeskModal(this.dialogs)
+    // Counts among the screen's open dialogs: reads wait while it shows, and closing
+    // it puts the focus back in the D.O. field.
+    this.customModal = new LModal(this.dialogs)
     this.useScanCode()
   }
 

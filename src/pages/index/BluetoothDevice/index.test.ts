@@ -25,6 +25,8 @@ describe('label printing', () => {
     expect(ctx.backend.requests[0].raw).toBe('{"Token":"tok%2Babc","SupporInfoTypeNumber":"ZCGJ","Id":"1","ForbidStatus":0}')
     expect([s.state.WaybillId, s.state.Marks, s.state.PortNumber, s.state.QTY, s.state.deviceId]).toEqual(['1001', '测试唛头A', 'LAX', 3, PRINTER.deviceId])
     expect(ctx.platform.ble.calls).toEqual(['openAdapter', 'openAdapter'])
+    // Opening the screen gets the GBK encoder ready before the first label.
+    expect(ctx.platform.codec.prepared).toBe(1)
 
     await s.pickUpOnce()
     const sock = ctx.platform.bluetooth.sockets[0]

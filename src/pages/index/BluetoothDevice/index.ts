@@ -61,6 +61,7 @@ export default class BluetoothDevice extends Screen {
   }
 
   override async onLoad(params: Params): Promise<void> {
+    this.ctx.platform.codec.prepare()
     const s = this.state
     s.WayBillIds = (params.Ids ?? '').split(',')
     s.WaybillId = s.WayBillIds[0] ?? ''

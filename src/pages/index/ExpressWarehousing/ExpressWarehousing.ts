@@ -53,7 +53,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     /** A booking is between its member check and its answer; further taps wait for it. */
     busy: false,
   })
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -67,6 +67,11 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   override onShow(): void {
     this.subscribeScan((code) => this.scancodedate(code))
+  }
+
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    this.focus('ExpressFocus')
   }
 
   private focus(field: FocusField): void {

@@ -62,7 +62,7 @@ export default class PackDetail extends Screen {
     /** Set once the screen is on its way out, so a second back key sends nothing. */
     leaving: false,
   })
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -156,6 +156,11 @@ export default class PackDetail extends Screen {
   private async DeleteTableLock(id: string): Promise<void> {
     const r = await this.ctx.api.post(this.ctx.Method.DeleteTableLock, { Token: this.state.Token, BillId: id, TableName: LOCK_TABLE })
     if (isSuccess(r)) this.ctx.platform.ui.toast({ title: '拣货解锁', icon: 'none' })
+  }
+
+  /** After a dialog the scan field takes the next read. */
+  override focusScanField(): void {
+    void this.giveFocus('accountFocus', ['accountFocus'])
   }
 
   /** Readies the scan field for the next scan. */

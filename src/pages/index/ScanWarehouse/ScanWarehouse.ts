@@ -30,6 +30,11 @@ export default class ScanWarehouse extends Screen {
     void this.giveFocus('ExpressFocus', FOCUS)
   }
 
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
   clear(): void {
     this.state.ExpressNO = ''
     void this.giveFocus('ExpressFocus', FOCUS)

@@ -42,6 +42,11 @@ export default class SimpleExpressWarehousing extends Screen {
     this.focus('eFocus')
   }
 
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    this.focus('eFocus')
+  }
+
   focus(field: FocusField): void {
     void this.giveFocus(field, FOCUS)
   }

@@ -1,0 +1,115 @@
+// The first screen: JS the login screen loads (gzip, files) and the time until
+// it is interactive, cold, at CPU 4x; the floor is an empty Vue 3 page built the
+// same way and served by the same server.
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { gzipSize, kb, median, ms, x, type Figure, newContext, beforePageScripts } from './lib'
+
+export const RUNS = Number(process.env.BENCH_FIRST_SCREEN_RUNS || 15)
+const CPU_SLOWDOWN = 4
+
+interface Page {
+  path: string
+  /** Present once the screen is built. */
+  ready: string
+}
+
+const APP: Page = { path: '/', ready: 'input[placeholder="请输入公司简称"]' }
+const EMPTY: Page = { path: '/__bench/empty/index.html', ready: '#app .empty' }
+
+/**
+ * Interactive: the screen's element is in the document, the frame after it has
+ * been produced and the main thread is back in the event loop. Measured from
+ * the start of navigation.
+ */
+function readyProbe(selector: string): void {
+  const w = window as unknown as { __interactive: Promise<number> }
+  w.__interactive = new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector(selector)) return false
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+      return true
+    }
+    const watch = () => {
+      if (seen()) return
+      const obs = new MutationObserver(() => {
+        if (seen()) obs.disconnect()
+      })
+      obs.observe(document, { childList: true, subtree: true })
+    }
+    watch()
+  })
+}
+
+interface Load {
+  interactiveMs: number
+  scripts: string[]
+}
+
+async function coldLoad(browser: Browser, origin: string, page: Page, slowdown: number): Promise<Load> {
+  const context = await newContext(browser, { viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
+  try {
+    const tab = await context.newPage()
+    const cdp = await context.newCDPSession(tab)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    await beforePageScripts(tab, readyProbe, page.ready)
+    await tab.goto(origin + page.path, { waitUntil: 'commit' })
+    const interactiveMs = await tab.evaluate(() => (window as unknown as { __interactive: Promise<number> }).__interactive)
+    const scripts = await tab.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    )
+    return { interactiveMs, scripts: [...new Set(scripts)] }
+  } finally {
+    await context.close()
+  }
+}
+
+function jsBytes(staticDir: string, scripts: string[]): number {
+  return scripts.reduce((sum, p) => sum + gzipSize(join(staticDir, decodeURIComponent(p))), 0)
+}
+
+export async function firstScreen(browser: Browser, origin: string, staticDir: string): Promise<Figure[]> {
+  // One load at full speed first: it also warms the server's file cache.
+  const appFiles = (await coldLoad(browser, origin, APP, 1)).scripts
+  const emptyFiles = (await coldLoad(browser, origin, EMPTY, 1)).scripts
+  const appJs = jsBytes(staticDir, appFiles)
+  const emptyJs = jsBytes(staticDir, emptyFiles)
+
+  const app: number[] = []
+  const empty: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    app.push((await coldLoad(browser, origin, APP, CPU_SLOWDOWN)).interactiveMs)
+    empty.push((await coldLoad(browser, origin, EMPTY, CPU_SLOWDOWN)).interactiveMs)
+  }
+  const appMs = median(app)
+  const emptyMs = median(empty)
+  const jsRatio = appJs / emptyJs
+  const tRatio = appMs / emptyMs
+  return [
+    {
+      id: 'first-screen-js',
+      figure: 'JS the login screen loads, gzip',
+      project: `${kb(appJs)} in ${appFiles.length} files`,
+      floor: `empty Vue 3 page: ${kb(emptyJs)} in ${emptyFiles.length}`,
+      ratio: x(jsRatio),
+      budget: '≤ 40 KB, ≤ 1.6×',
+      within: appJs <= 40 * 1024 && jsRatio <= 1.6,
+      data: { appBytes: appJs, appFiles, emptyBytes: emptyJs, emptyFiles, ratio: jsRatio },
+    },
+    {
+      id: 'first-screen-interactive',
+      figure: 'login screen interactive, CPU 4×, cold',
+      project: `${ms(appMs)} median`,
+      floor: `empty Vue 3 page: ${ms(emptyMs)}`,
+      ratio: x(tRatio),
+      budget: '≤ 1.5×',
+      within: tRatio <= 1.5,
+      data: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, appMs: app, emptyMs: empty, appMedian: appMs, emptyMedian: emptyMs, ratio: tRatio },
+    },
+  ]
+}
