@@ -14,6 +14,8 @@ import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
 import { area as orders } from './orders'
+import { area as photos } from './photos'
+import { area as handling } from './handling'
 import { area as delivery } from './delivery'
 
 export const areas: readonly Area[] = [
@@ -30,5 +32,7 @@ export const areas: readonly Area[] = [
   shelving,
   measure,
   orders,
+  photos,
+  handling,
   delivery,
 ]
