@@ -502,6 +502,27 @@ describe('static client', () => {
     expect(missing.json()).toMatchObject({ code: 404 })
     expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
   })
+
+  it.each([
+    ['br, gzip', 'br', 'brotli of app.js'],
+    ['gzip', 'gzip', 'gzip of app.js'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy written beside a file for Accept-Encoding %s', async (accept, encoding, body) => {
+    writeFileSync(join(dir, 'app.js.br'), 'brotli of app.js')
+    writeFileSync(join(dir, 'app.js.gz'), 'gzip of app.js')
+    const res = await t.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+    expect(res.body).toBe(body)
+  })
+
+  it('sends a file without a compressed copy as it is, "/" included', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toContain('<title>client</title>')
+  })
 })
 
 describe('upload operations', () => {

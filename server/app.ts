@@ -144,7 +144,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.staticDir && existsSync(settings.staticDir) && statSync(settings.staticDir).isDirectory()) {
     // "/" answers index.html; any other missing file is a 404 envelope (no SPA fallback).
-    await app.register(staticFiles, { root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    // The build writes .br and .gz beside the app's files: sent when the request
+    // accepts them, the file itself otherwise (so a cache in between must tell them apart).
+    await app.register(staticFiles, {
+      root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
