@@ -186,7 +186,7 @@ export class ShelvingScreen extends Screen {
     const pending = this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
     void this.focus('efocus')
     const r = await pending
-    if (r.kind === 'error' || this.isClosed) return
+    if (this.isClosed || !this.answered(r, lines.join(','))) return
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''
