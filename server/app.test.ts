@@ -217,19 +217,20 @@ describe('envelope refusals', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-        Buffer.alloc(bytes, 1),
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.alloc(bytes - 4, 1),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     }
   }
 
-  it('lets uploads of up to 10 MB through', async () => {
+  it('lets a picture of up to 10 MB through', async () => {
     const small = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(5_000_000) })
-    expect(small.json()).toEqual({ code: 1, msg: 'not implemented yet', data: null })
+    expect(small.json()).toMatchObject({ code: 0, msg: '' })
   })
 
-  it('refuses an upload over 10 MB with an envelope', async () => {
-    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.video}`, ...multipart(10_000_001) })
+  it('refuses a picture over 10 MB with an envelope', async () => {
+    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(10_000_001) })
     expect(big.statusCode).toBe(413)
     expect(big.json()).toEqual({ code: 413, msg: '文件过大，上传上限为 10 MB', data: null })
   })
@@ -244,7 +245,7 @@ describe('envelope refusals', () => {
       expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
       expect((await s.post(path, {})).msg, path).toBe('未登录，请先登录')
     }
-    for (const path of Object.values(UploadPath)) {
+    for (const path of Object.values(UploadPath).filter((p) => !implemented.has(p))) {
       const res = await s.app.inject({ method: 'POST', url: `/api/${path}` })
       expect(res.json(), path).toMatchObject({ code: 1, msg: 'not implemented yet' })
     }
@@ -501,6 +502,27 @@ describe('static client', () => {
     expect(missing.json()).toMatchObject({ code: 404 })
     expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
   })
+
+  it.each([
+    ['br, gzip', 'br', 'brotli of app.js'],
+    ['gzip', 'gzip', 'gzip of app.js'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy written beside a file for Accept-Encoding %s', async (accept, encoding, body) => {
+    writeFileSync(join(dir, 'app.js.br'), 'brotli of app.js')
+    writeFileSync(join(dir, 'app.js.gz'), 'gzip of app.js')
+    const res = await t.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+    expect(res.body).toBe(body)
+  })
+
+  it('sends a file without a compressed copy as it is, "/" included', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toContain('<title>client</title>')
+  })
 })
 
 describe('upload operations', () => {
@@ -512,7 +534,7 @@ describe('upload operations', () => {
     name: 'files',
     ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
   }
-  const t = useTestServer(undefined, { areas: [...areas, files] })
+  const t = useTestServer(undefined, { areas: [...areas.filter((a) => a.name !== 'photos'), files] })
 
   it('hand the part "file" to the area', async () => {
     const form = new FormData()

@@ -1,4 +1,5 @@
 // The reference tenant server, without listening: main.ts listens, tests call app.inject().
+import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -23,6 +24,11 @@ import { resolveSettings, type ServerSettings, type ServerSettingsInput } from '
 
 export const JSON_BODY_LIMIT = 1024 * 1024 // 1 MiB
 export const UPLOAD_BODY_LIMIT = 10 * 1000 * 1000 // 10 MB
+/** Room for the multipart boundary and part headers beside the file itself. */
+const MULTIPART_OVERHEAD = 64 * 1024
+
+/** "10 MB": how the refusals name an upload limit. */
+export const megabytes = (bytes: number) => `${Math.round(bytes / 100_000) / 10} MB`
 
 export interface BuildOptions {
   db: Database
@@ -67,6 +73,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         allowUnionTypes: true,
       },
     },
+  })
+
+  // Per-address limits only on the routes that ask for one (the uploads, which carry no token).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, code: 'FST_RATE_LIMITED', message: 'rate limited' }),
   })
 
   await prepareDatabase(db, areas, { db, settings })
@@ -114,8 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registered.set(path, '(none)')
     app.post(routeOf(path), { bodyLimit: UPLOAD_BODY_LIMIT }, (_req, reply) => send(reply, 200, notImplemented()))
   }
-  const uploadRoutes = new Set(Object.values(UploadPath).map(routeOf))
-  for (const op of areas.flatMap((a) => a.ops ?? [])) if (op.kind === 'upload') uploadRoutes.add(routeOf(op.path))
+  const uploadLimits = new Map<string, number>(Object.values(UploadPath).map((p) => [routeOf(p), UPLOAD_BODY_LIMIT]))
+  for (const op of areas.flatMap((a) => a.ops ?? [])) if (op.kind === 'upload') uploadLimits.set(routeOf(op.path), op.maxBytes)
 
   for (const area of areas) area.routes?.(app, deps)
 
@@ -132,7 +144,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.staticDir && existsSync(settings.staticDir) && statSync(settings.staticDir).isDirectory()) {
     // "/" answers index.html; any other missing file is a 404 envelope (no SPA fallback).
-    await app.register(staticFiles, { root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    // The build writes .br and .gz beside the app's files: sent when the request
+    // accepts them, the file itself otherwise (so a cache in between must tell them apart).
+    await app.register(staticFiles, {
+      root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -152,10 +169,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         return send(
           reply,
           413,
-          uploadRoutes.has(path)
-            ? refuse('文件过大，上传上限为 10 MB', Code.tooLarge)
+          uploadLimits.has(path)
+            ? refuse(`文件过大，上传上限为 ${megabytes(uploadLimits.get(path)!)}`, Code.tooLarge)
             : refuse('请求体过大，上限为 1 MiB', Code.tooLarge),
         )
+      case 'FST_RATE_LIMITED':
+        return send(reply, 429, refuse('上传过于频繁，请稍后再试', Code.locked))
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return send(reply, 400, refuse('请求体不是有效的 JSON', Code.badRequest))
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -243,8 +262,18 @@ function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperat
   )
 }
 
+/** "http://host:port" as the client addressed this server; null for an odd Host header. */
+function requestOrigin(req: FastifyRequest): string | null {
+  const host = req.host
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : null
+}
+
 function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOperation): void {
-  app.post(`/api/${operation.path}`, { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+  const { max, windowSeconds } = deps.settings.uploadRateLimit
+  const options = operation.rateLimited
+    ? { bodyLimit: operation.maxBytes + MULTIPART_OVERHEAD, config: { rateLimit: { max, timeWindow: windowSeconds * 1000 } } }
+    : { bodyLimit: operation.maxBytes + MULTIPART_OVERHEAD }
+  app.post(`/api/${operation.path}`, options, async (req, reply) => {
     const type = req.headers['content-type'] ?? ''
     if (!Buffer.isBuffer(req.body) || !type.toLowerCase().startsWith('multipart/form-data')) {
       return send(reply, 400, refuse('上传必须是 multipart/form-data，文件放在表单字段 file', Code.badRequest))
@@ -257,9 +286,12 @@ function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOp
     }
     const file = form.get('file')
     if (file === null || typeof file === 'string') return send(reply, 200, refuse('缺少文件字段 file', Code.refused))
+    if (file.size > operation.maxBytes) {
+      return send(reply, 413, refuse(`文件过大，上传上限为 ${megabytes(operation.maxBytes)}`, Code.tooLarge))
+    }
     const data = Buffer.from(await file.arrayBuffer())
     const answer = await runHandler(req, () =>
-      operation.handler({ filename: file.name, mimeType: file.type, data }, { ...deps, user: null }),
+      operation.handler({ filename: file.name, mimeType: file.type, data }, { ...deps, user: null, origin: requestOrigin(req) }),
     )
     return send(reply, answer.code === Code.internal ? 500 : 200, answer)
   })

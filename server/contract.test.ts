@@ -5,6 +5,7 @@ import { Method } from '../src/common/api/Method'
 import { md5, useTestServer } from './testing'
 
 const s = useTestServer('admin')
+const parcelId = (no: string) => (s.db.prepare('SELECT Id FROM parcels WHERE ExpressNO = ?').get(no) as { Id: number }).Id
 const waybillId = (no: string) => (s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(no) as { Id: number }).Id
 
 // A body each operation answers with code 0 on the demo data.
@@ -47,6 +48,11 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
   [Method.AddLargeExpress, () => ({ Token: s.token, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 2 })],
   [Method.QueryExpressBatch, () => ({ Token: s.token, BatchExpressNO: 'E2EAP00001\nNOPE' })],
   [Method.QueryCustomerAddress, () => ({ Token: s.token, CustomerId: 10001 })],
+  [Method.QueryExpresssSplitTimes, () => ({ Token: s.token, Id: parcelId('E2EEX00002'), ForbidStatus: 0 })],
+  [Method.ExpressSplitting, () => ({
+    Token: s.token, ExpressNO: 'E2EEX00002-C-1', GroupId: 0, Remarks: '', PrimaryId: String(parcelId('E2EEX00002')), ExpressType: '传统集运', ImageUri: '',
+  })],
+  [Method.QueryCustomer_CheckIn, () => ({ Token: s.token, Keywords: '1000' })],
 ]
 
 describe('the operation contract', () => {

@@ -62,11 +62,22 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** Context of an upload: no session (uploads carry no token). */
+export interface UploadContext extends PublicContext {
+  /** Scheme and host the client used to reach this server ("http://host:port"), or null
+   *  when the Host header is not a plain host name; for ready display URLs. */
+  origin: string | null
+}
+
 export interface UploadOperation {
   kind: 'upload'
   /** A value of UploadPath. Uploads carry no token. */
   path: string
-  handler: (file: UploadedFile, ctx: PublicContext) => Answer
+  /** Largest file accepted, in bytes. */
+  maxBytes: number
+  /** Counted by the per-address upload limit (settings.uploadRateLimit). */
+  rateLimited: boolean
+  handler: (file: UploadedFile, ctx: UploadContext) => Answer
 }
 
 export type Operation = JsonOperation | UploadOperation
@@ -124,9 +135,17 @@ export function op(
   }
 }
 
-/** Declares an upload: one multipart file in the form part "file", at most 10 MB. */
-export function upload(path: string, handler: (file: UploadedFile, ctx: PublicContext) => Answer): UploadOperation {
-  return { kind: 'upload', path, handler }
+/** Default largest upload: 10 MB. */
+export const UPLOAD_MAX_BYTES = 10 * 1000 * 1000
+
+/** Declares an upload: one multipart file in the form part "file", at most `maxBytes`
+ *  (10 MB by default); `rateLimited` counts it against the per-address upload limit. */
+export function upload(
+  path: string,
+  handler: (file: UploadedFile, ctx: UploadContext) => Answer,
+  options: { maxBytes?: number; rateLimited?: boolean } = {},
+): UploadOperation {
+  return { kind: 'upload', path, maxBytes: options.maxBytes ?? UPLOAD_MAX_BYTES, rateLimited: options.rateLimited ?? false, handler }
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, the way the back-end shows times. */

@@ -36,13 +36,16 @@ export interface ServerSettings {
   scrypt: ScryptCost
   /** Origins allowed by CORS besides http(s)://localhost, 127.0.0.1 and [::1] on any port. */
   corsOrigins: string[]
+  /** Uploads accepted from one address within `windowSeconds`; more are refused (429). */
+  uploadRateLimit: { max: number; windowSeconds: number }
   /** Folder of the built client, served at "/" when it exists; null serves nothing. */
   staticDir: string | null
   /** The clock, in milliseconds since the epoch. Tests pass one they can set. */
   now: () => number
 }
 
-export type ServerSettingsInput = Partial<Omit<ServerSettings, 'demoPasswords' | 'loginThrottle' | 'scrypt'>> & {
+export type ServerSettingsInput = Partial<Omit<ServerSettings, 'demoPasswords' | 'loginThrottle' | 'scrypt' | 'uploadRateLimit'>> & {
+  uploadRateLimit?: Partial<ServerSettings['uploadRateLimit']>
   demoPasswords?: Partial<Record<DemoAccount, string>>
   loginThrottle?: Partial<ServerSettings['loginThrottle']>
   scrypt?: Partial<ScryptCost>
@@ -77,6 +80,7 @@ export function defaultSettings(): ServerSettings {
     loginThrottle: { ...LOGIN_THROTTLE },
     scrypt: { ...DEFAULT_SCRYPT },
     corsOrigins: [],
+    uploadRateLimit: { max: 120, windowSeconds: 60 },
     staticDir: null,
     now: () => Date.now(),
   }
@@ -94,6 +98,7 @@ export function resolveSettings(input: ServerSettingsInput = {}): ServerSettings
     ...defined(input),
     demoPasswords: { ...d.demoPasswords, ...defined(input.demoPasswords) },
     loginThrottle: { ...d.loginThrottle, ...defined(input.loginThrottle) },
+    uploadRateLimit: { ...d.uploadRateLimit, ...defined(input.uploadRateLimit) },
     scrypt,
   }
 }
@@ -146,6 +151,7 @@ export function loadServerSettings(
     ...(idle !== undefined && Number.isFinite(idle) && idle > 0 ? { sessionIdleMinutes: idle } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
     loginThrottle: fromFile.loginThrottle,
+    uploadRateLimit: fromFile.uploadRateLimit,
     scrypt: fromFile.scrypt,
   })
   for (const a of DEMO_ACCOUNTS) {

@@ -31,6 +31,8 @@ async function start(): Promise<void> {
     readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
   ])
   const settings = parseSettings(settingsRaw)
+  document.documentElement.style.setProperty('--wms-title-bar', settings.titleBarColor)
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', settings.titleBarColor)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   const bus = new EventBus()
@@ -107,7 +109,7 @@ start().catch((e: unknown) => {
   if (el) {
     el.textContent = ''
     const p = document.createElement('p')
-    p.style.cssText = 'padding:40px 20px;text-align:center;color:#f56c6c'
+    p.style.cssText = 'padding:40px 20px;text-align:center;color:#cf3131'
     p.textContent = '应用启动失败：' + (e instanceof Error ? e.message : String(e))
     el.appendChild(p)
   }

@@ -14,6 +14,8 @@ import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
 import { area as orders } from './orders'
+import { area as photos } from './photos'
+import { area as handling } from './handling'
 
 export const areas: readonly Area[] = [
   core,
@@ -29,4 +31,6 @@ export const areas: readonly Area[] = [
   shelving,
   measure,
   orders,
+  photos,
+  handling,
 ]

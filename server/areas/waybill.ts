@@ -85,6 +85,14 @@ function toRecord({ CreatedAt, ...r }: RawWaybill): WaybillRecord {
   return { ...r, CreateDate: formatTime(CreatedAt) }
 }
 
+/** A waybill's inspection is done: the picking lists stop asking for it. */
+export function markWaybillInspected(db: Database, waybillId: number): void {
+  db.prepare(
+    `INSERT INTO waybill_info (WaybillId, IsInspected) VALUES (?, 1)
+     ON CONFLICT (WaybillId) DO UPDATE SET IsInspected = 1`,
+  ).run(waybillId)
+}
+
 export function waybillById(db: Database, id: string): WaybillRecord | null {
   if (!/^\d{1,15}$/.test(id.trim())) return null
   const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Id = ?`).get(Number(id.trim())) as RawWaybill | undefined

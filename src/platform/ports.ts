@@ -136,13 +136,29 @@ export interface CameraScannerPort {
   scan(): Promise<Outcome<string>>
 }
 
+export interface ChooseImageOptions {
+  /** The most files to hand back; extra files picked are dropped. */
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  /** Full size and/or compressed; with both the user chooses. Original when absent. */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface ChooseVideoOptions {
+  sourceType: Array<'camera' | 'album'>
+  /** Longest recording in seconds. */
+  maxDuration?: number
+  /** Camera to record with. */
+  camera?: 'back' | 'front'
+}
+
 /** Picture and video pickers (camera or album). */
 export interface MediaPickerPort {
   /** Up to `count` images from the camera and/or album; call from a tap.
    *  `{ ok: false }` when cancelled or the platform has no picker. Never rejects. */
-  chooseImage(opts: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile[]>>
+  chooseImage(opts: ChooseImageOptions): Promise<Outcome<LocalFile[]>>
   /** One video, same rules. */
-  chooseVideo(opts: { sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile>>
+  chooseVideo(opts: ChooseVideoOptions): Promise<Outcome<LocalFile>>
 }
 
 /** Full-screen image viewer. */

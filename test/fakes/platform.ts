@@ -1,5 +1,5 @@
 import type {
-  AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, CameraScannerPort, Capabilities, HttpPort,
+  AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, ChooseImageOptions, ChooseVideoOptions, CameraScannerPort, Capabilities, HttpPort,
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
   ModalButton, ModalOptions, Outcome, Platform, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
@@ -122,22 +122,40 @@ export class FakeMediaPicker implements MediaPickerPort {
   readonly images: Outcome<LocalFile[]>[] = []
   readonly videos: Outcome<LocalFile>[] = []
   readonly calls: unknown[] = []
-  async chooseImage(o: { count: number; sourceType: Array<'camera' | 'album'> }) {
+  async chooseImage(o: ChooseImageOptions) {
     this.calls.push({ image: o })
     return this.images.shift() ?? { ok: false as const, reason: 'cancelled' }
   }
-  async chooseVideo(o: { sourceType: Array<'camera' | 'album'> }) {
+  async chooseVideo(o: ChooseVideoOptions) {
     this.calls.push({ video: o })
     return this.videos.shift() ?? { ok: false as const, reason: 'cancelled' }
   }
 }
 
+export interface UploadCall {
+  url: string
+  file: LocalFile
+  timeoutMs: number
+  /** Held uploads only: answers this call now. */
+  answer(result: HttpResult): void
+}
+
+/** Answers from `answers` at once, or, after `hold()`, only when a test calls
+ *  `calls[i].answer(...)` (uploads answering in any order). */
 export class FakeUploader implements UploaderPort {
-  readonly calls: Array<{ url: string; file: LocalFile; timeoutMs: number }> = []
+  readonly calls: UploadCall[] = []
   readonly answers: HttpResult[] = []
-  async upload(url: string, file: LocalFile, timeoutMs: number) {
-    this.calls.push({ url, file, timeoutMs })
-    return this.answers.shift() ?? { ok: false as const, error: 'no answer scripted' }
+  private held = false
+  hold() { this.held = true }
+  /** An upload answer as the server sends it: the envelope as text. */
+  static stored(key: string, fileUrl?: string): HttpResult {
+    return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: '', data: key, ...(fileUrl === undefined ? {} : { fileUrl }) }) }
+  }
+  upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      this.calls.push({ url, file, timeoutMs, answer: resolve })
+      if (!this.held) resolve(this.answers.shift() ?? { ok: false, error: 'no answer scripted' })
+    })
   }
 }
 

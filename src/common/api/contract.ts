@@ -107,6 +107,12 @@ const Customer = Type.Object({ Id: Type.String(), Name: Type.String(), Marks: Ty
 const CatalogueOption = Type.Object({ Name: Type.String(), Id: Type.Number(), Number: Type.String(), EName: Type.String() })
 const NamedOption = Type.Object({ Name: Type.String(), Id: Type.Number() })
 const ShelfHint = Type.Object({ ShelfNO: Type.String(), ShippingMarksNumber: Type.String() })
+/** A member found by the customer search: `Number` is the member's shipping mark. */
+const CustomerRow = Type.Object({ Id: Type.String(), Number: Type.String(), Name: Type.String() })
+
+/** A photo set: display URLs joined by "@@#". */
+const ImageUri = text({ max: 20000 })
+const Remarks = text({ max: 500 })
 
 interface OperationContract {
   /** False only for the login; every other body carries `Token`. */
@@ -280,6 +286,38 @@ export const contract = {
   /** `BatchExpressNO`: the parcel numbers as typed, one per line. */
   [Method.QueryExpressBatch]: { body: authed({ BatchExpressNO: text({ max: 20000 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
   [Method.QueryCustomerAddress]: { body: authed({ CustomerId: textOrNumber() }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+
+
+  // Photos, examination and splitting, customer search. `Remarks` beside a photo set is kept
+  // with it; a back-end that does not read it ignores it.
+  [Method.ExpressInspection]: { body: authed({ ExpressNO: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  [Method.WaybillInspection]: { body: authed({ WaybillNumber: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  /** `ImageUri`: the parcel's whole photo set. `GroupId` 0: out of any group buy; null: as it is. */
+  [Method.GroupExpressInspection]: {
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      ImageUri: text({ max: 100000 }),
+      GroupId: Type.Optional(nullable(textOrNumber())),
+      Remarks: Type.Optional(Remarks),
+    }),
+  },
+  /** `Id`: the parent's `ExpressId`; `data`: the splits recorded so far. */
+  [Method.QueryExpresssSplitTimes]: {
+    body: authed({ Id: textOrNumber({ nonEmpty: true }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    data: Type.Number(),
+  },
+  [Method.ExpressSplitting]: {
+    body: authed({
+      ExpressNO: text({ max: 100 }),
+      GroupId: Type.Optional(nullable(textOrNumber())),
+      Remarks: Type.Optional(Remarks),
+      PrimaryId: textOrNumber({ nonEmpty: true }),
+      ExpressType: Type.Enum(['拼团', '传统集运']),
+      ImageUri: Type.Optional(ImageUri),
+    }),
+    data: Booked,
+  },
+  [Method.QueryCustomer_CheckIn]: { body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { CameraScannerPort, Outcome, Platform } from '../ports'
+import type { CameraScannerPort, MediaPickerPort, Outcome, Platform } from '../ports'
+import { canvasSamples, SimMediaPicker } from './media'
 import { SIM_TAPE, SimBleCentral } from './tape'
 import { SIM_PRINTER_BLE, SimClassicBluetooth, SimPrinter, type PrintedLabel } from './printer'
 
@@ -66,6 +67,8 @@ export class SimDevices {
   readonly ble = new SimBleCentral([SIM_TAPE, SIM_PRINTER_BLE])
   readonly printer = new SimPrinter()
   readonly bluetooth = new SimClassicBluetooth(this.printer)
+  /** Pictures and videos: samples drawn on the spot, or the real picker. */
+  readonly media = new SimMediaPicker(canvasSamples())
 
   constructor(
     readonly broadcasts: SimBroadcasts,
@@ -154,5 +157,11 @@ export function withSimulators(platform: Platform, sim: SimDevices): Platform {
     camera: sim.camera,
     ble: sim.ble,
     bluetooth: sim.bluetooth,
+    media: withRealPicker(sim.media, platform.media),
   }
+}
+
+function withRealPicker(media: SimMediaPicker, real: MediaPickerPort): SimMediaPicker {
+  media.real = real
+  return media
 }
