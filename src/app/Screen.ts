@@ -190,11 +190,15 @@ export abstract class Screen {
       this.unsent.text = ''
       return true
     }
-    if (!this.closed) {
-      this.unsent.text = UNSENT_PREFIX + number
-      this.ctx.music.errorPlay()
-    }
+    this.notSubmitted(number)
     return false
+  }
+
+  /** The red line "网络异常，未提交：" with `number`, and the error tone. */
+  protected notSubmitted(number: string): void {
+    if (this.closed) return
+    this.unsent.text = UNSENT_PREFIX + number
+    this.ctx.music.errorPlay()
   }
 
   /** A field of an answer as text: '' for null or missing, else its string form. */
