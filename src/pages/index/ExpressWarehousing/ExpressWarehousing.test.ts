@@ -140,6 +140,44 @@ describe('confirm key of the number field', () => {
     expect(ctx.backend.paths()).toEqual([TOKEN_PATH])
   })
 
+  it('a new number drops the member looked up for the old one: the next booking carries no stale member', async () => {
+    const { ctx, s } = await intake()
+    ctx.backend.always(CUSTOMER, { code: 1, msg: '' })
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    expect(s.state.CustomerId).toBe('20001')
+    s.onShow()
+    ctx.platform.broadcasts.scan('YT7100000002')
+    expect(s.state).toMatchObject({ ExpressNO: 'YT7100000002', CustomerId: '' })
+    Object.assign(s.state, { Weight: '1' })
+    await s.book()
+    expect(ctx.backend.bodies(BOOK)).toEqual([])
+    expect(s.state.txt).toBe('会员Id不可为空')
+  })
+
+  it.each([
+    ['typed', (s: ExpressWarehousing) => { s.state.ExpressNO = 'SF9' }],
+    ['confirmed as the same number with blanks', (s: ExpressWarehousing) => { s.state.ExpressNO = ' ZT7100000003 ' }],
+  ])('a member the worker typed stays when the number is %s', async (_n, change) => {
+    const { ctx, s } = await intake()
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    s.state.CustomerId = '20009'
+    change(s)
+    expect(s.state.CustomerId).toBe('20009')
+  })
+
+  it('the looked-up member stays while the number stays (blanks around it aside)', async () => {
+    const { ctx, s } = await intake()
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    s.state.ExpressNO = 'ZT7100000003 '
+    expect(s.state.CustomerId).toBe('20001')
+  })
+
   it('an answer for a number the operator has replaced changes nothing', async () => {
     const { ctx, s } = await intake()
     s.state.ExpressNO = 'SF7'

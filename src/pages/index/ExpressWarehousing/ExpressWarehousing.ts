@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '../../../app/AppContext'
 import type { BodyOf } from '../../../common/api/contract'
 import type { Method } from '../../../common/api/Method'
@@ -54,6 +54,8 @@ export default class ExpressWarehousing extends IntakeScreen {
     Id: '',
     /** A booking is between its member check and its answer; further taps wait for it. */
     busy: false,
+    /** The number whose announcement filled the member id; '' when the member was typed. */
+    memberFor: '',
   })
   readonly customModal = new LModal(this.dialogs)
 
@@ -61,6 +63,17 @@ export default class ExpressWarehousing extends IntakeScreen {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
+    // A member found for a number belongs to that number: a new number (read, typed
+    // or scanned) drops it, so the next parcel is not booked to the last one's
+    // member. A member the worker typed stays.
+    const s = this.state
+    watch(() => s.ExpressNO, (no) => {
+      if (s.memberFor !== '' && no.trim() !== s.memberFor) {
+        s.memberFor = ''
+        s.CustomerId = ''
+      }
+    }, { flush: 'sync' })
+    watch(() => s.CustomerId, () => { s.memberFor = '' }, { flush: 'sync' })
   }
 
   override async onLoad(): Promise<void> {
@@ -146,6 +159,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     const rows = dataList<{ CustomerId?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
       s.CustomerId = this.asText(rows[0]?.CustomerId)
+      s.memberFor = no
       return
     }
     s.CustomerId = ''
@@ -226,7 +240,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     const sending = this.ctx.api.post(this.ctx.Method.AddExpressJY, body)
     this.focus('ExpressFocus')
     const r = await sending
-    if (this.isClosed || r.kind === 'error') return
+    if (this.isClosed || !this.answered(r, no)) return
     // The operator may have scanned the next parcel while the answer was on its way:
     // only the values of this booking are cleared.
     const clearIfSame = (field: 'ExpressNO' | 'CustomerId' | 'Weight', sent: string) => {
