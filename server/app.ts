@@ -158,9 +158,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:', ...LOCAL_SOURCES],
-        connectSrc: ["'self'", 'https:', ...LOCAL_SOURCES],
+        // blob: and data: for the picked files the uploader reads back.
+        connectSrc: ["'self'", 'blob:', 'data:', 'https:', ...LOCAL_SOURCES],
         frameSrc: ["'self'", 'https:'],
-        workerSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
