@@ -49,6 +49,28 @@ describe('opening', () => {
   })
 })
 
+describe('the customer search hand-off', () => {
+  it.each([
+    ['a known parcel', { Name: '', Id: '20001', Number: 'ZL20001', CustomerId: '20001', ExpressNO: 'SF7100000001' }, { ExpressNO: 'SF7100000001', CustomerId: '20001' }],
+    ['a chosen member with the scanned number', { Id: '20002', Number: 'SL20002', Name: '孙丽', ExpressNO: 'NEW1' }, { ExpressNO: 'NEW1', CustomerId: '20002' }],
+    ['a chosen member without a number', { Id: '20002', Number: 'SL20002', Name: '孙丽' }, { ExpressNO: '', CustomerId: '20002' }],
+  ])('%s fills the form once from "order"', async (_n, order, fields) => {
+    const ctx = makeContext({ kv: { order: JSON.stringify(order) } })
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    const s = await openScreen(ctx, ExpressWarehousing)
+    expect(s.state).toMatchObject(fields)
+    expect(ctx.platform.kv.get('order')).toBeNull()
+  })
+
+  it('an unreadable "order" is dropped and fills nothing', async () => {
+    const ctx = makeContext({ kv: { order: '{not json' } })
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    const s = await openScreen(ctx, ExpressWarehousing)
+    expect(s.state).toMatchObject({ ExpressNO: '', CustomerId: '' })
+    expect(ctx.platform.kv.get('order')).toBeNull()
+  })
+})
+
 describe('scan target and focus cycle', () => {
   it('a read fills the number once per cycle; the shelf field drops the target; booking restores it', async () => {
     const { ctx, s } = await filled({ ExpressNO: '', CustomerId: '' })

@@ -9,6 +9,8 @@ import { IntakeScreen } from '../../../screens/intake/IntakeScreen'
 
 export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
+/** The customer search's hand-off record (NewExpressontheshelves). */
+export const ORDER_KEY = 'order'
 const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
 type FocusField = (typeof FOCUS)[number]
 
@@ -80,6 +82,31 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   override onShow(): void {
     this.subscribeScan((code) => this.scancodedate(code))
+    this.takeOrder()
+  }
+
+  /** The customer search leaves its choice under "order": the parcel number and the
+   *  member fill the form, once. */
+  private takeOrder(): void {
+    const kv = this.ctx.platform.kv
+    const raw = kv.get(ORDER_KEY)
+    if (raw === null) return
+    kv.remove(ORDER_KEY)
+    let order: Record<string, unknown>
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return
+      order = parsed as Record<string, unknown>
+    } catch {
+      return
+    }
+    const s = this.state
+    const no = this.asText(order.ExpressNO).trim()
+    const member = this.asText(order.CustomerId ?? order.Id).trim()
+    if (no !== '') s.ExpressNO = no
+    if (member !== '') s.CustomerId = member
+    if (no !== '' && member !== '') this.focus('sfocus')
+    else if (no !== '') this.focus('cFocus')
   }
 
   /** After a dialog the number field takes the next read. */
