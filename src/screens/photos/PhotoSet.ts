@@ -111,6 +111,7 @@ export class PhotoSet {
   /** "选择图片". */
   async chooseImage(): Promise<void> {
     const s = this.state
+    let clear = false
     if (s.imageList.length >= s.count) {
       if (this.options.whenFull === 'notice') {
         await this.dialog({ content: this.texts.full(s.count), showCancel: false })
@@ -118,9 +119,9 @@ export class PhotoSet {
       }
       const answer = await this.dialog({ content: this.texts.full(s.count) })
       if (answer !== 'confirm' || this.screen.isClosed) return
-      s.imageList.splice(0)
+      clear = true
     }
-    const room = s.count - s.imageList.length
+    const room = clear ? s.count : s.count - s.imageList.length
     const picked = await this.screen.ctx.platform.media.chooseImage({
       count: room,
       sourceType: ['camera', 'album'],
@@ -129,6 +130,8 @@ export class PhotoSet {
     if (this.screen.isClosed) return
     this.options.afterDialog?.()
     if (!picked.ok || picked.value.length === 0) return
+    // The full set gives way only to pictures actually taken: a cancelled picker keeps it.
+    if (clear) s.imageList.splice(0)
     this.startLoading()
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
