@@ -33,6 +33,8 @@ export interface ServerSettings {
   sessionIdleMinutes: number
   /** A session expires this many minutes after its login, however much it is used. */
   sessionLifetimeMinutes: number
+  /** A picking lock lapses after this many minutes without a request of its holder on the waybill. */
+  lockIdleMinutes: number
   /** Lifetime of a speech token issued by GetAliyunToken. */
   speechTokenSeconds: number
   /** After `maxFailures` wrong passwords within `windowMinutes`, every further login of the account is refused for `windowMinutes`. */
@@ -68,6 +70,8 @@ export const DEFAULT_DEMO_PASSWORDS: Record<DemoAccount, string> = {
 export const SESSION_IDLE_MINUTES = 8 * 60
 /** A session ends this long after its login, even while it is used. */
 export const SESSION_LIFETIME_MINUTES = 24 * 60
+/** A picking lock left alone this long is free again. */
+export const LOCK_IDLE_MINUTES = 30
 /** A speech token's life. */
 export const SPEECH_TOKEN_SECONDS = 10 * 60
 /** Wrong passwords tolerated within the window, and the window (also the lock's length). */
@@ -85,6 +89,7 @@ export function defaultSettings(): ServerSettings {
     passwordDigest: 'md5',
     sessionIdleMinutes: SESSION_IDLE_MINUTES,
     sessionLifetimeMinutes: SESSION_LIFETIME_MINUTES,
+    lockIdleMinutes: LOCK_IDLE_MINUTES,
     speechTokenSeconds: SPEECH_TOKEN_SECONDS,
     loginThrottle: { ...LOGIN_THROTTLE },
     scrypt: { ...DEFAULT_SCRYPT },
@@ -127,7 +132,8 @@ function envFlag(v: string | undefined): boolean | undefined {
 
 /**
  * Settings for the listening server: defaults < `dataDir/server-settings.json` < environment
- * (TTS_APP_KEY, DEBUG_ROUTES, DEBUG_TOKEN, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES). `base` carries
+ * (TTS_APP_KEY, DEBUG_ROUTES, DEBUG_TOKEN, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES,
+ * LOCK_IDLE_MINUTES). `base` carries
  * values main.ts derives from the repository (digest of config/settings.json, static folder).
  */
 export function loadServerSettings(
@@ -156,6 +162,7 @@ export function loadServerSettings(
   }
   const idle = minutes(env.SESSION_IDLE_MINUTES)
   const lifetime = minutes(env.SESSION_LIFETIME_MINUTES)
+  const lockIdle = minutes(env.LOCK_IDLE_MINUTES)
   const settings = resolveSettings({
     ...base,
     ...fromFile,
@@ -165,6 +172,7 @@ export function loadServerSettings(
     ...(env.DEBUG_TOKEN ? { debugToken: env.DEBUG_TOKEN } : {}),
     ...(idle !== undefined ? { sessionIdleMinutes: idle } : {}),
     ...(lifetime !== undefined ? { sessionLifetimeMinutes: lifetime } : {}),
+    ...(lockIdle !== undefined ? { lockIdleMinutes: lockIdle } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
     loginThrottle: fromFile.loginThrottle,
     uploadRateLimit: fromFile.uploadRateLimit,
