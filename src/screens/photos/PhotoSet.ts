@@ -45,6 +45,9 @@ export interface PhotoTexts {
   deleteTitle: string
   deleteImage: string
   deleteVideo: string
+  /** Captions of the delete dialog's buttons; the platform's defaults when absent. */
+  deleteConfirm?: string
+  deleteCancel?: string
 }
 
 export const PHOTO_TEXTS: PhotoTexts = {
@@ -72,11 +75,13 @@ export interface PhotoOptions {
   deleteShowCancel?: boolean
   /** Runs once a picture has left the set, e.g. to delete it on the server. */
   onImageRemoved?: (url: string) => void
+  /** Runs when a picture joins the set, with the object key its upload answered. */
+  onImageStored?: (url: string, key: string) => void
   /** Runs after every dialog and picker of these procedures has closed. */
   afterDialog?: () => void
 }
 
-type Upload = { ok: true; url: string } | { ok: false }
+type Upload = { ok: true; url: string; key: string } | { ok: false }
 
 /** One screen's photo set. Uploads of one choice run in parallel and append in
  *  the order their answers arrive. Nothing changes after the screen closed. */
@@ -133,7 +138,10 @@ export class PhotoSet {
     const generation = this.generation
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
-        if (r.ok && !this.screen.isClosed && generation === this.generation) s.imageList.push(r.url)
+        if (r.ok && !this.screen.isClosed && generation === this.generation) {
+          s.imageList.push(r.url)
+          this.options.onImageStored?.(r.url, r.key)
+        }
         return r.ok
       }))
     }
@@ -167,6 +175,8 @@ export class PhotoSet {
       title: this.texts.deleteTitle,
       content: this.texts.deleteImage,
       showCancel: this.options.deleteShowCancel !== false,
+      ...(this.texts.deleteConfirm ? { confirmText: this.texts.deleteConfirm } : {}),
+      ...(this.texts.deleteCancel ? { cancelText: this.texts.deleteCancel } : {}),
     })
     if (answer !== 'confirm' || this.screen.isClosed) return
     // By value: uploads may have appended meanwhile.
@@ -213,6 +223,11 @@ export class PhotoSet {
   /** The pictures as a list. */
   imageUris(): string[] {
     return [...this.state.imageList]
+  }
+
+  /** Empties the set (pictures and video), ready for the next record. */
+  clear(): void {
+    this.reset()
   }
 
   /** Makes `urls` the set (another record's photos) and drops the video; uploads
@@ -274,7 +289,7 @@ export class PhotoSet {
       void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
-    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store) }
+    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store), key: answer.key }
   }
 
   /** An upload that got no answer. */
