@@ -53,6 +53,11 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
     Token: s.token, ExpressNO: 'E2EEX00002-C-1', GroupId: 0, Remarks: '', PrimaryId: String(parcelId('E2EEX00002')), ExpressType: '传统集运', ImageUri: '',
   })],
   [Method.QueryCustomer_CheckIn, () => ({ Token: s.token, Keywords: '1000' })],
+  [Method.QueryDeliveryNotice, () => ({ Token: s.token, DONO: 'DO24120002\n', ForbidStatus: 0 })],
+  [Method.CheckIn, () => ({ Token: s.token, DONO: 'DO24120002\n', CheckInCTN: 1, ShelfNO: '', JOBNO: '' })],
+  [Method.CheckOut, () => ({ Token: s.token, DONO: 'DO24120003', DONOCollection: [{ DONO: 'DO24120003' }], CheckOutCTN: 1 })],
+  [Method.QueryCompany, () => ({ Token: s.token, CompanyType: '派送分公司', ForbidStatus: 0 })],
+  [Method.DeliveryCompanyPutOnShelf, () => ({ Token: s.token, lstWayBillId: ['DO24120003'], JOBNO: 'JOB-1', lstDONO: ['DO24120003'], ShelfNO: 'D-01' })],
 ]
 
 describe('the operation contract', () => {

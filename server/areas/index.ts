@@ -16,6 +16,7 @@ import { area as measure } from './measure'
 import { area as orders } from './orders'
 import { area as photos } from './photos'
 import { area as handling } from './handling'
+import { area as delivery } from './delivery'
 
 export const areas: readonly Area[] = [
   core,
@@ -33,4 +34,5 @@ export const areas: readonly Area[] = [
   orders,
   photos,
   handling,
+  delivery,
 ]

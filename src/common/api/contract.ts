@@ -113,6 +113,22 @@ const CustomerRow = Type.Object({ Id: Type.String(), Number: Type.String(), Name
 /** A photo set: display URLs joined by "@@#". */
 const ImageUri = text({ max: 20000 })
 const Remarks = text({ max: 500 })
+/** A delivery order as the lookup answers it. */
+const DeliveryOrder = Type.Object({
+  Id: Type.Number(),
+  DONO: Type.String(),
+  MarkNo: Type.String(),
+  InsideNO: Type.String(),
+  CTN: Type.Number(),
+  CheckInCTN: Type.Number(),
+  CheckOutCTN: Type.Number(),
+  ShelfNO: Type.String(),
+  JOBNO: Type.String(),
+  Status: Type.String(),
+  CompanyId: Type.Union([Type.Number(), Type.Null()]),
+  CompanyName: Type.String(),
+  ForbidStatus: Type.Number(),
+})
 
 interface OperationContract {
   /** False only for the login; every other body carries `Token`. */
@@ -318,6 +334,32 @@ export const contract = {
     data: Booked,
   },
   [Method.QueryCustomer_CheckIn]: { body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
+  // Delivery orders: `DONO` is the D.O. field, one code per line.
+  [Method.QueryDeliveryNotice]: { body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },
+  [Method.CheckIn]: {
+    // `ShelfNO` is always empty from the screen; `JOBNO` the locked job number or empty.
+    body: authed({ DONO: text({ max: 2000 }), CheckInCTN: Type.Integer(), ShelfNO: Type.Optional(text({ max: 50 })), JOBNO: Type.Optional(text({ max: 50 })) }),
+    data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckInCTN: Type.Number(), CTN: Type.Number() }),
+  },
+  [Method.CheckOut]: {
+    // `DONOCollection` repeats `DONO` as a one-element list.
+    body: authed({ DONO: text({ max: 2000 }), DONOCollection: Type.Optional(Type.Array(Type.Object({ DONO: text({ max: 2000 }) }), { maxItems: 1 })), CheckOutCTN: Type.Integer() }),
+    data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckOutCTN: Type.Number(), CTN: Type.Number() }),
+  },
+  [Method.QueryCompany]: {
+    body: authed({ CompanyType: text({ max: 50 }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    data: Type.Array(Type.Object({ Id: Type.Number(), CompanyName: Type.String(), CompanyType: Type.String() })),
+  },
+  // `lstWayBillId` is sent and not read; the orders are those of `lstDONO`.
+  [Method.DeliveryCompanyPutOnShelf]: {
+    body: authed({
+      lstWayBillId: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 2000 })),
+      JOBNO: text({ max: 50 }),
+      lstDONO: Type.Array(text({ max: 100 }), { minItems: 1, maxItems: 500 }),
+      ShelfNO: text({ nonEmpty: true, max: 50 }),
+    }),
+    data: Type.Number(),
+  },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract

@@ -105,3 +105,16 @@ describe('home title, show and logout', () => {
     expect(ctx.nav.last).toEqual({ op: 'navigateTo', route: 'pages/index/ExpressWarehousing/ExpressWarehousing', params: undefined })
   })
 })
+
+describe('sign-for group in the delivery screens\' language', () => {
+  it('captions its tiles from the catalogue; the switch changes them and remembers the choice, the matching key stays Chinese', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([group('qscz', 3)]))
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['入库', '出库', '签收'])
+    s.switchLanguage()
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['Check In', 'Check Out', 'Sign For'])
+    expect(s.t('SignForGroup')).toBe('Sign-for operations')
+    expect(ctx.platform.kv.get('locale')).toBe('en')
+    expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
+    expect(s.caption(s.state.Expresslist[0])).toBe('快递入库')
+  })
+})

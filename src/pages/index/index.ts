@@ -3,6 +3,7 @@ import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { LOGIN_ROUTE } from '../../app/pageTable'
 import { isSuccess } from '../../common/api/envelope'
+import { switchLocale } from '../../common/i18n/i18n'
 
 export interface MenuItem {
   text: string
@@ -11,6 +12,8 @@ export interface MenuItem {
   /** Badge value: the picking and measuring counts are texts, others the number 0. */
   count: string | number
   check: boolean
+  /** Catalogue key (group Index) of the caption, for the tiles shown in either language. */
+  label?: string
 }
 
 const item = (text: string, icon: string, navTo: string): MenuItem => ({ text, icon, navTo: 'pages/index/' + navTo, count: 0, check: false })
@@ -40,9 +43,9 @@ export const WAYBILL_ITEMS: readonly MenuItem[] = [
 ]
 
 export const SIGNFOR_ITEMS: readonly MenuItem[] = [
-  item('入库', 'checkin', 'SignFor/CheckIn'),
-  item('出库', 'checkout', 'SignFor/CheckOut'),
-  item('签收', 'signfor', 'SignFor/SignFor'),
+  { ...item('入库', 'checkin', 'SignFor/CheckIn'), label: 'CheckIn' },
+  { ...item('出库', 'checkout', 'SignFor/CheckOut'), label: 'CheckOut' },
+  { ...item('签收', 'signfor', 'SignFor/SignFor'), label: 'SignFor' },
 ]
 
 interface MenuRow {
@@ -156,6 +159,25 @@ export default class Index extends Screen {
   badge(i: MenuItem): string | null {
     if (typeof i.count === 'string') return i.count === '' ? null : i.count
     return i.count !== 0 ? String(i.count) : null
+  }
+
+  /** The tile's caption: the sign-for tiles speak the delivery screens' language. */
+  caption(i: MenuItem): string {
+    return i.label ? this.ctx.i18n.t('Index', i.label) || i.text : i.text
+  }
+
+  /** A text of the home menu's catalogue group (the sign-for group's heading and switch). */
+  t(key: string): string {
+    return this.ctx.i18n.t('Index', key)
+  }
+
+  get locale(): string {
+    return this.ctx.i18n.locale
+  }
+
+  /** The language of the delivery screens, switched where their tiles are. */
+  switchLanguage(): void {
+    switchLocale(this.ctx.i18n, this.ctx.platform.kv)
   }
 
   open(i: MenuItem): void {

@@ -149,6 +149,9 @@ export class ShelvingScreen extends Screen {
     if (code !== '') await this.doSearch()
   }
 
+  /** A shelving that got no answer; the fields keep their text for a retry. */
+  protected noAnswer(): void {}
+
   /** Checks that come between the number check and the shelf check; false stops. */
   protected extraChecks(): boolean {
     return true
@@ -186,7 +189,11 @@ export class ShelvingScreen extends Screen {
     const pending = this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
     void this.focus('efocus')
     const r = await pending
-    if (r.kind === 'error' || this.isClosed) return
+    if (this.isClosed) return
+    if (r.kind === 'error') {
+      this.noAnswer()
+      return
+    }
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''
