@@ -84,7 +84,10 @@ function gone(page: Page, err: unknown): boolean {
 
 async function check(page: Page, key: string, into: string[]): Promise<void> {
   await page.evaluate(settle)
-  const results = await new AxeBuilder({ page }).analyze()
+  // Legacy mode runs axe in the page itself; the default opens a blank page in
+  // the same context for every run, which costs twice the time. It leaves out
+  // frames: the only one is the tenant's portal page, not ours.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
   for (const v of results.violations) {
     if (!v.impact || !FAILING_IMPACTS.has(v.impact)) continue
     let nodes = v.nodes
