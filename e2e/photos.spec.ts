@@ -87,3 +87,103 @@ test('parcel photos: three pictures answered at different speeds, one deleted, t
     expect(file.headers()['content-type']).toBe('image/jpeg')
   }
 })
+
+/** A stored picture recorded for a parcel through the server's own operations. */
+async function storedPhoto(request: APIRequestContext, page: Page, no: string): Promise<string> {
+  const [file] = await pictures(page, 1)
+  const up = await request.post('api/WayBill/uploadfile', { multipart: { file } })
+  const { fileUrl } = (await up.json()) as { fileUrl: string }
+  const Token = await apiToken(request)
+  const r = await request.post('api/Express/ExpressInspection', { data: { ExpressNO: no, ImageUri: fileUrl, Token } })
+  expect(((await r.json()) as { code: number }).code).toBe(0)
+  return fileUrl
+}
+
+async function tonesSince(request: APIRequestContext, after: number): Promise<string[]> {
+  const r = await request.get(`__debug/audio-log?after=${after}`)
+  return ((await r.json()) as { data: Array<{ kind: string; path: string }> }).data.filter((e) => e.kind === 'tone').map((e) => e.path)
+}
+
+test('parcel examination: stored photos and group, another group, one more photo; then two splits', async ({ page, request }) => {
+  await login(page, { account: 'admin' })
+  const stored = await storedPhoto(request, page, 'E2EEX00003')
+  await page.getByRole('button', { name: '快递验货', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '快递验货', exact: true })).toBeVisible()
+  const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
+  await number.fill('E2EEX00003')
+  await number.press('Enter')
+  await expect(page.getByText('客户Id10004 客户代码CJ10004')).toBeVisible()
+  await expect(page.getByText('洛杉矶华人超市团')).toBeVisible()
+  await expect(page.getByText('图片 1/9')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入备注说明', { exact: true })).toBeFocused()
+
+  await page.getByRole('button', { name: '更换拼团', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '拼团信息', exact: true })).toBeVisible()
+  await page.getByRole('button', { name: /^团名 ?墨尔本团/ }).click()
+  await expect(page.getByRole('heading', { name: '快递验货', exact: true })).toBeVisible()
+  await expect(page.getByText('墨尔本团')).toBeVisible()
+  await expect(page.getByText('客户Id 客户代码')).toBeVisible()
+
+  await choosePictures(page, await pictures(page, 1))
+  await expect(page.getByText('图片 2/9')).toBeVisible()
+  const urls = await page.getByRole('button', { name: /^查看图片/ }).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+  expect(urls[0]).toBe(stored)
+  const before = await request.get('__debug/audio-log').then(async (r) => ((await r.json()) as { data: Array<{ seq: number }> }).data.at(-1)?.seq ?? 0)
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(page.getByText('快递验货成功！')).toBeVisible()
+  await expect.poll(() => tonesSince(request, before)).toContain('/download/sound/confirm.wav')
+  const parcel = await serverParcel(request, 'E2EEX00003')
+  expect(parcel).toMatchObject({ PostStationName: '墨尔本团' })
+  expect(parcel.expressPhotoModels.map((p) => p.ImageUri)).toEqual(urls)
+
+  await page.getByRole('button', { name: '拆单', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '快递拆分', exact: true })).toBeVisible()
+  await expect(page.getByText('E2EEX00003-C-1')).toBeVisible()
+  await page.getByRole('radio', { name: '传统集运' }).check()
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  const split = page.getByRole('dialog', { name: '快递拆单成功！' })
+  await expect(split).toBeVisible()
+  await split.getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: '继续拆分', exact: true }).click()
+  await expect(page.getByText('E2EEX00003-C-2')).toBeVisible()
+  expect(await serverParcel(request, 'E2EEX00003-C-1')).toMatchObject({ GroupId: 0 })
+})
+
+test('waybill photos: sample pictures and a sample video from the simulated camera; the inspection is stored', async ({ page, request }) => {
+  await login(page, { account: 'admin' })
+  await page.getByRole('button', { name: '运单拍照', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '运单拍照', exact: true })).toBeVisible()
+  const number = page.getByPlaceholder('请扫描运单号', { exact: true })
+  await expect(number).toBeFocused()
+  await scan(page, 'YD250104')
+  await expect(number).toHaveValue('YD250104')
+
+  await page.getByRole('button', { name: '选择图片', exact: true }).click()
+  const sim = page.getByRole('dialog', { name: '模拟拍照' })
+  await sim.getByRole('spinbutton').fill('2')
+  await sim.getByRole('button', { name: '样例照片' }).click()
+  await expect(page.getByText('图片 2/9')).toBeVisible()
+  await page.getByRole('button', { name: '选择视频', exact: true }).click()
+  await page.getByRole('dialog', { name: '模拟拍照' }).getByRole('button', { name: '样例视频' }).click()
+  const video = page.locator('video')
+  await expect(video).toBeVisible({ timeout: 15_000 })
+  const src = await video.getAttribute('src')
+  expect(src).toMatch(/\/files\/[0-9a-f]{32}\.(webm|mp4)$/)
+
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  const passed = page.getByRole('dialog', { name: '验货通过！' })
+  await expect(passed).toBeVisible()
+  await passed.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: '运单拍照', exact: true })).toBeVisible()
+  // The home menu opened on top; the back key returns to the photos, still in place.
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: '运单拍照', exact: true })).toBeVisible()
+  await expect(page.getByText('图片 2/9')).toBeVisible()
+
+  const Token = await apiToken(request)
+  const r = await request.post('api/WayBill/QueryWayBill', { data: { Token, Number: 'YD250104' } })
+  const rows = ((await r.json()) as { data: Array<{ Number: string; IsInspected: number }> }).data
+  expect(rows.find((w) => w.Number === 'YD250104')).toMatchObject({ IsInspected: 1 })
+  const file = await request.get(src!)
+  expect(file.status()).toBe(200)
+})

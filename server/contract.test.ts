@@ -58,6 +58,7 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
   [Method.CheckOut, () => ({ Token: s.token, DONO: 'DO24120003', DONOCollection: [{ DONO: 'DO24120003' }], CheckOutCTN: 1 })],
   [Method.QueryCompany, () => ({ Token: s.token, CompanyType: '派送分公司', ForbidStatus: 0 })],
   [Method.DeliveryCompanyPutOnShelf, () => ({ Token: s.token, lstWayBillId: ['DO24120003'], JOBNO: 'JOB-1', lstDONO: ['DO24120003'], ShelfNO: 'D-01' })],
+  [Method.SelectSignForMsg, () => ({ Token: s.token, InsideNO: 'IN2412006', Marks: 'MK-YVR-0006' })],
 ]
 
 describe('the operation contract', () => {

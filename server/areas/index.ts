@@ -17,6 +17,7 @@ import { area as orders } from './orders'
 import { area as photos } from './photos'
 import { area as handling } from './handling'
 import { area as delivery } from './delivery'
+import { area as signfor } from './signfor'
 
 export const areas: readonly Area[] = [
   core,
@@ -35,4 +36,5 @@ export const areas: readonly Area[] = [
   photos,
   handling,
   delivery,
+  signfor,
 ]

@@ -5,6 +5,11 @@ import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
 import { LOGIN_ROUTE } from './pageTable'
 import { asText } from '../common/text'
 import { ScreenDialogs } from './ScreenDialogs'
+import { reactive } from 'vue'
+import type { ApiResult } from '../common/api/envelope'
+
+/** The red line of a write that got no answer, followed by its number. */
+export const UNSENT_PREFIX = '网络异常，未提交：'
 
 export type Params = Record<string, string>
 
@@ -27,6 +32,9 @@ export abstract class Screen {
   protected readonly nav: NavPort
   /** The in-screen dialogs open over this screen (see components/dialog-shell). */
   readonly dialogs: ScreenDialogs
+  /** The red line over the screen (drawn by the shell) while the last write got no
+   *  answer: "网络异常，未提交：" and the number, '' otherwise. */
+  readonly unsent = reactive({ text: '' })
 
   /** The screen's own scancodedate handler (subscribeScan); null on screens whose
    *  reads arrive as typed text. */
@@ -170,6 +178,27 @@ export abstract class Screen {
         })
       },
     }
+  }
+
+  /** Checks the result of a write (a booking, shelving, pick, shipment or
+   *  measurement) of `number`: a transport failure (time-out, no network) sounds
+   *  the error tone and puts up the red line "网络异常，未提交：" with the number, so
+   *  the worker knows nothing was recorded and may send it again; false then. An
+   *  answer takes the line down; true. */
+  protected answered<T>(r: ApiResult<T>, number: string): r is Extract<ApiResult<T>, { kind: 'response' }> {
+    if (r.kind === 'response') {
+      this.unsent.text = ''
+      return true
+    }
+    this.notSubmitted(number)
+    return false
+  }
+
+  /** The red line "网络异常，未提交：" with `number`, and the error tone. */
+  protected notSubmitted(number: string): void {
+    if (this.closed) return
+    this.unsent.text = UNSENT_PREFIX + number
+    this.ctx.music.errorPlay()
   }
 
   /** A field of an answer as text: '' for null or missing, else its string form. */

@@ -17,7 +17,7 @@
 // Operations of `Method` without an entry are not implemented by the reference server yet;
 // their bodies are typed loosely (`LooseBody`) until their area adds the entry.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import { Method } from './Method'
+import { ExtraPath, Method } from './Method'
 
 /** The pattern of a text that must hold more than blanks; refused as "X 不能为空". */
 export const NON_BLANK = '\\S'
@@ -113,6 +113,23 @@ const CustomerRow = Type.Object({ Id: Type.String(), Number: Type.String(), Name
 /** A photo set: display URLs joined by "@@#". */
 const ImageUri = text({ max: 20000 })
 const Remarks = text({ max: 500 })
+/** How a sign-for names its order. */
+const DeliveryRef = {
+  InsideNO: Type.Optional(text({ max: 100 })),
+  Marks: Type.Optional(text({ max: 100 })),
+  Ids: Type.Optional(text({ max: 100 })),
+}
+/** A stored sign-for record as SelectSignForMsg answers it. */
+const SignForRecord = Type.Object({
+  Id: Type.Number(),
+  DONO: Type.String(),
+  MarkNo: Type.String(),
+  InsideNO: Type.String(),
+  ImageUri: Type.Array(Type.String()),
+  SignRemarks: Type.String(),
+  Operator: Type.String(),
+  CreateDate: Type.String(),
+})
 /** A delivery order as the lookup answers it. */
 const DeliveryOrder = Type.Object({
   Id: Type.Number(),
@@ -360,6 +377,19 @@ export const contract = {
     }),
     data: Type.Number(),
   },
+
+  // Sign-for: the order named by `Ids` (D.O. or mark number) or by `InsideNO` and `Marks`.
+  [Method.InsertSignForMsg]: {
+    body: authed({
+      /** Display URLs of the photos, a list. */
+      ImageUri: Type.Array(text({ max: 1000 }), { maxItems: 50 }),
+      SignRemarks: Type.Optional(text({ max: 500 })),
+      ...DeliveryRef,
+    }),
+  },
+  [Method.SelectSignForMsg]: { body: authed(DeliveryRef), data: Type.Union([SignForRecord, Type.Null()]) },
+  /** `fileName`: the photo's object key. */
+  [ExtraPath.DeleteSignForImage]: { body: authed({ fileName: text({ max: 200 }) }) },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract

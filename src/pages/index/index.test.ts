@@ -37,7 +37,8 @@ describe('home menu loading', () => {
       ]),
     )
     expect(s.state).toMatchObject({ IsExpress: true, IsWaybill: true, IsSignFor: true, PendingCount: '5', MeasuredCount: '0' })
-    expect(texts(s, 'Expresslist')).toEqual(['快递入库', '快递上架'])
+    // The customer search and batch shelving come with intake and shelving.
+    expect(texts(s, 'Expresslist')).toEqual(['快递入库', '客户搜索', '快递上架', '批量上架'])
     expect(texts(s, 'Waybilllist')).toEqual(['运单拣货', '运单测量', '运单出货'])
     expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
     const badges = Object.fromEntries(s.visible(s.state.Waybilllist).map((i) => [i.text, s.badge(i)]))

@@ -20,6 +20,7 @@ const item = (text: string, icon: string, navTo: string): MenuItem => ({ text, i
 
 export const EXPRESS_ITEMS: readonly MenuItem[] = [
   item('快递入库', 'intake', 'ExpressWarehousing/ExpressWarehousing'),
+  item('客户搜索', 'search', 'NewExpressontheshelves/NewExpressontheshelves'),
   item('传统入库', 'traditional', 'Receiving/Receiving'),
   item('简易入库', 'simple', 'SimpleExpressWarehousing/SimpleExpressWarehousing'),
   item('查看快递', 'view', 'ViewExpress/ViewExpress'),
@@ -27,9 +28,17 @@ export const EXPRESS_ITEMS: readonly MenuItem[] = [
   item('快递称量', 'weigh', 'weighing/weighing'),
   item('快递验货', 'examine', 'ExpressExamineGoods/ExpressExamineGoods'),
   item('快递上架', 'shelf', 'OntheShelf/OntheShelf'),
+  item('批量上架', 'batch', 'Expressontheshelves/Expressontheshelves'),
   item('申请下单', 'apply', 'ApplyWaybill/ApplyWaybill'),
   item('无会员入库', 'courier', 'PackageWarehousing/PackageWarehousing'),
 ]
+
+/** Tiles no menu row names, shown beside the granted tile whose work they share:
+ *  the customer search before intake, batch shelving beside shelving. */
+export const FOLLOWING_TILES: Readonly<Record<string, string>> = {
+  客户搜索: '快递入库',
+  批量上架: '快递上架',
+}
 
 export const WAYBILL_ITEMS: readonly MenuItem[] = [
   item('运单收货', 'receipt', 'ConfirmReceipt/ConfirmReceipt'),
@@ -128,6 +137,8 @@ export default class Index extends Screen {
     if (kd) {
       s.IsExpress = true
       this.switchOn(rows, kd.Id, s.Expresslist)
+      const granted = new Set(s.Expresslist.filter((i) => i.check).map((i) => i.text))
+      for (const it of s.Expresslist) if (granted.has(FOLLOWING_TILES[it.text] ?? '')) it.check = true
     }
     if (yd) {
       s.IsWaybill = true

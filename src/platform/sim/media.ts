@@ -31,10 +31,14 @@ export class SimMediaPicker implements MediaPickerPort {
     if (a.use === 'device') return this.real ? this.real.chooseImage(opts) : { ok: false, reason: 'no file picker' }
     if (a.use === 'cancel') return { ok: false, reason: 'cancelled' }
     const files: LocalFile[] = []
-    for (let i = 0; i < Math.min(count, Math.max(1, a.count)); i++) {
-      const n = ++this.made
-      const blob = await this.maker.photo(n)
-      files.push({ path: this.maker.url(blob), name: `sample-${n}.jpg`, size: blob.size, type: blob.type })
+    try {
+      for (let i = 0; i < Math.min(count, Math.max(1, a.count)); i++) {
+        const n = ++this.made
+        const blob = await this.maker.photo(n)
+        files.push({ path: this.maker.url(blob), name: `sample-${n}.jpg`, size: blob.size, type: blob.type })
+      }
+    } catch (err) {
+      return { ok: false, reason: 'no sample picture: ' + String(err) }
     }
     return { ok: true, value: files }
   }
@@ -43,7 +47,12 @@ export class SimMediaPicker implements MediaPickerPort {
     const a = await this.ask({ kind: 'video' })
     if (a.use === 'device') return this.real ? this.real.chooseVideo(opts) : { ok: false, reason: 'no file picker' }
     if (a.use === 'cancel') return { ok: false, reason: 'cancelled' }
-    const blob = await this.maker.video()
+    let blob: Blob
+    try {
+      blob = await this.maker.video()
+    } catch (err) {
+      return { ok: false, reason: 'no sample video: ' + String(err) }
+    }
     const ext = blob.type.includes('mp4') ? 'mp4' : 'webm'
     return { ok: true, value: { path: this.maker.url(blob), name: `sample.${ext}`, size: blob.size, type: blob.type } }
   }
@@ -123,13 +132,20 @@ export function canvasSamples(): SampleMaker {
       const chunks: Blob[] = []
       recorder.ondataavailable = (e) => chunks.push(e.data)
       let frame = 0
+      draw(g, 1, 0)
       const timer = setInterval(() => draw(g, 1, frame++ / 5), 66)
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         recorder.onstop = () => {
           clearInterval(timer)
-          resolve(new Blob(chunks, { type }))
+          const blob = new Blob(chunks, { type })
+          if (blob.size > 0) resolve(blob)
+          else reject(new Error('nothing recorded'))
         }
-        recorder.start()
+        recorder.onerror = () => {
+          clearInterval(timer)
+          reject(new Error('recording failed'))
+        }
+        recorder.start(250)
         setTimeout(() => recorder.stop(), 2000)
       })
     },

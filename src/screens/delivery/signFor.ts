@@ -1,3 +1,6 @@
+import type { BodyOf } from '../../common/api/contract'
+import type { Method } from '../../common/api/Method'
+
 /** How a delivery number names its order: a delivery order reference whole (`Ids`),
  *  or an inside number and a mark joined by "_" (anything after a second "_" is not sent). */
 export type DeliveryRef = { InsideNO: string; Marks: string } | { Ids: string }
@@ -11,7 +14,7 @@ export function deliveryRef(DeliveryNumber: string): DeliveryRef {
 }
 
 /** The sign-for body, fields in the order the back-end reads them. */
-export function signForBody(imageList: readonly string[], Token: string, Remarks: string, DeliveryNumber: string): Record<string, unknown> {
+export function signForBody(imageList: readonly string[], Token: string, Remarks: string, DeliveryNumber: string): BodyOf<typeof Method.InsertSignForMsg> {
   return { ImageUri: [...imageList], Token, SignRemarks: Remarks, ...deliveryRef(DeliveryNumber) }
 }
 

@@ -60,13 +60,23 @@ describe('chooseImage', () => {
     expect(ctx.platform.media.calls).toEqual([{ image: { count: 2, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] } }])
   })
 
-  it('with 9 pictures, confirming the dialog empties the list and opens the picker for up to 9', async () => {
+  it('with 9 pictures, confirming the dialog opens the picker for up to 9 and the new pictures replace the set', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `U${i}`)
     const { ctx, state, photos } = setup({}, nine)
+    ctx.platform.uploader.answers.push(FakeUploader.stored('k1.jpg'))
+    pick(ctx, 1)
     await photos.chooseImage()
+    await flush()
     expect(ctx.platform.ui.modals).toEqual([{ content: '已经有9张图片了,是否清空现有图片？', answer: 'confirm' }])
-    expect(state.imageList).toEqual([])
     expect(ctx.platform.media.calls).toEqual([{ image: expect.objectContaining({ count: 9 }) }])
+    expect(state.imageList).toEqual([STORE + 'k1.jpg'])
+  })
+
+  it('with 9 pictures, a picker cancelled after the confirmed dialog keeps the 9', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => `U${i}`)
+    const { state, photos } = setup({}, nine)
+    await photos.chooseImage()
+    expect(state.imageList).toEqual(nine)
   })
 
   it('with 9 pictures, cancelling keeps them and opens nothing', async () => {

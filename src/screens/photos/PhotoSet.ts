@@ -45,6 +45,9 @@ export interface PhotoTexts {
   deleteTitle: string
   deleteImage: string
   deleteVideo: string
+  /** Captions of the delete dialog's buttons; the platform's defaults when absent. */
+  deleteConfirm?: string
+  deleteCancel?: string
 }
 
 export const PHOTO_TEXTS: PhotoTexts = {
@@ -72,11 +75,13 @@ export interface PhotoOptions {
   deleteShowCancel?: boolean
   /** Runs once a picture has left the set, e.g. to delete it on the server. */
   onImageRemoved?: (url: string) => void
+  /** Runs when a picture joins the set, with the object key its upload answered. */
+  onImageStored?: (url: string, key: string) => void
   /** Runs after every dialog and picker of these procedures has closed. */
   afterDialog?: () => void
 }
 
-type Upload = { ok: true; url: string } | { ok: false }
+type Upload = { ok: true; url: string; key: string } | { ok: false }
 
 /** One screen's photo set. Uploads of one choice run in parallel and append in
  *  the order their answers arrive. Nothing changes after the screen closed. */
@@ -106,6 +111,7 @@ export class PhotoSet {
   /** "选择图片". */
   async chooseImage(): Promise<void> {
     const s = this.state
+    let clear = false
     if (s.imageList.length >= s.count) {
       if (this.options.whenFull === 'notice') {
         await this.dialog({ content: this.texts.full(s.count), showCancel: false })
@@ -113,9 +119,9 @@ export class PhotoSet {
       }
       const answer = await this.dialog({ content: this.texts.full(s.count) })
       if (answer !== 'confirm' || this.screen.isClosed) return
-      s.imageList.splice(0)
+      clear = true
     }
-    const room = s.count - s.imageList.length
+    const room = clear ? s.count : s.count - s.imageList.length
     const picked = await this.screen.ctx.platform.media.chooseImage({
       count: room,
       sourceType: ['camera', 'album'],
@@ -124,10 +130,15 @@ export class PhotoSet {
     if (this.screen.isClosed) return
     this.options.afterDialog?.()
     if (!picked.ok || picked.value.length === 0) return
+    // The full set gives way only to pictures actually taken: a cancelled picker keeps it.
+    if (clear) s.imageList.splice(0)
     this.startLoading()
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
-        if (r.ok && !this.screen.isClosed) s.imageList.push(r.url)
+        if (r.ok && !this.screen.isClosed) {
+          s.imageList.push(r.url)
+          this.options.onImageStored?.(r.url, r.key)
+        }
         return r.ok
       }))
     }
@@ -160,6 +171,8 @@ export class PhotoSet {
       title: this.texts.deleteTitle,
       content: this.texts.deleteImage,
       showCancel: this.options.deleteShowCancel !== false,
+      ...(this.texts.deleteConfirm ? { confirmText: this.texts.deleteConfirm } : {}),
+      ...(this.texts.deleteCancel ? { cancelText: this.texts.deleteCancel } : {}),
     })
     if (answer !== 'confirm' || this.screen.isClosed) return
     // By value: uploads may have appended meanwhile.
@@ -265,7 +278,7 @@ export class PhotoSet {
       void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
-    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store) }
+    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store), key: answer.key }
   }
 
   /** An upload that got no answer. */

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { LModal } from '../../../components/l-modal/lModal'
@@ -26,16 +26,12 @@ export default class Expressontheshelves extends Screen {
     ErrMessage: '',
     busy: false,
   })
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
-    // The message dialog closed: the next read goes to the list again.
-    watch(() => this.customModal.state.isShowModal, (open) => {
-      if (!open && !this.isClosed) this.focusScanField()
-    })
   }
 
   override onShow(): void {
@@ -48,7 +44,8 @@ export default class Expressontheshelves extends Screen {
     return this.giveFocus(field, FOCUS)
   }
 
-  /** The list field is where reads go unless the shelf field was chosen. */
+  /** The list field is where reads go unless the shelf field was chosen; a closed
+   *  message dialog puts the focus back there. */
   override focusScanField(): void {
     void this.focus('efocus')
   }
@@ -60,7 +57,7 @@ export default class Expressontheshelves extends Screen {
 
   onScan(code: string): void {
     // A read never acts behind the message dialog: it waits to be acknowledged.
-    if (this.customModal.state.isShowModal) return
+    if (this.dialogs.top) return
     const s = this.state
     if (s.sfocus) {
       s.ShelfNO = code

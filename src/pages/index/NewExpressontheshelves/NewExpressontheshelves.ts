@@ -4,9 +4,9 @@ import type { AppContext } from '../../../app/AppContext'
 import { LOGIN_ROUTE } from '../../../app/pageTable'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 
+import { ORDER_KEY } from '../ExpressWarehousing/ExpressWarehousing'
+
 export const INTAKE_ROUTE = 'pages/index/ExpressWarehousing/ExpressWarehousing'
-/** Storage key of the customer hand-off record for the intake screen. */
-export const ORDER_KEY = 'order'
 
 /** A row of QueryCustomer_CheckIn. */
 export interface CustomerRow {

@@ -197,7 +197,7 @@ export default class PackDetail extends Screen {
     }
     const current = s.Id
     const r = await this.ctx.api.post(this.ctx.Method.CompletePicking, { Token: s.Token, Id: this.headerId(), ExpressNO: no, flag: true })
-    if (r.kind === 'error' || this.isClosed) return
+    if (this.isClosed || !this.answered(r, no)) return
     if (r.body.code !== 0) {
       s.txt = '拣货失败 错误为：' + r.body.msg
       this.RefreshFocus()
