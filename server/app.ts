@@ -8,6 +8,7 @@ import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
 import { Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
+import { installLockClock } from './areas/lock'
 import { prepareDatabase } from './db'
 import {
   Code,
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => ({ statusCode: 429, code: 'FST_RATE_LIMITED', message: 'rate limited' }),
   })
 
+  installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
 

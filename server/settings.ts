@@ -28,6 +28,8 @@ export interface ServerSettings {
   passwordDigest: 'md5' | 'sha1' | 'sha256'
   /** A session expires after this many minutes without a request. */
   sessionIdleMinutes: number
+  /** A picking lock lapses after this many minutes without a request of its holder on the waybill. */
+  lockIdleMinutes: number
   /** Lifetime of a speech token issued by GetAliyunToken. */
   speechTokenSeconds: number
   /** After `maxFailures` wrong passwords within `windowMinutes`, every further login of the account is refused for `windowMinutes`. */
@@ -61,6 +63,8 @@ export const DEFAULT_DEMO_PASSWORDS: Record<DemoAccount, string> = {
 
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MINUTES = 12 * 60
+/** A picking lock left alone this long is free again. */
+export const LOCK_IDLE_MINUTES = 30
 /** A speech token's life. */
 export const SPEECH_TOKEN_SECONDS = 10 * 60
 /** Wrong passwords tolerated within the window, and the window (also the lock's length). */
@@ -76,6 +80,7 @@ export function defaultSettings(): ServerSettings {
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS },
     passwordDigest: 'md5',
     sessionIdleMinutes: SESSION_IDLE_MINUTES,
+    lockIdleMinutes: LOCK_IDLE_MINUTES,
     speechTokenSeconds: SPEECH_TOKEN_SECONDS,
     loginThrottle: { ...LOGIN_THROTTLE },
     scrypt: { ...DEFAULT_SCRYPT },
@@ -118,7 +123,7 @@ function envFlag(v: string | undefined): boolean | undefined {
 
 /**
  * Settings for the listening server: defaults < `dataDir/server-settings.json` < environment
- * (TTS_APP_KEY, DEBUG_ROUTES, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES). `base` carries
+ * (TTS_APP_KEY, DEBUG_ROUTES, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES, LOCK_IDLE_MINUTES). `base` carries
  * values main.ts derives from the repository (digest of config/settings.json, static folder).
  */
 export function loadServerSettings(
@@ -142,6 +147,7 @@ export function loadServerSettings(
     if (v) demoPasswords[a] = v
   }
   const idle = env.SESSION_IDLE_MINUTES ? Number(env.SESSION_IDLE_MINUTES) : undefined
+  const lockIdle = env.LOCK_IDLE_MINUTES ? Number(env.LOCK_IDLE_MINUTES) : undefined
   const settings = resolveSettings({
     ...base,
     ...fromFile,
@@ -149,6 +155,7 @@ export function loadServerSettings(
     ...(env.COURIER_LOOKUP_KEY ? { courierLookupKey: env.COURIER_LOOKUP_KEY } : {}),
     ...(envFlag(env.DEBUG_ROUTES) !== undefined ? { debugRoutes: envFlag(env.DEBUG_ROUTES) } : {}),
     ...(idle !== undefined && Number.isFinite(idle) && idle > 0 ? { sessionIdleMinutes: idle } : {}),
+    ...(lockIdle !== undefined && Number.isFinite(lockIdle) && lockIdle > 0 ? { lockIdleMinutes: lockIdle } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
     loginThrottle: fromFile.loginThrottle,
     uploadRateLimit: fromFile.uploadRateLimit,
