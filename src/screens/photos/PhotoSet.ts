@@ -89,6 +89,8 @@ export class PhotoSet {
   readonly texts: PhotoTexts
   private readonly running = new Set<Promise<boolean>>()
   private loadingShown = false
+  /** Bumped by reset(): an upload started for an earlier set does not join this one. */
+  private generation = 0
 
   constructor(
     private readonly screen: Pick<Screen, 'ctx' | 'isClosed'>,
@@ -133,9 +135,10 @@ export class PhotoSet {
     // The full set gives way only to pictures actually taken: a cancelled picker keeps it.
     if (clear) s.imageList.splice(0)
     this.startLoading()
+    const generation = this.generation
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
-        if (r.ok && !this.screen.isClosed) {
+        if (r.ok && !this.screen.isClosed && generation === this.generation) {
           s.imageList.push(r.url)
           this.options.onImageStored?.(r.url, r.key)
         }
@@ -156,9 +159,10 @@ export class PhotoSet {
     this.options.afterDialog?.()
     if (!picked.ok) return
     this.startLoading()
+    const generation = this.generation
     await this.track(this.upload(picked.value, 'video').then((r) => {
       // A failed replacement keeps the video stored before it.
-      if (r.ok && !this.screen.isClosed) this.state.src = r.url
+      if (r.ok && !this.screen.isClosed && generation === this.generation) this.state.src = r.url
       return r.ok
     }))
   }
@@ -221,9 +225,16 @@ export class PhotoSet {
     return [...this.state.imageList]
   }
 
-  /** Empties the set (pictures and video); running uploads still append. */
+  /** Empties the set (pictures and video), ready for the next record. */
   clear(): void {
-    this.state.imageList.splice(0)
+    this.reset()
+  }
+
+  /** Makes `urls` the set (another record's photos) and drops the video; uploads
+   *  still running for the set before do not join it. */
+  reset(urls: readonly string[] = []): void {
+    this.generation++
+    this.state.imageList.splice(0, this.state.imageList.length, ...urls)
     this.state.src = ''
   }
 
