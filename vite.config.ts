@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { join, relative, resolve, isAbsolute } from 'node:path'
+import { join, relative, resolve, isAbsolute, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
@@ -67,6 +70,68 @@ export function deploymentFiles(options: DeploymentFilesOptions): Plugin {
   }
 }
 
+/** Built files a browser may take compressed: the reference server sends the
+ *  .br or .gz written beside each of them when the request accepts it. */
+export const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|wasm|txt)$/
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible built
+ * file, after the service worker is generated, so it is compressed too. The
+ * deployment data is left out: IT replaces config/ without a rebuild, and a
+ * stale compressed copy would be served in place of their file. A copy that
+ * would not be smaller is not written.
+ */
+export function precompressedFiles(): Plugin {
+  let outDir = ''
+  const br = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  return {
+    name: 'wms:precompressed-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        if (!existsSync(outDir)) return
+        const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+          .map((e) => join(e.parentPath, e.name))
+          .filter((file) => relative(outDir, file).split(sep)[0] !== 'config')
+        await Promise.all(files.map(async (file) => {
+          const body = await readFile(file)
+          const [b, g] = await Promise.all([
+            br(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gz(body, { level: zlibConstants.Z_BEST_COMPRESSION }),
+          ])
+          if (b.length < body.length) await writeFile(file + '.br', b)
+          if (g.length < body.length) await writeFile(file + '.gz', g)
+        }))
+      },
+    },
+  }
+}
+
+/**
+ * Built files that only a device needs, fetched the first time it is used
+ * and kept from then on instead of being precached at install: the camera's
+ * barcode decoder (the polyfill and its wasm, for browsers without a native
+ * BarcodeDetector) and the printer simulator's barcode library. They are most
+ * of the build's weight.
+ */
+export const ON_FIRST_USE = ['assets/ponyfill-*.js', 'assets/zxing_reader-*.wasm', 'assets/bwip-js-*.js']
+
+/** Runtime cache of the ON_FIRST_USE files. */
+export const ON_FIRST_USE_CACHE = 'wms-on-first-use'
+
+/** URL pattern of one ON_FIRST_USE glob, anywhere under the app's path. */
+function firstUsePattern(glob: string): RegExp {
+  const body = glob.split('*').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^/?#]*')
+  return new RegExp(`/${body}(\\?[^#]*)?$`)
+}
+
 export interface InstallableAppOptions {
   /** Folder of deployment data; each of its JSON files gets an offline copy. */
   configDir: string
@@ -86,7 +151,9 @@ export const CONFIG_NETWORK_TIMEOUT_S = 5
  * The installable app: a Workbox service worker (sw.js beside index.html)
  * that precaches every built file with its revision, index.html, icons and
  * manifest included, so a restart without network opens the app, every screen
- * included, and drops the precache of older builds once it takes over.
+ * included, and drops the precache of older builds once it takes over. The
+ * ON_FIRST_USE files are the exception: cached the first time they are
+ * fetched (a camera read, a printed label), they are not downloaded at install.
  *
  * The deployment data is the exception: IT replaces it without a rebuild, so
  * each start-up reads config/*.json from the network (up to
@@ -120,9 +187,7 @@ export function workboxOptions(configDir: string): NonNullable<VitePWAOptions['w
   const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   return {
     globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
-    globIgnores: ['config/**', 'sw.js', 'workbox-*.js'],
-    // The camera's decoder and the printer simulator's barcode library are large.
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    globIgnores: ['config/**', 'sw.js', 'workbox-*.js', ...ON_FIRST_USE],
     additionalManifestEntries: configFiles.map((name) => ({ url: `config/${name}${OFFLINE_COPY_QUERY}`, revision: revision(name) })),
     // `./?sim=1` and the like open the precached index.html.
     ignoreURLParametersMatching: [/.*/],
@@ -131,22 +196,40 @@ export function workboxOptions(configDir: string): NonNullable<VitePWAOptions['w
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,
-    runtimeCaching: configFiles.map((name) => ({
-      urlPattern: new RegExp(`/config/${escaped(name)}(\\?[^?#]*)?$`),
-      handler: 'NetworkFirst' as const,
-      options: {
-        cacheName: CONFIG_CACHE,
-        networkTimeoutSeconds: CONFIG_NETWORK_TIMEOUT_S,
-        precacheFallback: { fallbackURL: `config/${name}${OFFLINE_COPY_QUERY}` },
-      },
-    })),
+    runtimeCaching: [
+      ...configFiles.map((name) => ({
+        urlPattern: new RegExp(`/config/${escaped(name)}(\\?[^?#]*)?$`),
+        handler: 'NetworkFirst' as const,
+        options: {
+          cacheName: CONFIG_CACHE,
+          networkTimeoutSeconds: CONFIG_NETWORK_TIMEOUT_S,
+          precacheFallback: { fallbackURL: `config/${name}${OFFLINE_COPY_QUERY}` },
+        },
+      })),
+      // Hashed names: a file once fetched never changes; a new build's names
+      // replace the old ones, which the entry limit drops.
+      ...ON_FIRST_USE.map((glob) => ({
+        urlPattern: firstUsePattern(glob),
+        handler: 'CacheFirst' as const,
+        options: {
+          cacheName: ON_FIRST_USE_CACHE,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 3 * ON_FIRST_USE.length },
+        },
+      })),
+    ],
   }
 }
 
 export default defineConfig({
   // Relative asset URLs: the built folder works from any path of any host.
   base: './',
-  plugins: [vue(), deploymentFiles({ configDir: join(ROOT, 'config') }), installableApp({ configDir: join(ROOT, 'config') })],
+  plugins: [
+    vue(),
+    deploymentFiles({ configDir: join(ROOT, 'config') }),
+    installableApp({ configDir: join(ROOT, 'config') }),
+    precompressedFiles(),
+  ],
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target: BACKEND }])),
   },
@@ -154,7 +237,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     // The one large chunk is the barcode library of the printer simulator, loaded
-    // only when the simulator draws a label.
+    // only when the simulator draws a label (and cached then: ON_FIRST_USE).
     chunkSizeWarningLimit: 1000,
   },
 })

@@ -20,6 +20,8 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
   await expect(card).toContainText('状态：已收货')
   await expect(card).toContainText('客户：李娜')
   await expect(card).toContainText('收件人：Na Li')
+  await expect(card).toContainText('重量：12.5KG')
+  await expect(card).toContainText('货物性质：带电')
   await expect(field).toHaveValue('')
 
   // A second read within the scanner gate of the first would be dropped, as on the terminal.

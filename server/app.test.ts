@@ -11,8 +11,8 @@ import { hashToken } from './auth'
 import { prepareDatabase } from './db'
 import { ok } from './envelope'
 import { op, upload } from './kit'
-import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
-import { clientToken, md5, useTestServer } from './testing'
+import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
+import { clientToken, debugHeaders, md5, useTestServer } from './testing'
 import { readWavHeader } from './wav'
 
 const s = useTestServer()
@@ -198,10 +198,29 @@ describe('session token', () => {
 
   it('keeps a session alive while it is used', async () => {
     const token = clientToken(await s.login('admin'))
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       s.clock.now += IDLE_MS - 1
       expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
     }
+  })
+
+  it('ends a session used all along once its lifetime has passed since the login', async () => {
+    const token = clientToken(await s.login('admin'))
+    const end = s.clock.now + SESSION_LIFETIME_MINUTES * 60_000
+    while (s.clock.now + IDLE_MS / 2 < end) {
+      s.clock.now += IDLE_MS / 2
+      expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    }
+    s.clock.now = end - 1
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    s.clock.now = end
+    expect(await s.post(Method.QueryUserMenu, { Token: token })).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+  })
+
+  it('a new login of the same account revokes no other terminal', async () => {
+    const first = clientToken(await s.login('picker1'))
+    await s.login('picker1')
+    expect((await s.post(Method.QueryUserMenu, { Token: first })).code).toBe(0)
   })
 })
 
@@ -238,19 +257,20 @@ describe('envelope refusals', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-        Buffer.alloc(bytes, 1),
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.alloc(bytes - 4, 1),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     }
   }
 
-  it('lets uploads of up to 10 MB through', async () => {
+  it('lets a picture of up to 10 MB through', async () => {
     const small = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(5_000_000) })
-    expect(small.json()).toEqual({ code: 1, msg: 'not implemented yet', data: null })
+    expect(small.json()).toMatchObject({ code: 0, msg: '' })
   })
 
-  it('refuses an upload over 10 MB with an envelope', async () => {
-    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.video}`, ...multipart(10_000_001) })
+  it('refuses a picture over 10 MB with an envelope', async () => {
+    const big = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.image}`, ...multipart(10_000_001) })
     expect(big.statusCode).toBe(413)
     expect(big.json()).toEqual({ code: 413, msg: '文件过大，上传上限为 10 MB', data: null })
   })
@@ -265,7 +285,7 @@ describe('envelope refusals', () => {
       expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
       expect((await s.post(path, {})).msg, path).toBe('未登录，请先登录')
     }
-    for (const path of Object.values(UploadPath)) {
+    for (const path of Object.values(UploadPath).filter((p) => !implemented.has(p))) {
       const res = await s.app.inject({ method: 'POST', url: `/api/${path}` })
       expect(res.json(), path).toMatchObject({ code: 1, msg: 'not implemented yet' })
     }
@@ -445,7 +465,7 @@ describe('speech', () => {
     await tts({ appkey: 'LocalDemoAppKey1', token: Id, text: '入库成功', format: 'wav', sample_rate: '16000' })
     await tts({ appkey: 'nope', token: Id, text: '你扫描错了', format: 'wav', sample_rate: '16000' })
     await s.app.inject({ method: 'GET', url: '/download/sound/error.wav' })
-    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
     expect(res.body).not.toContain(Id)
     const entries = res.json().data
     expect(entries).toMatchObject([
@@ -453,16 +473,16 @@ describe('speech', () => {
       { seq: 2, kind: 'speech', text: '你扫描错了', accepted: false },
       { seq: 3, kind: 'tone', path: '/download/sound/error.wav', accepted: true },
     ])
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2' })).json().data).toHaveLength(1)
-    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log' })
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })).json().data).toEqual([])
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2', headers: debugHeaders })).json().data).toHaveLength(1)
+    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log', headers: debugHeaders })
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })).json().data).toEqual([])
   })
 
   describe('with debugRoutes off', () => {
     const t = useTestServer(undefined, { settings: { debugRoutes: false } })
 
     it('hides the debug routes', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     })
@@ -528,6 +548,27 @@ describe('static client', () => {
     expect(missing.json()).toMatchObject({ code: 404 })
     expect((await t.post(Method.Login, loginBody('admin', 'admin123'))).code).toBe(0)
   })
+
+  it.each([
+    ['br, gzip', 'br', 'brotli of app.js'],
+    ['gzip', 'gzip', 'gzip of app.js'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy written beside a file for Accept-Encoding %s', async (accept, encoding, body) => {
+    writeFileSync(join(dir, 'app.js.br'), 'brotli of app.js')
+    writeFileSync(join(dir, 'app.js.gz'), 'gzip of app.js')
+    const res = await t.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+    expect(res.body).toBe(body)
+  })
+
+  it('sends a file without a compressed copy as it is, "/" included', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toContain('<title>client</title>')
+  })
 })
 
 describe('upload operations', () => {
@@ -539,7 +580,7 @@ describe('upload operations', () => {
     name: 'files',
     ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
   }
-  const t = useTestServer(undefined, { areas: [...areas, files] })
+  const t = useTestServer(undefined, { areas: [...areas.filter((a) => a.name !== 'photos'), files] })
 
   it('hand the part "file" to the area', async () => {
     const form = new FormData()

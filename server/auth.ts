@@ -116,31 +116,37 @@ export class Sessions {
     return this.settings.sessionIdleMinutes * 60_000
   }
 
+  /** A session ends this long after its login, used or not. */
+  private get lifetimeMs(): number {
+    return this.settings.sessionLifetimeMinutes * 60_000
+  }
+
   /** Opens a session for the user and returns its raw token. */
   open(userId: number): string {
     const now = this.settings.now()
     const token = newSessionToken()
     this.flush()
-    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ?').run(now)
+    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ? OR CreatedAt <= ?').run(now, now - this.lifetimeMs)
     this.db
       .prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now, now + this.idleMs)
     return token
   }
 
-  /** The user of a live session, extending its idle expiry; null when unknown or expired. */
+  /** The user of a live session, extending its idle expiry; null when unknown, idle too long
+   *  or past its lifetime. */
   resolve(sentToken: string): SessionUser | null {
     const now = this.settings.now()
     const hash = hashToken(normalizeToken(sentToken))
     const row = this.db
       .prepare(
-        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt FROM sessions s
+        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt, s.CreatedAt FROM sessions s
          JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`,
       )
-      .get(hash) as (UserRow & { ExpiresAt: number }) | undefined
+      .get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
     const lastUse = this.unwritten.get(hash)
     const expiresAt = Math.max(row?.ExpiresAt ?? 0, lastUse === undefined ? 0 : lastUse + this.idleMs)
-    if (!row || expiresAt <= now) {
+    if (!row || expiresAt <= now || row.CreatedAt + this.lifetimeMs <= now) {
       this.unwritten.delete(hash)
       return null
     }

@@ -5,6 +5,7 @@ import { Method } from '../src/common/api/Method'
 import { md5, useTestServer } from './testing'
 
 const s = useTestServer('admin')
+const parcelId = (no: string) => (s.db.prepare('SELECT Id FROM parcels WHERE ExpressNO = ?').get(no) as { Id: number }).Id
 const waybillId = (no: string) => (s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(no) as { Id: number }).Id
 
 // A body each operation answers with code 0 on the demo data.
@@ -47,6 +48,17 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
   [Method.AddLargeExpress, () => ({ Token: s.token, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 2 })],
   [Method.QueryExpressBatch, () => ({ Token: s.token, BatchExpressNO: 'E2EAP00001\nNOPE' })],
   [Method.QueryCustomerAddress, () => ({ Token: s.token, CustomerId: 10001 })],
+  [Method.QueryExpresssSplitTimes, () => ({ Token: s.token, Id: parcelId('E2EEX00002'), ForbidStatus: 0 })],
+  [Method.ExpressSplitting, () => ({
+    Token: s.token, ExpressNO: 'E2EEX00002-C-1', GroupId: 0, Remarks: '', PrimaryId: String(parcelId('E2EEX00002')), ExpressType: '传统集运', ImageUri: '',
+  })],
+  [Method.QueryCustomer_CheckIn, () => ({ Token: s.token, Keywords: '1000' })],
+  [Method.QueryDeliveryNotice, () => ({ Token: s.token, DONO: 'DO24120002\n', ForbidStatus: 0 })],
+  [Method.CheckIn, () => ({ Token: s.token, DONO: 'DO24120002\n', CheckInCTN: 1, ShelfNO: '', JOBNO: '' })],
+  [Method.CheckOut, () => ({ Token: s.token, DONO: 'DO24120003', DONOCollection: [{ DONO: 'DO24120003' }], CheckOutCTN: 1 })],
+  [Method.QueryCompany, () => ({ Token: s.token, CompanyType: '派送分公司', ForbidStatus: 0 })],
+  [Method.DeliveryCompanyPutOnShelf, () => ({ Token: s.token, lstWayBillId: ['DO24120003'], JOBNO: 'JOB-1', lstDONO: ['DO24120003'], ShelfNO: 'D-01' })],
+  [Method.SelectSignForMsg, () => ({ Token: s.token, InsideNO: 'IN2412006', Marks: 'MK-YVR-0006' })],
 ]
 
 describe('the operation contract', () => {

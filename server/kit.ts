@@ -16,7 +16,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Type, type Static, type TObject } from 'typebox'
-import { contract, type Contract, type ContractPath } from '../src/common/api/contract'
+import { ANY_ACCOUNT, contract, type Contract, type ContractPath, type Grant } from '../src/common/api/contract'
 import type { AudioLog } from './audioLog'
 import type { SessionUser, Sessions } from './auth'
 import type { Envelope } from './envelope'
@@ -51,6 +51,8 @@ export interface JsonOperation {
   auth: boolean
   /** The body's schema, checked by Fastify's validator after the `Token`. */
   body: TObject
+  /** The tiles whose screens use it (checked after the `Token`); null for the login. */
+  grants: Grant | null
   handler: (body: never, ctx: PublicContext | UserContext) => Answer
 }
 
@@ -62,11 +64,22 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** Context of an upload: no session (uploads carry no token). */
+export interface UploadContext extends PublicContext {
+  /** Scheme and host the client used to reach this server ("http://host:port"), or null
+   *  when the Host header is not a plain host name; for ready display URLs. */
+  origin: string | null
+}
+
 export interface UploadOperation {
   kind: 'upload'
   /** A value of UploadPath. Uploads carry no token. */
   path: string
-  handler: (file: UploadedFile, ctx: PublicContext) => Answer
+  /** Largest file accepted, in bytes. */
+  maxBytes: number
+  /** Counted by the per-address upload limit (settings.uploadRateLimit). */
+  rateLimited: boolean
+  handler: (file: UploadedFile, ctx: UploadContext) => Answer
 }
 
 export type Operation = JsonOperation | UploadOperation
@@ -95,6 +108,7 @@ type ContextOf<P extends ContractPath> = Contract[P] extends { auth: false } ? P
 interface OperationEntry {
   auth?: false
   body: TObject
+  grants?: Grant
 }
 
 /**
@@ -104,29 +118,41 @@ interface OperationEntry {
  * Refusal.
  */
 export function op<P extends ContractPath>(path: P, handler: (body: Static<Contract[P]['body']>, ctx: ContextOf<P>) => Answer): JsonOperation
-/** An operation outside the contract (the stubs of unimplemented paths, tests). */
+/** An operation outside the contract (the stubs of unimplemented paths, tests); any signed-in
+ *  account may call it unless `grants` says otherwise. */
 export function op<S extends TObject>(path: string, options: { auth: false; body?: S }, handler: (body: Static<S>, ctx: PublicContext) => Answer): JsonOperation
-export function op<S extends TObject>(path: string, options: { auth?: true; body?: S }, handler: (body: Static<S>, ctx: UserContext) => Answer): JsonOperation
+export function op<S extends TObject>(path: string, options: { auth?: true; body?: S; grants?: Grant }, handler: (body: Static<S>, ctx: UserContext) => Answer): JsonOperation
 export function op(
   path: string,
-  a: { auth?: boolean; body?: TObject } | ((body: never, ctx: never) => Answer),
+  a: { auth?: boolean; body?: TObject; grants?: Grant } | ((body: never, ctx: never) => Answer),
   b?: (body: never, ctx: never) => Answer,
 ): JsonOperation {
-  const entry = typeof a === 'function' ? (contract as Record<string, OperationEntry>)[path] : { auth: a.auth, body: a.body }
+  const entry: OperationEntry | undefined =
+    typeof a === 'function' ? (contract as Record<string, OperationEntry>)[path] : { auth: a.auth === false ? false : undefined, body: a.body ?? Type.Object({}), grants: a.grants ?? ANY_ACCOUNT }
   if (!entry) throw new Error(`${path} has no entry in the operation contract`)
+  if (entry.auth !== false && !entry.grants) throw new Error(`${path} names no grants in the operation contract`)
   const handler = (typeof a === 'function' ? a : b)!
   return {
     kind: 'json',
     path,
     auth: entry.auth !== false,
     body: entry.body ?? Type.Object({}),
+    grants: entry.auth === false ? null : entry.grants!,
     handler: handler as JsonOperation['handler'],
   }
 }
 
-/** Declares an upload: one multipart file in the form part "file", at most 10 MB. */
-export function upload(path: string, handler: (file: UploadedFile, ctx: PublicContext) => Answer): UploadOperation {
-  return { kind: 'upload', path, handler }
+/** Default largest upload: 10 MB. */
+export const UPLOAD_MAX_BYTES = 10 * 1000 * 1000
+
+/** Declares an upload: one multipart file in the form part "file", at most `maxBytes`
+ *  (10 MB by default); `rateLimited` counts it against the per-address upload limit. */
+export function upload(
+  path: string,
+  handler: (file: UploadedFile, ctx: UploadContext) => Answer,
+  options: { maxBytes?: number; rateLimited?: boolean } = {},
+): UploadOperation {
+  return { kind: 'upload', path, maxBytes: options.maxBytes ?? UPLOAD_MAX_BYTES, rateLimited: options.rateLimited ?? false, handler }
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, the way the back-end shows times. */

@@ -33,6 +33,8 @@ async function start(): Promise<void> {
     readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
   ])
   const settings = parseSettings(settingsRaw)
+  document.documentElement.style.setProperty('--wms-title-bar', settings.titleBarColor)
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', settings.titleBarColor)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   const bus = new EventBus()
@@ -45,10 +47,14 @@ async function start(): Promise<void> {
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
-    // Wedge reads become broadcasts only where the visible screen handles them.
+    // Wedge reads become broadcasts only where the visible screen handles them
+    // (a screen with a dialog open does, to refuse them), except into a field of an
+    // open dialog: there a read is the dialog's own input (a tracking number).
     wantsRead: () => {
       const top = nav.current()
-      return !!top && bus.hasOwner(SCAN_EVENT, top)
+      if (!top || !bus.hasOwner(SCAN_EVENT, top)) return false
+      const el = document.activeElement
+      return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
   let platform = browser.platform
@@ -109,7 +115,7 @@ start().catch((e: unknown) => {
   if (el) {
     el.textContent = ''
     const p = document.createElement('p')
-    p.style.cssText = 'padding:40px 20px;text-align:center;color:#f56c6c'
+    p.style.cssText = 'padding:40px 20px;text-align:center;color:#cf3131'
     p.textContent = '应用启动失败：' + (e instanceof Error ? e.message : String(e))
     el.appendChild(p)
   }

@@ -4,7 +4,8 @@ import { basename, join, relative, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { build, createServer, type ViteDevServer } from 'vite'
-import { CONFIG_CACHE, OFFLINE_COPY_QUERY, deploymentFiles, installableApp, workboxOptions } from '../vite.config'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { CONFIG_CACHE, OFFLINE_COPY_QUERY, ON_FIRST_USE_CACHE, deploymentFiles, installableApp, precompressedFiles, workboxOptions } from '../vite.config'
 
 // A miniature app with the same deployment layout as the real one.
 function makeApp(withPublic: boolean): string {
@@ -19,6 +20,10 @@ function makeApp(withPublic: boolean): string {
   writeFileSync(join(root, 'config', 'tenants.json'), '{"apiServers":[]}\n')
   writeFileSync(join(root, 'lazy.ts'), "export const screen = 'lazy'\n")
   writeFileSync(join(root, 'main.ts'), readFileSync(join(root, 'main.ts'), 'utf8') + "void import('./lazy')\n")
+  // Stand-ins for the device libraries that are cached on first use only.
+  writeFileSync(join(root, 'bwip-js.ts'), `export const draw = ${JSON.stringify('label '.repeat(200))}\n`)
+  writeFileSync(join(root, 'zxing_reader.wasm'), Buffer.alloc(8192, 1))
+  writeFileSync(join(root, 'main.ts'), readFileSync(join(root, 'main.ts'), 'utf8') + "void import('./bwip-js')\nimport wasm from './zxing_reader.wasm?url'\nconsole.log(wasm)\n")
   if (withPublic) {
     mkdirSync(join(root, 'public', 'icons'), { recursive: true })
     writeFileSync(join(root, 'public', 'manifest.webmanifest'), '{"name":"app"}\n')
@@ -48,8 +53,8 @@ async function buildApp(root: string): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [deploymentFiles({ configDir: join(root, 'config') }), installableApp({ configDir: join(root, 'config') })],
-    build: { outDir, emptyOutDir: true },
+    plugins: [deploymentFiles({ configDir: join(root, 'config') }), installableApp({ configDir: join(root, 'config') }), precompressedFiles()],
+    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
   })
   return outDir
 }
@@ -85,13 +90,44 @@ describe('the build', { timeout: 60_000 }, () => {
     expect(readdirSync(join(out, 'config')).sort()).toEqual(['settings.json', 'tenants.json'])
   })
 
-  it('precaches every built file, the page, icons and lazy chunks included', async () => {
+  it('precaches every built file, the page, icons and lazy chunks included, but the device libraries', async () => {
     const out = await sharedBuild()
     const list = precached(readFileSync(join(out, 'sw.js'), 'utf8'))
-    const built = filesIn(out).filter((f) => !f.startsWith('config/') && f !== 'sw.js' && !/^workbox-[^/]+\.js$/.test(f))
+    const firstUse = /^assets\/(bwip-js-[^/]+\.js|zxing_reader-[^/]+\.wasm)$/
+    const built = filesIn(out).filter((f) => !f.startsWith('config/') && f !== 'sw.js' && !/^workbox-[^/]+\.js$/.test(f) && !/\.(br|gz)$/.test(f))
     expect(built).toContain('icons/icon-192.png')
-    expect(built.filter((f) => f.startsWith('assets/')).length).toBeGreaterThan(1)
-    expect([...list.keys()].filter((u) => !u.startsWith('config/')).sort()).toEqual(built)
+    expect(built.filter((f) => firstUse.test(f))).toHaveLength(2)
+    expect(built.filter((f) => f.startsWith('assets/') && !firstUse.test(f)).length).toBeGreaterThan(1)
+    expect([...list.keys()].filter((u) => !u.startsWith('config/')).sort()).toEqual(built.filter((f) => !firstUse.test(f)))
+  })
+
+  it('caches the device libraries when they are first fetched', async () => {
+    const out = await sharedBuild()
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8')
+    const routes = sw.split('registerRoute(').slice(1).filter((r) => r.includes(`CacheFirst({cacheName:"${ON_FIRST_USE_CACHE}"`))
+    const patterns = routes.map((r) => new RegExp(r.slice(1, r.indexOf('/,'))))
+    const libraries = filesIn(out).filter((f) => /^assets\/(bwip-js-[^/]+\.js|zxing_reader-[^/]+\.wasm)$/.test(f))
+    for (const f of libraries) expect(patterns.some((re) => re.test(`https://wms.example/app/${f}`)), f).toBe(true)
+    for (const f of filesIn(out).filter((x) => x.startsWith('assets/') && !libraries.includes(x))) {
+      expect(patterns.some((re) => re.test(`https://wms.example/app/${f}`)), f).toBe(false)
+    }
+  })
+
+  it('writes a brotli and a gzip copy beside each compressible file, the worker included, never for the deployment data', async () => {
+    const out = await sharedBuild()
+    const files = filesIn(out)
+    const compressible = files.filter((f) => /\.(html|js|wasm|webmanifest)$/.test(f) && !f.startsWith('config/'))
+    expect(compressible).toContain('sw.js')
+    for (const f of compressible) {
+      const body = readFileSync(join(out, f))
+      // A copy that would not be smaller is not written (a chunk of a few bytes).
+      if (body.length < 200) continue
+      expect(brotliDecompressSync(readFileSync(join(out, f + '.br'))).equals(body), f).toBe(true)
+      expect(gunzipSync(readFileSync(join(out, f + '.gz'))).equals(body), f).toBe(true)
+    }
+    expect(compressible.filter((f) => readFileSync(join(out, f)).length >= 200).length).toBeGreaterThan(3)
+    expect(files.filter((f) => f.startsWith('config/') && /\.(br|gz)$/.test(f))).toEqual([])
+    expect(files.filter((f) => f.endsWith('.png.br') || f.endsWith('.png.gz'))).toEqual([])
   })
 
   it('gives the page and the public files a revision; hashed assets carry theirs in the name', async () => {

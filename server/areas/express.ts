@@ -6,6 +6,8 @@ import { Method } from '../../src/common/api/Method'
 import { Refusal, ok } from '../envelope'
 import { idText, op, type Area } from '../kit'
 import { ParcelStatus } from './core'
+import { parcelGroup } from './handling'
+import { parcelPhotoModels } from './photos'
 
 const schema = `
 -- One row per parcel booked at intake; lets an intake be undone (ExpressmanDeleteExpress).
@@ -195,8 +197,11 @@ function intakeRecords(db: Database, sent: string) {
        FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
     )
     .all(no) as Array<Record<string, unknown>>
-  // No group buys or photos are kept by this area: a parcel belongs to no group.
-  return rows.map((r) => ({ ...r, GroupId: 0, PostStationName: '', PostStationNumber: '', expressPhotoModels: [] }))
+  // The group buy and the photos come from the handling and photos areas.
+  return rows.map((r) => {
+    const g = parcelGroup(db, r.ExpressId as number)
+    return { ...r, ...g, PostStationNumber: g.GroupId ? String(g.GroupId) : '', expressPhotoModels: parcelPhotoModels(db, r.ExpressId as number) }
+  })
 }
 
 /** Members by id (refused when blank), or all; `isLock` 0 or 1 keeps unlocked or locked ones. */

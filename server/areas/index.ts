@@ -14,6 +14,10 @@ import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
 import { area as orders } from './orders'
+import { area as photos } from './photos'
+import { area as handling } from './handling'
+import { area as delivery } from './delivery'
+import { area as signfor } from './signfor'
 
 export const areas: readonly Area[] = [
   core,
@@ -29,4 +33,8 @@ export const areas: readonly Area[] = [
   shelving,
   measure,
   orders,
+  photos,
+  handling,
+  delivery,
+  signfor,
 ]

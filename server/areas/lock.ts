@@ -1,11 +1,29 @@
 // The picking lock (Common/WriteTableLock, Common/DeleteTableLock) on the core `locks` table:
 // one holder per waybill; the holder takes it again freely, another user is refused, and
-// only the holder releases it. Shipping a waybill out drops its lock (releaseLock). The
-// `locks` table is written only here.
+// only the holder releases it. Shipping a waybill out drops its lock (releaseLock).
+// A lock lapses after `lockIdleMinutes` (30 by default) without a request of its holder on
+// that waybill: a picker who left a waybill with "下一单" and never came back does not keep
+// the others out all day. Any request of the holder on the waybill renews it (renewLock),
+// and a lapsed lock is free for anyone, its old holder included. "Live" is decided in SQL
+// by lock_live_since() (installLockClock), so every query that shows a holder agrees.
+// The `locks` table is written only here.
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { idText, op, type Area } from '../kit'
+import type { ServerSettings } from '../settings'
+
+/** SQL condition on a `locks` row (alias `l` or the table itself) that it is still live. */
+export const LIVE_LOCK = 'LockedAt > lock_live_since()'
+
+/** A renewal is written at most this often per lock, so a read rarely writes. */
+export const LOCK_RENEW_MS = 60_000
+
+/** Registers lock_live_since() on the database: the time before which a lock's last use
+ *  means it lapsed, on the server's clock (the tests' fake one included). */
+export function installLockClock(db: Database, settings: Pick<ServerSettings, 'now' | 'lockIdleMinutes'>): void {
+  db.function('lock_live_since', { deterministic: false }, () => settings.now() - settings.lockIdleMinutes * 60_000)
+}
 
 /** The row kept in `locks` for the client's `TableName` "WAYBILL". */
 export const WAYBILL_LOCK_TABLE = 'waybills'
@@ -17,19 +35,30 @@ export interface LockRow {
 }
 
 export function lockHolder(db: Database, waybillId: string): LockRow | null {
-  const row = db.prepare('SELECT UserId, UserName, LockedAt FROM locks WHERE TableName = ? AND RecordId = ?').get(WAYBILL_LOCK_TABLE, waybillId) as LockRow | undefined
+  const row = db.prepare(`SELECT UserId, UserName, LockedAt FROM locks WHERE TableName = ? AND RecordId = ? AND ${LIVE_LOCK}`).get(WAYBILL_LOCK_TABLE, waybillId) as LockRow | undefined
   return row ?? null
 }
 
-/** Takes the lock of a waybill for `user`, or renews it when `user` holds it already; answers
- *  the holder afterwards (another user when someone else was first). */
+/** Takes the lock of a waybill for `user`, or renews it when `user` holds it already, or
+ *  takes over a lapsed one; answers the holder afterwards (another user when someone else
+ *  holds a live lock). */
 export function takeLock(db: Database, waybillId: string, user: { id: number; name: string }, now: number): LockRow | null {
   // Insert-or-keep in one statement, so two pickers racing for a waybill get one winner.
   db.prepare(
     `INSERT INTO locks (TableName, RecordId, UserId, UserName, LockedAt) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (TableName, RecordId) DO UPDATE SET LockedAt = excluded.LockedAt WHERE locks.UserId = excluded.UserId`,
+     ON CONFLICT (TableName, RecordId) DO UPDATE
+       SET UserId = excluded.UserId, UserName = excluded.UserName, LockedAt = excluded.LockedAt
+       WHERE locks.UserId = excluded.UserId OR NOT (locks.${LIVE_LOCK})`,
   ).run(WAYBILL_LOCK_TABLE, waybillId, user.id, user.name, now)
   return lockHolder(db, waybillId)
+}
+
+/** A request of `user` on a waybill whose live lock they hold keeps it live; written at
+ *  most once per LOCK_RENEW_MS. Nothing happens for anybody else. */
+export function renewLock(db: Database, waybillId: string, user: { id: number }, now: number): void {
+  db.prepare(
+    `UPDATE locks SET LockedAt = ? WHERE TableName = ? AND RecordId = ? AND UserId = ? AND ${LIVE_LOCK} AND LockedAt <= ?`,
+  ).run(now, WAYBILL_LOCK_TABLE, waybillId, user.id, now - LOCK_RENEW_MS)
 }
 
 /** Releases the lock of a waybill: only when `holder` holds it, when given (a picker letting

@@ -150,7 +150,7 @@ describe('receipt', () => {
     expect(await post(Method.WayBillConfirmReceipt, { WaybillIds: [text] })).toMatchObject({ code: 0, data: 2 })
     const list = (await post(Method.QueryWayBill, { Number: text, FormNO: 'all_order' })).data
     expect(list.map((w: { Number: string; Status: string; IsComplete: number }) => [w.Number, w.Status, w.IsComplete])).toEqual([['E2ERCPT01', '已收货', 1], ['CT250001', '已收货', 1]])
-    expect(list[0]).toMatchObject({ Consignees: 'Na Li', GoodsName: '电子产品', ShippingMethodName: '空运' })
+    expect(list[0]).toMatchObject({ Consignees: 'Na Li', GoodsName: '电子产品', ShippingMethodName: '空运', Weight: 12.5, Volume: 0.08, GoodsNatureName: '带电' })
     expect(await post(Method.WayBillConfirmReceipt, { WaybillIds: ['E2ERCPT01'] })).toMatchObject({ code: 1, msg: '运单已确认收货，不能重复确认：E2ERCPT01' })
   })
 

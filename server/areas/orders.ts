@@ -288,6 +288,10 @@ interface SeedOrder {
   tel?: string
   address?: string
   complete?: number
+  /** Kilograms, cubic metres and the "HWXZ" nature, as measured at receipt. */
+  weight?: number
+  volume?: number
+  nature?: number
   parcels: Array<[string, string, number?]>
 }
 
@@ -295,11 +299,11 @@ interface SeedOrder {
 // the browser tests (e2e/traditional.spec.ts, e2e/receipt.spec.ts).
 const ORDERS: SeedOrder[] = [
   { Number: 'CT250001', customer: '10001', Marks: 'ZW10001', Status: ReceiptStatus.AWAITING, company: 1, port: 1, method: 1, goods: '家具', parcels: [['SF2600000001', '顺丰速运', 2], ['YT2600000002', '圆通速递']] },
-  { Number: 'CT250002', customer: '10002', Marks: 'LN10002', Status: ReceiptStatus.AWAITING, company: 1, port: 2, method: 2, goods: '服装', consignee: 'Na Li', tel: '+61 2 5550 0102', address: '20 George St, Sydney NSW 2000', parcels: [['ZT2600000003', '中通快递']] },
+  { Number: 'CT250002', customer: '10002', Marks: 'LN10002', Status: ReceiptStatus.AWAITING, company: 1, port: 2, method: 2, goods: '服装', consignee: 'Na Li', tel: '+61 2 5550 0102', address: '20 George St, Sydney NSW 2000', weight: 8.6, volume: 0.12, nature: 1, parcels: [['ZT2600000003', '中通快递']] },
   { Number: 'CT250003', customer: null, Marks: '', Status: ReceiptStatus.AWAITING, company: 2, port: 3, method: 1, goods: '建材', parcels: [] },
   { Number: 'CT250004', customer: '10003', Marks: 'WF10003', Status: ReceiptStatus.RECEIVED, company: 2, port: 3, method: 1, goods: '灯具', complete: 1, parcels: [['JD2600000004', '京东快递', 3]] },
   { Number: 'E2ETRAD01', customer: '10004', Marks: 'E2ETRAD', Status: ReceiptStatus.AWAITING, company: 1, port: 1, method: 1, goods: '茶具', parcels: [['E2ETR00001', '顺丰速运']] },
-  { Number: 'E2ERCPT01', customer: '10002', Marks: 'E2ERCPT', Status: ReceiptStatus.AWAITING, company: 1, port: 2, method: 2, goods: '电子产品', consignee: 'Na Li', tel: '+61 2 5550 0102', address: '20 George St, Sydney NSW 2000', parcels: [['E2ERC00001', '圆通速递', 2]] },
+  { Number: 'E2ERCPT01', customer: '10002', Marks: 'E2ERCPT', Status: ReceiptStatus.AWAITING, company: 1, port: 2, method: 2, goods: '电子产品', consignee: 'Na Li', tel: '+61 2 5550 0102', address: '20 George St, Sydney NSW 2000', weight: 12.5, volume: 0.08, nature: 2, parcels: [['E2ERC00001', '圆通速递', 2]] },
 ]
 
 // Loose parcels for 申请下单: E2EAP00001/2 (张伟, company 1) and E2EAP00003 (王芳, company 2).
@@ -328,8 +332,8 @@ function seed(db: Database, now: number): void {
 
   const customer = db.prepare('SELECT Id, Name FROM customers WHERE Id = ?')
   const insertWaybill = db.prepare(
-    `INSERT INTO waybills (Number, Marks, Status, CustomerId, CustomerName, ShippingChannelName, QTY, PortId, Operator, CreatedAt, UpdatedAt)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, 'admin', ?, ?)`,
+    `INSERT INTO waybills (Number, Marks, Status, CustomerId, CustomerName, ShippingChannelName, QTY, PortId, Weight, Operator, CreatedAt, UpdatedAt)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 'admin', ?, ?)`,
   )
   const method = db.prepare("SELECT Name FROM support_info WHERE TypeNumber = 'YSFS' AND Id = ?")
   const parcel = db.prepare(
@@ -342,12 +346,13 @@ function seed(db: Database, now: number): void {
     const at = now - (ORDERS.length - i) * 30 * 60_000
     const c = o.customer ? (customer.get(o.customer) as { Id: string; Name: string }) : null
     const channel = (method.get(o.method) as { Name: string } | undefined)?.Name ?? ''
-    const id = Number(insertWaybill.run(o.Number, o.Marks, o.Status, c?.Id ?? null, c?.Name ?? '', channel, String(o.port), at, at).lastInsertRowid)
+    const id = Number(insertWaybill.run(o.Number, o.Marks, o.Status, c?.Id ?? null, c?.Name ?? '', channel, String(o.port), o.weight ?? null, at, at).lastInsertRowid)
     db.prepare('INSERT INTO waybill_info (WaybillId, ShippingMethodId) VALUES (?, ?)').run(id, o.method)
     db.prepare(
-      `INSERT INTO waybill_orders (WaybillId, OrderType, CompanyId, GoodsName, Consignees, Tel, Address, IsComplete, ReceivedBy, ReceivedAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, OrderType.TRADITIONAL, o.company, o.goods, o.consignee ?? '', o.tel ?? '', o.address ?? '', o.complete ?? 0, o.complete ? 'admin' : null, o.complete ? at : null)
+      `INSERT INTO waybill_orders (WaybillId, OrderType, CompanyId, GoodsName, GoodsNatureId, Consignees, Tel, Address, Volume, IsComplete, ReceivedBy, ReceivedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, OrderType.TRADITIONAL, o.company, o.goods, o.nature ?? null, o.consignee ?? '', o.tel ?? '', o.address ?? '', o.volume ?? null,
+      o.complete ?? 0, o.complete ? 'admin' : null, o.complete ? at : null)
     for (const [no, courier, qty] of o.parcels) {
       const pid = Number(parcel.run(no, c?.Id ?? null, ParcelStatus.RECEIVED, qty ?? 1, null, courier, o.goods, at, at).lastInsertRowid)
       line.run(id, no, LineStatus.TO_PICK)

@@ -1,15 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Method } from '../../src/common/api/Method'
 import { clientToken, useTestServer } from '../testing'
+import { LOCK_IDLE_MINUTES } from '../settings'
+import { LOCK_RENEW_MS } from './lock'
 
-// Two pickers on one server: picker1 logged in by the helper, picker2 beside.
+const MINUTE = 60_000
+
+// Two pickers on one server: picker1 logged in by the helper, picker2 beside; shipping and
+// waybill shelving are granted to the waybill account, not to the pickers.
 const s = useTestServer('picker1')
 const post = (path: string, body?: unknown) => s.post(path, body)
 let p1: string
 let p2: string
+let clerk: string
 beforeEach(async () => {
   p1 = s.token
   p2 = clientToken(await s.login('picker2'))
+  clerk = clientToken(await s.login('waybill'))
 })
 
 const idOf = (number: string) => String((s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(number) as { Id: number }).Id)
@@ -48,6 +55,83 @@ describe('the picking lock', () => {
     [{ BillId: '1', TableName: 'users' }, 'TableName 必须是 "WAYBILL" 之一'],
   ])('refuses %j', async (body, msg) => {
     expect(await post(Method.WriteTableLock, { Token: p1, ...body })).toMatchObject({ code: 1, msg })
+  })
+})
+
+describe('a lock left alone lapses', () => {
+  const holderOf = async (id: string) => ((await post(Method.QueryWayBill, { Token: p2, Id: id })).data as Array<{ IsPicking: string }>)[0]!.IsPicking
+
+  it('is held at 29 minutes without a request of its holder, and free at 31', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    s.clock.now += (LOCK_IDLE_MINUTES - 1) * MINUTE
+    expect(await lock(p2, id)).toMatchObject({ code: 1, msg: '运单YD250101正由picker1拣货' })
+    expect(await holderOf(id)).toBe('picker1')
+    s.clock.now += 2 * MINUTE
+    expect(await holderOf(id)).toBe('')
+    expect(await post(Method.CompletePicking, { Token: p2, Id: id, ExpressNO: 'SF2501010001', flag: true })).toMatchObject({ code: 0 })
+    expect(await lock(p2, id)).toMatchObject({ code: 0 })
+    expect(await lock(p1, id)).toMatchObject({ code: 1, msg: '运单YD250101正由picker2拣货' })
+  })
+
+  it.each([
+    ['opening the waybill', (id: string) => post(Method.QueryWayBill, { Token: p1, Id: id })],
+    ['reading its parcels', (id: string) => post(Method.QueryWayBillDetail, { Token: p1, Id: id })],
+    ['picking a parcel', (id: string) => post(Method.CompletePicking, { Token: p1, Id: id, ExpressNO: 'SF2501010001', flag: true })],
+    ['taking it again', (id: string) => lock(p1, id)],
+  ])('any request of the holder on the waybill renews it: %s', async (_n, request) => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    s.clock.now += 20 * MINUTE
+    expect(await request(id)).toMatchObject({ code: 0 })
+    s.clock.now += (LOCK_IDLE_MINUTES - 1) * MINUTE
+    expect(await lock(p2, id)).toMatchObject({ code: 1, msg: '运单YD250101正由picker1拣货' })
+    s.clock.now += 2 * MINUTE
+    expect(await lock(p2, id)).toMatchObject({ code: 0 })
+  })
+
+  it('a request of another user renews nothing', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    s.clock.now += 20 * MINUTE
+    await post(Method.QueryWayBillDetail, { Token: p2, Id: id })
+    s.clock.now += (LOCK_IDLE_MINUTES - 20 + 1) * MINUTE
+    expect(await lock(p2, id)).toMatchObject({ code: 0 })
+  })
+
+  it('a renewal is written at most once per LOCK_RENEW_MS', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    const lockedAt = () => (s.db.prepare('SELECT LockedAt FROM locks').get() as { LockedAt: number }).LockedAt
+    const taken = lockedAt()
+    s.clock.now += LOCK_RENEW_MS - 1
+    await post(Method.QueryWayBillDetail, { Token: p1, Id: id })
+    expect(lockedAt()).toBe(taken)
+    s.clock.now += 1
+    await post(Method.QueryWayBillDetail, { Token: p1, Id: id })
+    expect(lockedAt()).toBe(taken + LOCK_RENEW_MS)
+  })
+
+  it('its holder may always take it again, lapsed or not', async () => {
+    const id = idOf('YD250101')
+    await lock(p1, id)
+    s.clock.now += (LOCK_IDLE_MINUTES + 5) * MINUTE
+    expect(await lock(p1, id)).toMatchObject({ code: 0 })
+    expect(await holderOf(id)).toBe('picker1')
+  })
+})
+
+describe('the idle time of a lock is a setting', () => {
+  const short = useTestServer('picker1', { settings: { lockIdleMinutes: 5 } })
+  it('lapses after lockIdleMinutes', async () => {
+    const other = clientToken(await short.login('picker2'))
+    const id = String((short.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get('YD250101') as { Id: number }).Id)
+    const take = (Token: string) => short.post(Method.WriteTableLock, { Token, BillId: id, TableName: 'WAYBILL' })
+    await take(short.token)
+    short.clock.now += 4 * MINUTE
+    expect(await take(other)).toMatchObject({ code: 1 })
+    short.clock.now += 2 * MINUTE
+    expect(await take(other)).toMatchObject({ code: 0 })
   })
 })
 
@@ -108,19 +192,19 @@ describe('picking', () => {
 
 describe('WayBill/ScanningPicking', () => {
   it('ships a fully picked waybill by its carrier number once, answering the waybill number', async () => {
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
   })
 
   it('refuses a waybill with parcels still to pick, and an unknown number', async () => {
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
   })
 })
 
 describe('WayBill/WayBillPutShelf', () => {
   const put = (numbers: string[], ShelfNO: string) =>
-    post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: p1, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+    post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: clerk, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
   const shelfOf = (n: string) => (s.db.prepare('SELECT ShelfNO FROM waybills WHERE Number = ?').get(n) as { ShelfNO: string | null }).ShelfNO
 
   it('puts every waybill on a waybill shelf, or none when one number is unknown', async () => {

@@ -5,7 +5,7 @@ import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { formatTime, idText, op, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus, WaybillStatus } from './core'
-import { lockHolder, releaseLock, WAYBILL_LOCK_TABLE } from './lock'
+import { LIVE_LOCK, lockHolder, releaseLock, renewLock, WAYBILL_LOCK_TABLE } from './lock'
 
 /** The statuses of the picking lists: all parcels arrived, or picking begun. */
 export const PickStatus = {
@@ -77,12 +77,20 @@ const SELECT_WAYBILL = `
   LEFT JOIN support_info n ON n.TypeNumber = 'HWXZ' AND n.Id = o.GoodsNatureId
   LEFT JOIN support_info m ON m.TypeNumber = 'YSFS' AND m.Id = i.ShippingMethodId
   LEFT JOIN kol_groups g ON g.Id = i.GroupId
-  LEFT JOIN locks l ON l.TableName = '${WAYBILL_LOCK_TABLE}' AND l.RecordId = CAST(w.Id AS TEXT)`
+  LEFT JOIN locks l ON l.TableName = '${WAYBILL_LOCK_TABLE}' AND l.RecordId = CAST(w.Id AS TEXT) AND l.${LIVE_LOCK}`
 
 type RawWaybill = Omit<WaybillRecord, 'CreateDate'> & { CreatedAt: number }
 
 function toRecord({ CreatedAt, ...r }: RawWaybill): WaybillRecord {
   return { ...r, CreateDate: formatTime(CreatedAt) }
+}
+
+/** A waybill's inspection is done: the picking lists stop asking for it. */
+export function markWaybillInspected(db: Database, waybillId: number): void {
+  db.prepare(
+    `INSERT INTO waybill_info (WaybillId, IsInspected) VALUES (?, 1)
+     ON CONFLICT (WaybillId) DO UPDATE SET IsInspected = 1`,
+  ).run(waybillId)
 }
 
 export function waybillById(db: Database, id: string): WaybillRecord | null {
@@ -105,6 +113,7 @@ function requirePickable(ctx: UserContext, id: string | number): WaybillRecord {
   if (w.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${w.Number}已出货`)
   const holder = lockHolder(ctx.db, String(w.Id))
   if (holder && holder.UserId !== ctx.user.id) throw new Refusal(`运单${w.Number}正由${holder.UserName}拣货`)
+  renewLock(ctx.db, String(w.Id), ctx.user, ctx.settings.now())
   return w
 }
 
@@ -326,11 +335,17 @@ export const area: Area = {
   },
 
   ops: [
-    op(Method.QueryWayBill, (body, { db }) => ok(findWaybills(db, body))),
+    op(Method.QueryWayBill, (body, { db, user, settings }) => {
+      const found = findWaybills(db, body)
+      // Opening a waybill by its id (pack detail does, at every show) keeps its picker's lock.
+      if (body.Id !== undefined) for (const w of found) renewLock(db, String(w.Id), user, settings.now())
+      return ok(found)
+    }),
     op(Method.QueryGroupWayBill, (body, { db }) => ok(listWaybills(db, { ...body, group: true }))),
 
-    op(Method.QueryWayBillDetail, (body, { db }) => {
+    op(Method.QueryWayBillDetail, (body, { db, user, settings }) => {
       const w = requireWaybill(db, body.Id)
+      renewLock(db, String(w.Id), user, settings.now())
       return ok({ ...w, ExpressCollection: parcelLines(db, w.Id), VolumeCollection: volumeLines(db, w.Id) })
     }),
 

@@ -17,6 +17,7 @@ class Probe extends Screen {
   override onUnload() { log.push(`unload ${this.state.params.name ?? ''}`) }
   override onBackPress() { return Probe.keep }
   late() { this.ui.toast({ title: 'late' }); void this.nav.navigateTo('pages/x') }
+  ask() { return this.ui.modal({ title: '删除快递', showCancel: true }) }
 }
 
 function setup() {
@@ -62,6 +63,27 @@ describe('screen stack', () => {
     expect(nav.stack).toHaveLength(1)
     nav.backKey()
     expect(exits()).toBe(1)
+  })
+
+  it('the back key with a dialog open closes the dialog, not the screen under it', async () => {
+    const { ctx, nav, exits } = setup()
+    await nav.reLaunch('pages/Login/Login')
+    await nav.navigateTo('pages/index/index')
+    const top = nav.current() as Probe
+    ctx.platform.ui.holdModals = true
+    const answer = top.ask()
+    const remark = { cancel: () => top.dialogs.closed(remark) }
+    top.dialogs.opened(remark)
+    nav.backKey()
+    expect(nav.stack).toHaveLength(2)
+    expect(top.dialogs.top).toBeDefined()
+    nav.backKey()
+    expect(await answer).toBe('cancel')
+    expect(nav.stack).toHaveLength(2)
+    expect(top.dialogs.top).toBeUndefined()
+    nav.backKey()
+    expect(nav.stack).toHaveLength(1)
+    expect(exits()).toBe(0)
   })
 
   it('a closed screen shows nothing and navigates nowhere when a late answer arrives', async () => {

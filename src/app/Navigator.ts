@@ -113,10 +113,14 @@ export class Navigator implements NavPort {
     if (closedAny && top) this.hook(() => top.onShow())
   }
 
-  /** The system back key: the screen may keep itself open; the root leaves the app. */
+  /** The system back key: an open dialog over the screen answers it; else the
+   *  screen may keep itself open; the root leaves the app. */
   backKey(): void {
     const top = this.current()
     if (!top) return
+    // An open dialog takes the back key: it closes, the screen under it stays.
+    const dialog = top.dialogs.top
+    if (dialog) return dialog.cancel()
     if (top.onBackPress()) return
     if (this.stack.length <= 1) this.onExit()
     else this.navigateBack()

@@ -5,6 +5,11 @@ import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
 import { LOGIN_ROUTE } from './pageTable'
 import { asText } from '../common/text'
 import { ScreenDialogs } from './ScreenDialogs'
+import { reactive } from 'vue'
+import type { ApiResult } from '../common/api/envelope'
+
+/** The red line of a write that got no answer, followed by its number. */
+export const UNSENT_PREFIX = '网络异常，未提交：'
 
 export type Params = Record<string, string>
 
@@ -27,11 +32,21 @@ export abstract class Screen {
   protected readonly nav: NavPort
   /** The in-screen dialogs open over this screen (see components/dialog-shell). */
   readonly dialogs: ScreenDialogs
+  /** The red line over the screen (drawn by the shell) while the last write got no
+   *  answer: "网络异常，未提交：" and the number, '' otherwise. */
+  readonly unsent = reactive({ text: '' })
+
+  /** The screen's own scancodedate handler (subscribeScan); null on screens whose
+   *  reads arrive as typed text. */
+  private scanHandler: ((code: string) => void) | null = null
+  /** Bumped by every focus request, so the newest request wins over one still waiting. */
+  private focusTurn = 0
+  private lastFocus: { field: string; all: readonly string[] } | null = null
 
   constructor(readonly ctx: AppContext) {
-    this.ui = guardUi(ctx.platform.ui, () => this.closed)
+    this.ui = this.holdingUi(guardUi(ctx.platform.ui, () => this.closed))
     this.nav = guardNav(ctx.nav, () => this.closed)
-    this.dialogs = new ScreenDialogs(() => { if (!this.closed) this.focusScanField() })
+    this.dialogs = new ScreenDialogs(() => this.dialogsClosed(), () => this.dialogOpened())
   }
 
   get isClosed(): boolean {
@@ -68,21 +83,64 @@ export abstract class Screen {
 
   /** Makes `handler` the only scancodedate handler; call from onShow. */
   protected subscribeScan(handler: (code: string) => void): void {
-    this.ctx.bus.off(SCAN_EVENT)
-    this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => handler(e.code), this)
+    this.scanHandler = handler
+    this.listenForReads()
   }
 
-  /** Clears the given focus requests and sets `field` at the next screen update. */
+  private listenForReads(): void {
+    this.ctx.bus.off(SCAN_EVENT)
+    this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => this.read(e.code), this)
+  }
+
+  /** A read while a dialog holds the screen is not processed: the error tone tells
+   *  the worker to answer the dialog first (a refusal is acknowledged before the
+   *  next parcel moves). */
+  private read(code: string): void {
+    if (this.closed) return
+    if (this.dialogs.isOpen) {
+      this.ctx.music.errorPlay()
+      return
+    }
+    this.scanHandler?.(code)
+  }
+
+  /** A screen whose reads arrive as typed text takes them as reads while a dialog
+   *  is open, so they are refused instead of typed somewhere (a read into a field of
+   *  the dialog itself stays that field's input: see main.ts). */
+  private dialogOpened(): void {
+    if (this.closed || this.scanHandler) return
+    this.useScanCode()
+    this.listenForReads()
+  }
+
+  private dialogsClosed(): void {
+    if (this.closed) return
+    if (!this.scanHandler) this.ctx.bus.offOwner(SCAN_EVENT, this)
+    this.focusScanField()
+  }
+
+  /** Clears the given focus requests and sets `field` at the next screen update.
+   *  A later request made before that update wins. */
   protected async giveFocus(field: string, all: readonly string[]): Promise<void> {
     const s = this.state as Record<string, unknown>
+    const turn = ++this.focusTurn
+    this.lastFocus = { field, all }
     for (const f of all) s[f] = false
     await this.ctx.platform.ui.nextTick()
-    if (!this.closed) s[field] = true
+    if (!this.closed && turn === this.focusTurn) s[field] = true
   }
 
-  /** Puts the focus back in the screen's scan field; runs when an in-screen dialog
-   *  closes. A screen with a scan field overrides it. */
-  focusScanField(): void {}
+  /** Puts the focus back in the screen's scan field; runs when the last dialog over
+   *  the screen (platform dialog, message dialog, in-screen dialog, camera view)
+   *  closed, before the code that opened it goes on, so a field that code asks for
+   *  wins. By default the field whose focus request stands gets it again (else the
+   *  one asked for last); a screen whose scan field is fixed overrides it. */
+  focusScanField(): void {
+    const last = this.lastFocus
+    if (!last) return
+    const s = this.state as Record<string, unknown>
+    void this.giveFocus(last.all.find((f) => s[f] === true) ?? last.field, last.all)
+  }
 
   /** The login guard of onShow: false, and the app back at the login screen, when
    *  nobody is logged in. */
@@ -96,11 +154,51 @@ export abstract class Screen {
    *  or the screen closed meanwhile; a failure shows the toast of `failure`, none
    *  without one. */
   protected async readCamera(failure?: CameraFailure): Promise<string | null> {
+    // The camera view holds the screen like a dialog; it takes the back key itself.
+    const release = this.dialogs.hold({ cancel: () => {} })
     const r = await this.ctx.platform.camera.scan()
+    release()
     if (this.closed) return null
     if (r.ok) return r.value
     if (failure) this.ui.toast({ title: failure.title + (failure.withReason ? r.reason : ''), icon: 'none' })
     return null
+  }
+
+  /** The screen's platform dialogs hold it while they show: registered in
+   *  `dialogs` until answered, and released before the caller goes on. */
+  private holdingUi(ui: UiPort): UiPort {
+    return {
+      ...ui,
+      modal: (o: ModalOptions): Promise<ModalButton> => {
+        if (this.closed) return ui.modal(o)
+        const release = this.dialogs.hold({ cancel: () => ui.dismissModal() })
+        return ui.modal(o).then((b) => {
+          release()
+          return b
+        })
+      },
+    }
+  }
+
+  /** Checks the result of a write (a booking, shelving, pick, shipment or
+   *  measurement) of `number`: a transport failure (time-out, no network) sounds
+   *  the error tone and puts up the red line "网络异常，未提交：" with the number, so
+   *  the worker knows nothing was recorded and may send it again; false then. An
+   *  answer takes the line down; true. */
+  protected answered<T>(r: ApiResult<T>, number: string): r is Extract<ApiResult<T>, { kind: 'response' }> {
+    if (r.kind === 'response') {
+      this.unsent.text = ''
+      return true
+    }
+    this.notSubmitted(number)
+    return false
+  }
+
+  /** The red line "网络异常，未提交：" with `number`, and the error tone. */
+  protected notSubmitted(number: string): void {
+    if (this.closed) return
+    this.unsent.text = UNSENT_PREFIX + number
+    this.ctx.music.errorPlay()
   }
 
   /** A field of an answer as text: '' for null or missing, else its string form. */
@@ -113,6 +211,7 @@ function guardUi(ui: UiPort, closed: () => boolean): UiPort {
   return {
     toast: (o: ToastOptions) => { if (!closed()) ui.toast(o) },
     modal: (o: ModalOptions): Promise<ModalButton> => (closed() ? Promise.resolve('cancel') : ui.modal(o)),
+    dismissModal: () => ui.dismissModal(),
     showLoading: (t?: string) => { if (!closed()) ui.showLoading(t) },
     hideLoading: () => ui.hideLoading(),
     hideKeyboard: () => ui.hideKeyboard(),

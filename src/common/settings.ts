@@ -11,9 +11,16 @@ export interface AppSettings {
   passwordDigest: PasswordDigest
   /** Show the simulated devices drawer. */
   simulators: boolean
+  /** Background of the coloured title bar, a hex colour ("#409eff" unless the
+   *  firm wants a darker one: white text on the default reads at 2.8:1 only). */
+  titleBarColor: string
   /** Per-tenant settings, keyed by company short name. */
   tenants: Record<string, Record<string, unknown>>
 }
+
+export const DEFAULT_TITLE_BAR_COLOR = '#409eff'
+
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
 
 const TEXT_KEYS = ['soundBaseUrl', 'ttsGatewayUrl', 'ttsAppKey', 'objectStoreBaseUrl', 'courierLookupUrl', 'courierLookupKey'] as const
 
@@ -24,6 +31,7 @@ export function parseSettings(raw: unknown): AppSettings {
     courierLookupUrl: '', courierLookupKey: '',
     passwordDigest: o.passwordDigest === 'sha256' ? 'sha256' : 'md5',
     simulators: o.simulators === true,
+    titleBarColor: typeof o.titleBarColor === 'string' && HEX_COLOR.test(o.titleBarColor.trim()) ? o.titleBarColor.trim() : DEFAULT_TITLE_BAR_COLOR,
     tenants: o.tenants && typeof o.tenants === 'object' ? (o.tenants as AppSettings['tenants']) : {},
   }
   for (const k of TEXT_KEYS) if (typeof o[k] === 'string') s[k] = o[k] as string

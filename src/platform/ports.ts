@@ -140,13 +140,29 @@ export interface CameraScannerPort {
   scan(): Promise<Outcome<string>>
 }
 
+export interface ChooseImageOptions {
+  /** The most files to hand back; extra files picked are dropped. */
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  /** Full size and/or compressed; with both the user chooses. Original when absent. */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface ChooseVideoOptions {
+  sourceType: Array<'camera' | 'album'>
+  /** Longest recording in seconds. */
+  maxDuration?: number
+  /** Camera to record with. */
+  camera?: 'back' | 'front'
+}
+
 /** Picture and video pickers (camera or album). */
 export interface MediaPickerPort {
   /** Up to `count` images from the camera and/or album; call from a tap.
    *  `{ ok: false }` when cancelled or the platform has no picker. Never rejects. */
-  chooseImage(opts: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile[]>>
+  chooseImage(opts: ChooseImageOptions): Promise<Outcome<LocalFile[]>>
   /** One video, same rules. */
-  chooseVideo(opts: { sourceType: Array<'camera' | 'album'> }): Promise<Outcome<LocalFile>>
+  chooseVideo(opts: ChooseVideoOptions): Promise<Outcome<LocalFile>>
 }
 
 /** Full-screen image viewer. */
@@ -185,6 +201,10 @@ export interface UiPort {
   /** Shows a dialog (after the ones already open have been answered) and
    *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
+  /** Answers the dialog on screen as the back key does: with 'cancel' when it
+   *  shows a cancel button, else with its only button ('confirm'). Nothing
+   *  happens when none shows. */
+  dismissModal(): void
   /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void
   /** Hides the loading indicator; nothing happens when none shows. */

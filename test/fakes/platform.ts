@@ -1,5 +1,5 @@
 import type {
-  AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, CameraScannerPort, Capabilities, HttpPort,
+  AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, ChooseImageOptions, ChooseVideoOptions, CameraScannerPort, Capabilities, HttpPort,
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
   ModalButton, ModalOptions, Outcome, Platform, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
@@ -69,19 +69,40 @@ export class FakeBroadcasts implements BroadcastsPort {
 
 export interface ModalCall extends ModalOptions { answer: ModalButton }
 
-/** Records every notice; modals answer from a queue ('confirm' when empty). */
+/** Records every notice; modals answer from a queue ('confirm' when empty).
+ *  With `holdModals` set a modal stays open until `answerModal` or `dismissModal`. */
 export class FakeUi implements UiPort {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalCall[] = []
   readonly answers: ModalButton[] = []
+  holdModals = false
+  private readonly waiting: Array<{ call: ModalCall; resolve: (b: ModalButton) => void }> = []
   loading = 0
   keyboardHidden = 0
   toast(o: ToastOptions) { this.toasts.push(o) }
   modal(o: ModalOptions) {
+    if (this.holdModals) {
+      const call: ModalCall = { ...o, answer: 'cancel' }
+      this.modals.push(call)
+      return new Promise<ModalButton>((resolve) => { this.waiting.push({ call, resolve }) })
+    }
     const answer = this.answers.shift() ?? 'confirm'
     this.modals.push({ ...o, answer })
     return Promise.resolve(answer)
   }
+  /** Answers the held modal that opened first. */
+  answerModal(button: ModalButton = 'confirm') {
+    const w = this.waiting.shift()
+    if (!w) return
+    w.call.answer = button
+    w.resolve(button)
+  }
+  dismissModal() {
+    const w = this.waiting[0]
+    if (w) this.answerModal(w.call.showCancel === false ? 'confirm' : 'cancel')
+  }
+  /** Modals still waiting for an answer. */
+  get openModals() { return this.waiting.length }
   showLoading() { this.loading++ }
   hideLoading() { this.loading = Math.max(0, this.loading - 1) }
   hideKeyboard() { this.keyboardHidden++ }
@@ -103,22 +124,40 @@ export class FakeMediaPicker implements MediaPickerPort {
   readonly images: Outcome<LocalFile[]>[] = []
   readonly videos: Outcome<LocalFile>[] = []
   readonly calls: unknown[] = []
-  async chooseImage(o: { count: number; sourceType: Array<'camera' | 'album'> }) {
+  async chooseImage(o: ChooseImageOptions) {
     this.calls.push({ image: o })
     return this.images.shift() ?? { ok: false as const, reason: 'cancelled' }
   }
-  async chooseVideo(o: { sourceType: Array<'camera' | 'album'> }) {
+  async chooseVideo(o: ChooseVideoOptions) {
     this.calls.push({ video: o })
     return this.videos.shift() ?? { ok: false as const, reason: 'cancelled' }
   }
 }
 
+export interface UploadCall {
+  url: string
+  file: LocalFile
+  timeoutMs: number
+  /** Held uploads only: answers this call now. */
+  answer(result: HttpResult): void
+}
+
+/** Answers from `answers` at once, or, after `hold()`, only when a test calls
+ *  `calls[i].answer(...)` (uploads answering in any order). */
 export class FakeUploader implements UploaderPort {
-  readonly calls: Array<{ url: string; file: LocalFile; timeoutMs: number }> = []
+  readonly calls: UploadCall[] = []
   readonly answers: HttpResult[] = []
-  async upload(url: string, file: LocalFile, timeoutMs: number) {
-    this.calls.push({ url, file, timeoutMs })
-    return this.answers.shift() ?? { ok: false as const, error: 'no answer scripted' }
+  private held = false
+  hold() { this.held = true }
+  /** An upload answer as the server sends it: the envelope as text. */
+  static stored(key: string, fileUrl?: string): HttpResult {
+    return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: '', data: key, ...(fileUrl === undefined ? {} : { fileUrl }) }) }
+  }
+  upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      this.calls.push({ url, file, timeoutMs, answer: resolve })
+      if (!this.held) resolve(this.answers.shift() ?? { ok: false, error: 'no answer scripted' })
+    })
   }
 }
 

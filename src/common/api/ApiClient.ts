@@ -1,7 +1,7 @@
 import type { HttpPort, KeyValueStorePort } from '../../platform/ports'
 import type { TenantRegistry } from '../tenants'
 import type { BodyOf, ContractPath, DataOf, LooseBody } from './contract'
-import { readEnvelope, type ApiResult } from './envelope'
+import { NOT_AN_ENVELOPE, readEnvelope, type ApiResult } from './envelope'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const JSON_HEADER = 'application/json;charset=utf-8'
@@ -75,6 +75,9 @@ export class ApiClient {
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     if (!res.ok) return { kind: 'error', error: res.error }
-    return { kind: 'response', status: res.status, body: readEnvelope(res.text) }
+    const env = readEnvelope(res.text)
+    // An HTML error page or cut-off JSON is a refusal; its message says what came back.
+    if (env.code === NOT_AN_ENVELOPE) env.msg = `服务器应答无效（HTTP ${res.status}）`
+    return { kind: 'response', status: res.status, body: env }
   }
 }

@@ -1,18 +1,31 @@
 import type { FoundDevice, KeyValueStorePort } from '../../platform/ports'
 
-/** Remembered-device keys, shared by the tape measure and the printer. */
+/** Remembered-device keys. The tape measure keeps "device" and "deviceId" (what
+ *  terminals already store stays readable); the printer has keys of its own, so
+ *  choosing one never makes the other kind's screen connect to it. */
 export const DeviceKeys = {
   device: 'device',
   deviceId: 'deviceId',
+  printerDevice: 'printerDevice',
+  printerDeviceId: 'printerDeviceId',
   serviceId: 'serviceId',
   notifyId: 'notifyId',
   writeId: 'writeId',
 } as const
 
-/** The record under "device" when it has a usable `deviceId`, else null.
+/** The kinds of device a screen remembers: the tape measure of the measuring
+ *  screens and the label printer of the print screen. */
+export type DeviceKind = 'tape' | 'printer'
+
+const KIND_KEYS: Record<DeviceKind, { device: string; deviceId: string }> = {
+  tape: { device: DeviceKeys.device, deviceId: DeviceKeys.deviceId },
+  printer: { device: DeviceKeys.printerDevice, deviceId: DeviceKeys.printerDeviceId },
+}
+
+/** The remembered device of `kind` when it has a usable `deviceId`, else null.
  *  Whatever else was stored (garbage, an older shape) is treated as nothing. */
-export function rememberedDevice(kv: KeyValueStorePort): FoundDevice | null {
-  const raw = kv.get(DeviceKeys.device)
+export function rememberedDevice(kv: KeyValueStorePort, kind: DeviceKind): FoundDevice | null {
+  const raw = kv.get(KIND_KEYS[kind].device)
   if (!raw) return null
   let v: unknown
   try {
@@ -31,9 +44,9 @@ export function rememberedDevice(kv: KeyValueStorePort): FoundDevice | null {
   } as FoundDevice
 }
 
-export function rememberDevice(kv: KeyValueStorePort, d: FoundDevice): void {
-  kv.set(DeviceKeys.deviceId, d.deviceId)
-  kv.set(DeviceKeys.device, JSON.stringify(d))
+export function rememberDevice(kv: KeyValueStorePort, d: FoundDevice, kind: DeviceKind): void {
+  kv.set(KIND_KEYS[kind].deviceId, d.deviceId)
+  kv.set(KIND_KEYS[kind].device, JSON.stringify(d))
 }
 
 /** First device of an event, or null for an empty or malformed event. */

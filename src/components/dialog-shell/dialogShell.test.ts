@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialogKey, tabTarget } from './dialogShell'
+import { dialogKey, initialFocus, tabTarget } from './dialogShell'
 
 describe('dialog keys', () => {
   it.each([
@@ -10,7 +10,9 @@ describe('dialog keys', () => {
     ['Enter', 'TEXTAREA', 'own'],
     ['a', 'INPUT', 'pass'],
     ['Tab', 'INPUT', 'pass'],
-    ['Escape', 'INPUT', 'pass'],
+    ['Escape', 'INPUT', 'dismiss'],
+    ['Escape', 'BUTTON', 'dismiss'],
+    ['Escape', 'TEXTAREA', 'dismiss'],
   ])('%s on %s: %s', (key, tag, action) => {
     expect(dialogKey(key, tag)).toBe(action)
   })
@@ -29,5 +31,20 @@ describe('Tab inside a dialog', () => {
     [-1, 0, false, null],
   ])('from %i of %i (back: %s) goes to %s', (current, count, back, target) => {
     expect(tabTarget(current, count, back)).toBe(target)
+  })
+})
+
+describe('the control that holds the focus when a dialog opens', () => {
+  const field = { field: true, isDefault: false }
+  const button = { field: false, isDefault: false }
+  const marked = { field: false, isDefault: true }
+  it.each([
+    ['a field before the buttons', [button, field, button], 1],
+    ['the marked default button', [marked, button], 0],
+    ['else the last button (the confirm)', [button, button], 1],
+    ['a field wins over the default button', [marked, field], 1],
+    ['nothing to focus', [], -1],
+  ])('%s', (_name, controls, index) => {
+    expect(initialFocus(controls)).toBe(index)
   })
 })

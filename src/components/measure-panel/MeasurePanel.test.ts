@@ -97,13 +97,14 @@ describe('tape measure on a measuring screen', () => {
     expect([s.state.DT20, s.state.L, s.state.QTY, s.state.IsFullVolume]).toEqual([[], '', '1', '0'])
   })
 
-  it('connects a remembered device that is not a tape (the printer) all the same', async () => {
+  it('a printer chosen on the print screen is not the tape: the measuring screen searches instead of connecting to it', async () => {
     const printer = dev('00:15:83:3C:9A:21', 'CPCL-PRINTER')
-    const ctx = context({ device: JSON.stringify(printer) })
+    const ctx = context({ printerDevice: JSON.stringify(printer), printerDeviceId: printer.deviceId })
     const s = await open(ctx)
-    expect(ctx.platform.ble.calls).toContain('connect 00:15:83:3C:9A:21')
-    expect(s.state.devicesList).toEqual([printer])
-    expect(s.state.deviceId).toBe('00:15:83:3C:9A:21')
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
+    expect(ctx.platform.ble.calls).not.toContain('connect 00:15:83:3C:9A:21')
+    expect(ctx.platform.ble.calls).toContain('startSearch')
+    expect(s.state.deviceId).toBe('')
   })
 
   it.each([[{}], [{ device: 'not json' }], [{ device: '{"name":"DT20"}' }]])('searches on load when %j is remembered', async (kv) => {
@@ -149,6 +150,7 @@ describe('tape measure on a measuring screen', () => {
     await s.panel.chooseDevice(TAPE)
     expect(JSON.parse(ctx.platform.kv.get('device')!)).toEqual(TAPE)
     expect(ctx.platform.kv.get('deviceId')).toBe(TAPE.deviceId)
+    expect(ctx.platform.kv.get('printerDevice')).toBeNull()
     expect(s.state.chec).toBe(false)
     expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '连接蓝牙失败', icon: 'none', duration: 2000 })
     expect(ctx.platform.ble.calls).not.toContain('getServices ' + TAPE.deviceId)

@@ -78,7 +78,7 @@ export class MeasurePanel {
   async load(): Promise<void> {
     await this.link.openAdapter()
     if (this.closed) return
-    const d = rememberedDevice(this.ctx.platform.kv)
+    const d = rememberedDevice(this.ctx.platform.kv, 'tape')
     if (d) {
       this.state.deviceId = d.deviceId
       this.state.devicesList.push(d)
@@ -143,7 +143,7 @@ export class MeasurePanel {
     s.deviceId = d.deviceId
     this.link.deviceId = d.deviceId
     s.serviceList = []
-    rememberDevice(kv, d)
+    rememberDevice(kv, d, 'tape')
     s.bleNote = this.ctx.platform.caps.ble ? '' : s.bleNote
     this.ui.showLoading('设别连接中,请稍候...')
     const r = await this.ble.connect(d.deviceId)

@@ -117,12 +117,12 @@ describe('sending the login', () => {
     expect(ctx.session.hasLogin).toBe(false)
   })
 
-  it('a refusal without msg and a body that is not an envelope show an empty content', async () => {
+  it('a refusal without msg shows an empty content, a body that is not an envelope names what came back', async () => {
     const { ctx, s } = await loginScreen()
     ctx.backend.on('User/StaffLogin', { code: 2 }, { status: 502, text: 'Bad gateway' })
     await attempt(ctx, s)
     await attempt(ctx, s)
-    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['', ''])
+    expect(ctx.platform.ui.modals.map((m) => m.content)).toEqual(['', '服务器应答无效（HTTP 502）'])
   })
 
   it('a transport failure shows its description', async () => {

@@ -37,7 +37,8 @@ describe('home menu loading', () => {
       ]),
     )
     expect(s.state).toMatchObject({ IsExpress: true, IsWaybill: true, IsSignFor: true, PendingCount: '5', MeasuredCount: '0' })
-    expect(texts(s, 'Expresslist')).toEqual(['快递入库', '快递上架'])
+    // The customer search and batch shelving come with intake and shelving.
+    expect(texts(s, 'Expresslist')).toEqual(['快递入库', '客户搜索', '快递上架', '批量上架'])
     expect(texts(s, 'Waybilllist')).toEqual(['运单拣货', '运单测量', '运单出货'])
     expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
     const badges = Object.fromEntries(s.visible(s.state.Waybilllist).map((i) => [i.text, s.badge(i)]))
@@ -103,5 +104,18 @@ describe('home title, show and logout', () => {
     const { ctx, s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递入库')]))
     s.open(s.visible(s.state.Expresslist)[0])
     expect(ctx.nav.last).toEqual({ op: 'navigateTo', route: 'pages/index/ExpressWarehousing/ExpressWarehousing', params: undefined })
+  })
+})
+
+describe('sign-for group in the delivery screens\' language', () => {
+  it('captions its tiles from the catalogue; the switch changes them and remembers the choice, the matching key stays Chinese', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([group('qscz', 3)]))
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['入库', '出库', '签收'])
+    s.switchLanguage()
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['Check In', 'Check Out', 'Sign For'])
+    expect(s.t('SignForGroup')).toBe('Sign-for operations')
+    expect(ctx.platform.kv.get('locale')).toBe('en')
+    expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
+    expect(s.caption(s.state.Expresslist[0])).toBe('快递入库')
   })
 })

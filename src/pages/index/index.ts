@@ -3,6 +3,7 @@ import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { LOGIN_ROUTE } from '../../app/pageTable'
 import { isSuccess } from '../../common/api/envelope'
+import { switchLocale } from '../../common/i18n/i18n'
 
 export interface MenuItem {
   text: string
@@ -11,12 +12,15 @@ export interface MenuItem {
   /** Badge value: the picking and measuring counts are texts, others the number 0. */
   count: string | number
   check: boolean
+  /** Catalogue key (group Index) of the caption, for the tiles shown in either language. */
+  label?: string
 }
 
 const item = (text: string, icon: string, navTo: string): MenuItem => ({ text, icon, navTo: 'pages/index/' + navTo, count: 0, check: false })
 
 export const EXPRESS_ITEMS: readonly MenuItem[] = [
   item('快递入库', 'intake', 'ExpressWarehousing/ExpressWarehousing'),
+  item('客户搜索', 'search', 'NewExpressontheshelves/NewExpressontheshelves'),
   item('传统入库', 'traditional', 'Receiving/Receiving'),
   item('简易入库', 'simple', 'SimpleExpressWarehousing/SimpleExpressWarehousing'),
   item('查看快递', 'view', 'ViewExpress/ViewExpress'),
@@ -24,9 +28,17 @@ export const EXPRESS_ITEMS: readonly MenuItem[] = [
   item('快递称量', 'weigh', 'weighing/weighing'),
   item('快递验货', 'examine', 'ExpressExamineGoods/ExpressExamineGoods'),
   item('快递上架', 'shelf', 'OntheShelf/OntheShelf'),
+  item('批量上架', 'batch', 'Expressontheshelves/Expressontheshelves'),
   item('申请下单', 'apply', 'ApplyWaybill/ApplyWaybill'),
   item('无会员入库', 'courier', 'PackageWarehousing/PackageWarehousing'),
 ]
+
+/** Tiles no menu row names, shown beside the granted tile whose work they share:
+ *  the customer search before intake, batch shelving beside shelving. */
+export const FOLLOWING_TILES: Readonly<Record<string, string>> = {
+  客户搜索: '快递入库',
+  批量上架: '快递上架',
+}
 
 export const WAYBILL_ITEMS: readonly MenuItem[] = [
   item('运单收货', 'receipt', 'ConfirmReceipt/ConfirmReceipt'),
@@ -40,9 +52,9 @@ export const WAYBILL_ITEMS: readonly MenuItem[] = [
 ]
 
 export const SIGNFOR_ITEMS: readonly MenuItem[] = [
-  item('入库', 'checkin', 'SignFor/CheckIn'),
-  item('出库', 'checkout', 'SignFor/CheckOut'),
-  item('签收', 'signfor', 'SignFor/SignFor'),
+  { ...item('入库', 'checkin', 'SignFor/CheckIn'), label: 'CheckIn' },
+  { ...item('出库', 'checkout', 'SignFor/CheckOut'), label: 'CheckOut' },
+  { ...item('签收', 'signfor', 'SignFor/SignFor'), label: 'SignFor' },
 ]
 
 interface MenuRow {
@@ -125,6 +137,8 @@ export default class Index extends Screen {
     if (kd) {
       s.IsExpress = true
       this.switchOn(rows, kd.Id, s.Expresslist)
+      const granted = new Set(s.Expresslist.filter((i) => i.check).map((i) => i.text))
+      for (const it of s.Expresslist) if (granted.has(FOLLOWING_TILES[it.text] ?? '')) it.check = true
     }
     if (yd) {
       s.IsWaybill = true
@@ -156,6 +170,25 @@ export default class Index extends Screen {
   badge(i: MenuItem): string | null {
     if (typeof i.count === 'string') return i.count === '' ? null : i.count
     return i.count !== 0 ? String(i.count) : null
+  }
+
+  /** The tile's caption: the sign-for tiles speak the delivery screens' language. */
+  caption(i: MenuItem): string {
+    return i.label ? this.ctx.i18n.t('Index', i.label) || i.text : i.text
+  }
+
+  /** A text of the home menu's catalogue group (the sign-for group's heading and switch). */
+  t(key: string): string {
+    return this.ctx.i18n.t('Index', key)
+  }
+
+  get locale(): string {
+    return this.ctx.i18n.locale
+  }
+
+  /** The language of the delivery screens, switched where their tiles are. */
+  switchLanguage(): void {
+    switchLocale(this.ctx.i18n, this.ctx.platform.kv)
   }
 
   open(i: MenuItem): void {

@@ -235,7 +235,7 @@ export class BrowserAppInfo implements AppInfoPort {
     layer.style.opacity = '0'
     layer.style.transition = 'opacity 200ms ease-out'
     const later = bigButton('稍后', { background: '#f2f2f2', color: '#333' })
-    const update = bigButton('更新', { background: '#409eff', color: '#fff' })
+    const update = bigButton('更新', { background: 'var(--wms-primary)', color: '#fff' })
     const card = h(
       'div',
       {

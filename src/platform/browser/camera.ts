@@ -100,7 +100,7 @@ export class BrowserCameraScanner implements CameraScannerPort {
         maxWidth: '320px',
         height: '42vw',
         maxHeight: '190px',
-        border: '3px solid #409eff',
+        border: '3px solid var(--wms-primary)',
         borderRadius: '10px',
         boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
       })

@@ -74,6 +74,11 @@ export class BrowserUi implements UiPort {
     resolve?.(button)
   }
 
+  dismissModal(): void {
+    const current = this.state.modal
+    if (current) this.answer(current.showCancel ? 'cancel' : 'confirm')
+  }
+
   showLoading(title = ''): void {
     this.state.loading = { title }
   }

@@ -81,7 +81,9 @@ describe('withSimulators', () => {
     expect(p.camera).toBe(sim.camera)
     expect(p.ble).toBe(sim.ble)
     expect(p.bluetooth).toBe(sim.bluetooth)
-    const devicePorts = new Set(['caps', 'camera', 'ble', 'bluetooth', 'audio'])
+    expect(p.media).toBe(sim.media)
+    expect(sim.media.real).toBe(base.media)
+    const devicePorts = new Set(['caps', 'camera', 'ble', 'bluetooth', 'media', 'audio'])
     for (const key of Object.keys(base) as Array<keyof typeof base>) {
       if (!devicePorts.has(key)) expect(p[key as keyof typeof p], key).toBe(base[key])
     }

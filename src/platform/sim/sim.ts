@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { CameraScannerPort, Outcome, Platform } from '../ports'
+import type { CameraScannerPort, MediaPickerPort, Outcome, Platform } from '../ports'
+import { canvasSamples, SimMediaPicker } from './media'
 import { SIM_TAPE, SimBleCentral } from './tape'
 import { SIM_PRINTER_BLE, SimClassicBluetooth, SimPrinter, type PrintedLabel } from './printer'
 
@@ -66,6 +67,8 @@ export class SimDevices {
   readonly ble = new SimBleCentral([SIM_TAPE, SIM_PRINTER_BLE])
   readonly printer = new SimPrinter()
   readonly bluetooth = new SimClassicBluetooth(this.printer)
+  /** Pictures and videos: samples drawn on the spot, or the real picker. */
+  readonly media = new SimMediaPicker(canvasSamples())
   /** Paths of the sounds the app started (the speaker stays real), oldest
    *  first; no query, so no speech token is kept. */
   readonly sounds: string[] = []
@@ -171,6 +174,7 @@ export function withSimulators(platform: Platform, sim: SimDevices): Platform {
     camera: sim.camera,
     ble: sim.ble,
     bluetooth: sim.bluetooth,
+    media: withRealPicker(sim.media, platform.media),
     audio: {
       play: (src) => {
         sim.sounds.push(soundPath(src))
@@ -179,4 +183,9 @@ export function withSimulators(platform: Platform, sim: SimDevices): Platform {
       preload: (srcs) => audio.preload(srcs),
     },
   }
+}
+
+function withRealPicker(media: SimMediaPicker, real: MediaPickerPort): SimMediaPicker {
+  media.real = real
+  return media
 }

@@ -127,6 +127,11 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
     await this.ui.modal({ title: title + refusalMsg(r), showCancel: false, confirmText: '确定' })
   }
 
+  /** The number a volume line is added to, for the line of an unanswered write. */
+  protected measuredNumber(): string {
+    return ''
+  }
+
   /** Refresh of the volume lines; 'none' when nothing was sent. */
   async getDta(): Promise<'ok' | 'refused' | 'none'> {
     const pending = this.postRefresh()
@@ -156,6 +161,7 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
       return
     }
     const r = await this.postAdd()
+    if (this.isClosed || !this.answered(r, this.measuredNumber())) return
     if (isSuccess(r)) {
       this.reset()
       void this.getDta()

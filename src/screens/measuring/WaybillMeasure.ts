@@ -86,6 +86,10 @@ export class WaybillMeasureScreen extends MeasuringScreen<ReturnType<typeof wayb
     super.reset()
   }
 
+  protected override measuredNumber(): string {
+    return this.state.Marks || this.state.WaybillId
+  }
+
   protected override postAdd(): Promise<ApiResult> {
     const s = this.state
     return this.ctx.api.post(this.ctx.Method.loggingData, {

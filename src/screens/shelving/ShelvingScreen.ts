@@ -149,6 +149,12 @@ export class ShelvingScreen extends Screen {
     if (code !== '') await this.doSearch()
   }
 
+  /** A shelving that got no answer; the fields keep their text for a retry. By
+   *  default the red line "网络异常，未提交：" with the numbers and the error tone. */
+  protected noAnswer(numbers: string): void {
+    this.notSubmitted(numbers)
+  }
+
   /** Checks that come between the number check and the shelf check; false stops. */
   protected extraChecks(): boolean {
     return true
@@ -187,9 +193,11 @@ export class ShelvingScreen extends Screen {
     const r = await this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
     if (this.isClosed) return
     if (r.kind === 'error') {
+      this.noAnswer(lines.join(','))
       void this.focus('efocus')
       return
     }
+    this.unsent.text = ''
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''

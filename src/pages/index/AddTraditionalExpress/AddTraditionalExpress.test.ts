@@ -3,6 +3,11 @@ import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '..
 import type { HttpResult } from '../../../platform/ports'
 import AddTraditionalExpress from './AddTraditionalExpress'
 
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
+
 const ADD = 'Express/AddTraditionalExpress'
 const LOOKUP = 'http://localhost:44356/lookup/courier?num='
 const ERROR_TONE = 'http://localhost:44356/download/sound/error.wav'
@@ -86,7 +91,7 @@ describe('AddTraditionalExpress', () => {
     ctx.backend.on(ADD, { code: 0 })
     s.piecesConfirm()
     await flush()
-    expect(ctx.backend.bodies(ADD)).toEqual([{ Id: '5', ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: '3', Token: TEST_TOKEN }])
+    expect(sent(ctx, ADD)).toEqual(json({ Id: '5', ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: '3', Token: TEST_TOKEN }))
     expect([s.state.ExpressNO, s.state.ExpressCompany, s.state.PCS, s.state.lastAdded]).toEqual(['', '', 1, 'SF1'])
     expect(focus(s)).toEqual(['eFocus'])
   })

@@ -4,6 +4,11 @@ import ApplyWaybill from './ApplyWaybill'
 import SubmitWaybill from './SubmitWaybill'
 import { examineBatch, readPageData, writePageData } from './handoff'
 
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
+
 const BATCH = 'Express/QueryExpressBatch'
 const CUSTOMERS = 'Customer/QueryCustomer'
 const ADDRESS = 'Customer/QueryCustomerAddress'
@@ -54,7 +59,7 @@ describe('ApplyWaybill', () => {
     s.state.ExpressNOs = 'a\nB\n'
     ctx.backend.on(BATCH, { code: 0, data: [row(1, 'A', { Weight: 1.5 }), row(2, 'B', { Weight: '' })] })
     await s.QueryExpressBatch()
-    expect(ctx.backend.bodies(BATCH)).toEqual([{ Token: TEST_TOKEN, BatchExpressNO: 'a\nB\n' }])
+    expect(sent(ctx, BATCH)).toEqual(json({ Token: TEST_TOKEN, BatchExpressNO: 'a\nB\n' }))
     expect(readPageData(ctx.platform.kv)).toEqual({
       ExpressNos: 'a\nB\n', ExpressList: [{ ExpressId: 1, Status: '已上架', CompanyId: 5 }, { ExpressId: 2, Status: '已上架', CompanyId: 5 }], Weight: 1.5, ExpressIds: '1,2',
     })
@@ -82,7 +87,7 @@ describe('SubmitWaybill', () => {
     const s = await submitScreen(ctx)
     expect(s.state.FormData).toMatchObject({ Weight: 1.5, ExpressIds: '1,2', ExpressNos: 'A\nB', Customer: '---请选择客户--', CustomerId: -1, Port: '---请选择国家--', PortId: -1 })
     expect(s.state.FormData.Customers).toHaveLength(2)
-    expect(ctx.backend.bodies(CUSTOMERS)).toEqual([{ Token: TEST_TOKEN, IsLock: 0 }])
+    expect(sent(ctx, CUSTOMERS)).toEqual(json({ Token: TEST_TOKEN, IsLock: 0 }))
     writePageData(ctx.platform.kv, { ...handoff, Weight: 0 })
     s.onShow()
     expect(s.state.FormData.Weight).toBe('')
@@ -99,7 +104,7 @@ describe('SubmitWaybill', () => {
     await s.addWaybill()
     expect(ctx.platform.ui.toasts[1]).toEqual({ title: '客户无地址信息', icon: 'none' })
     await s.bindCustomerPickerCatyChange(0)
-    expect(ctx.backend.bodies(ADDRESS)).toEqual([{ Token: TEST_TOKEN, CustomerId: 10004 }, { Token: TEST_TOKEN, CustomerId: 10001 }])
+    expect(sent(ctx, ADDRESS)).toEqual(json({ Token: TEST_TOKEN, CustomerId: 10004 }, { Token: TEST_TOKEN, CustomerId: 10001 }))
     expect(s.state.FormData).toMatchObject({ Customer: '张伟', CustomerId: 10001, PortId: 1 })
   })
 

@@ -6,7 +6,7 @@ import BluetoothDevice from './index'
 const PRINTER = { name: 'CPCL-PRINTER', deviceId: '00:15:83:3C:9A:21', RSSI: -64 }
 
 async function open(record: Record<string, unknown>, o: { ports?: unknown[]; kv?: Record<string, string>; Ids?: string } = {}) {
-  const ctx = makeContext({ kv: o.kv ?? { device: JSON.stringify(PRINTER) } })
+  const ctx = makeContext({ kv: o.kv ?? { printerDevice: JSON.stringify(PRINTER) } })
   ctx.backend.on('Common/QuerySupportInfo', { code: 0, data: o.ports ?? [{ Id: 1, Name: '洛杉矶', Number: 'LAX' }] })
   const s = await openScreen(ctx, BluetoothDevice, { Ids: o.Ids ?? '1001,1002', WaybillList: JSON.stringify(record) })
   return { ctx, s }
@@ -64,7 +64,7 @@ describe('label printing', () => {
   })
 
   it('skips the rest of the load when the port lookup is refused, then refuses to print without a printer', async () => {
-    const ctx = makeContext({ kv: { device: JSON.stringify(PRINTER) } })
+    const ctx = makeContext({ kv: { printerDevice: JSON.stringify(PRINTER) } })
     ctx.backend.on('Common/QuerySupportInfo', { code: 1, msg: 'no' })
     const s = await openScreen(ctx, BluetoothDevice, { Ids: '1001', WaybillList: '{"Marks":"M","PortId":"1","QTY":3}' })
     expect([s.state.QTY, s.state.deviceId, s.state.devicesList]).toEqual([1, '', []])
@@ -74,18 +74,19 @@ describe('label printing', () => {
     expect(socketLog(ctx)).toEqual([])
   })
 
-  it('a remembered tape measure is chosen, and printing to it fails to connect', async () => {
+  it('a remembered tape measure is not the printer: nothing is chosen and nothing connects to it', async () => {
     const tape = { name: 'DT20', deviceId: 'A5:5A:09:05:88:01', RSSI: -50 }
-    const { ctx, s } = await open({ Marks: 'M', PortId: '1' }, { kv: { device: JSON.stringify(tape) } })
-    ctx.platform.bluetooth.unreachable.add(tape.deviceId)
-    expect(s.listed).toEqual([tape])
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1' }, { kv: { device: JSON.stringify(tape), deviceId: tape.deviceId } })
+    expect(s.listed).toEqual([])
+    expect(s.state.deviceId).toBe('')
     await s.pickUpOnce()
-    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '设备连接失败', icon: 'error', duration: 2000 })
-    expect(ctx.platform.bluetooth.sockets[0].closed).toBe(true)
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '未找到蓝牙打印机' })])
+    expect(ctx.platform.bluetooth.sockets).toEqual([])
   })
 
-  it('searches when nothing is remembered, lists named devices once, and a choice replaces the remembered tape', async () => {
-    const { ctx, s } = await open({ Marks: 'M', PortId: '1' }, { kv: { device: JSON.stringify({ name: 'DT20', deviceId: 'T1', RSSI: -1 }) } })
+  it('searches when no printer is remembered, lists named devices once, and a choice is remembered apart from the tape', async () => {
+    const tape = JSON.stringify({ name: 'DT20', deviceId: 'T1', RSSI: -1 })
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1' }, { kv: { device: tape, deviceId: 'T1' } })
     s.startSearch()
     await new Promise((r) => setTimeout(r, 250))
     ctx.platform.ble.find({ name: '', deviceId: 'X0', RSSI: -90 }, PRINTER)
@@ -94,8 +95,9 @@ describe('label printing', () => {
     expect(s.state.devicesList.map((d) => d.deviceId)).toEqual(['X0', PRINTER.deviceId])
     expect(s.listed.map((d) => d.deviceId)).toEqual([PRINTER.deviceId])
     s.select_deviceId(PRINTER)
-    expect(JSON.parse(ctx.platform.kv.get('device')!)).toEqual(PRINTER)
-    expect(ctx.platform.kv.get('deviceId')).toBe(PRINTER.deviceId)
+    expect(JSON.parse(ctx.platform.kv.get('printerDevice')!)).toEqual(PRINTER)
+    expect(ctx.platform.kv.get('printerDeviceId')).toBe(PRINTER.deviceId)
+    expect([ctx.platform.kv.get('device'), ctx.platform.kv.get('deviceId')]).toEqual([tape, 'T1'])
     await flush()
   })
 

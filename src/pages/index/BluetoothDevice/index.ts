@@ -80,7 +80,7 @@ export default class BluetoothDevice extends Screen {
     if (qty > 1) s.QTY = qty
     await this.link.openAdapter()
     if (this.isClosed) return
-    const d = rememberedDevice(this.ctx.platform.kv)
+    const d = rememberedDevice(this.ctx.platform.kv, 'printer')
     if (d) {
       s.deviceId = d.deviceId
       this.link.deviceId = d.deviceId
@@ -136,7 +136,7 @@ export default class BluetoothDevice extends Screen {
   select_deviceId(d: FoundDevice): void {
     this.state.deviceId = d.deviceId
     this.link.deviceId = d.deviceId
-    rememberDevice(this.ctx.platform.kv, d)
+    rememberDevice(this.ctx.platform.kv, d, 'printer')
   }
 
   /** "打印" */

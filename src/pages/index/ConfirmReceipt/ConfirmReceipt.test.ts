@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GATE_MS } from '../../../common/scan/gate'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
+import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../../test/fakes/context'
 import ConfirmReceipt from './ConfirmReceipt'
+
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
 
 const QUERY = 'WayBill/QueryWayBill'
 const CONFIRM = 'WayBill/WayBillConfirmReceipt'
@@ -29,8 +34,8 @@ describe('ConfirmReceipt', () => {
     ctx.backend.on(QUERY, { code: 0, data: [{ Id: 1, Status: '已收货' }] })
     await s.WayBillConfirmReceipt()
     await flush()
-    expect(ctx.backend.bodies(CONFIRM)).toEqual([{ Token: TEST_TOKEN, WaybillIds: ['A1\nB2\nC3\n'] }])
-    expect(ctx.backend.bodies(QUERY)).toEqual([{ Number: 'A1\nB2\nC3\n', Token: TEST_TOKEN, FormNO: 'all_order' }])
+    expect(sent(ctx, CONFIRM)).toEqual(json({ Token: TEST_TOKEN, WaybillIds: ['A1\nB2\nC3\n'] }))
+    expect(sent(ctx, QUERY)).toEqual(json({ Number: 'A1\nB2\nC3\n', Token: TEST_TOKEN, FormNO: 'all_order' }))
     expect(s.state.orders).toEqual([{ Id: 1, Status: '已收货' }])
     expect(s.state.WaybillId).toBe('')
   })
@@ -39,7 +44,7 @@ describe('ConfirmReceipt', () => {
     const { ctx, s } = await receipt()
     ctx.backend.on(CONFIRM, { code: 1, msg: '请扫描运单号' })
     await s.WayBillConfirmReceipt()
-    expect(ctx.backend.bodies(CONFIRM)).toEqual([{ Token: TEST_TOKEN, WaybillIds: [''] }])
+    expect(sent(ctx, CONFIRM)).toEqual(json({ Token: TEST_TOKEN, WaybillIds: [''] }))
     expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '操作失败 ', content: '错误为：请扫描运单号', showCancel: false })])
     s.state.WaybillId = 'X1\n'
     ctx.backend.on(CONFIRM, { code: 1, msg: '已确认' })
@@ -81,7 +86,7 @@ describe('ConfirmReceipt', () => {
     ctx.platform.camera.next('Z9')
     ctx.backend.on(QUERY, { code: 1, msg: '无' })
     await s.scan()
-    expect(ctx.backend.bodies(QUERY)).toEqual([{ Number: 'Z9', Token: TEST_TOKEN, FormNO: 'all_order' }])
+    expect(sent(ctx, QUERY)).toEqual(json({ Number: 'Z9', Token: TEST_TOKEN, FormNO: 'all_order' }))
     expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '查询失败 ', content: '错误为：无' })])
     expect(s.state.WaybillId).toBe('Z9')
     ctx.platform.camera.cancelNext()

@@ -49,6 +49,28 @@ describe('opening', () => {
   })
 })
 
+describe('the customer search hand-off', () => {
+  it.each([
+    ['a known parcel', { Name: '', Id: '20001', Number: 'ZL20001', CustomerId: '20001', ExpressNO: 'SF7100000001' }, { ExpressNO: 'SF7100000001', CustomerId: '20001' }],
+    ['a chosen member with the scanned number', { Id: '20002', Number: 'SL20002', Name: '孙丽', ExpressNO: 'NEW1' }, { ExpressNO: 'NEW1', CustomerId: '20002' }],
+    ['a chosen member without a number', { Id: '20002', Number: 'SL20002', Name: '孙丽' }, { ExpressNO: '', CustomerId: '20002' }],
+  ])('%s fills the form once from "order"', async (_n, order, fields) => {
+    const ctx = makeContext({ kv: { order: JSON.stringify(order) } })
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    const s = await openScreen(ctx, ExpressWarehousing)
+    expect(s.state).toMatchObject(fields)
+    expect(ctx.platform.kv.get('order')).toBeNull()
+  })
+
+  it('an unreadable "order" is dropped and fills nothing', async () => {
+    const ctx = makeContext({ kv: { order: '{not json' } })
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    const s = await openScreen(ctx, ExpressWarehousing)
+    expect(s.state).toMatchObject({ ExpressNO: '', CustomerId: '' })
+    expect(ctx.platform.kv.get('order')).toBeNull()
+  })
+})
+
 describe('scan target and focus cycle', () => {
   it('a read fills the number once per cycle; the shelf field drops the target; booking restores it', async () => {
     const { ctx, s } = await filled({ ExpressNO: '', CustomerId: '' })
@@ -116,6 +138,44 @@ describe('confirm key of the number field', () => {
     expect(s.state).toMatchObject({ txt: '请扫描快递单号！', IsError: true })
     expect(tones(ctx)).toBe(1)
     expect(ctx.backend.paths()).toEqual([TOKEN_PATH])
+  })
+
+  it('a new number drops the member looked up for the old one: the next booking carries no stale member', async () => {
+    const { ctx, s } = await intake()
+    ctx.backend.always(CUSTOMER, { code: 1, msg: '' })
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    expect(s.state.CustomerId).toBe('20001')
+    s.onShow()
+    ctx.platform.broadcasts.scan('YT7100000002')
+    expect(s.state).toMatchObject({ ExpressNO: 'YT7100000002', CustomerId: '' })
+    Object.assign(s.state, { Weight: '1' })
+    await s.book()
+    expect(ctx.backend.bodies(BOOK)).toEqual([])
+    expect(s.state.txt).toBe('会员Id不可为空')
+  })
+
+  it.each([
+    ['typed', (s: ExpressWarehousing) => { s.state.ExpressNO = 'SF9' }],
+    ['confirmed as the same number with blanks', (s: ExpressWarehousing) => { s.state.ExpressNO = ' ZT7100000003 ' }],
+  ])('a member the worker typed stays when the number is %s', async (_n, change) => {
+    const { ctx, s } = await intake()
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    s.state.CustomerId = '20009'
+    change(s)
+    expect(s.state.CustomerId).toBe('20009')
+  })
+
+  it('the looked-up member stays while the number stays (blanks around it aside)', async () => {
+    const { ctx, s } = await intake()
+    s.state.ExpressNO = 'ZT7100000003'
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { code: 0, msg: '', data: [{ CustomerId: '20001' }] })
+    await s.numberConfirm()
+    s.state.ExpressNO = 'ZT7100000003 '
+    expect(s.state.CustomerId).toBe('20001')
   })
 
   it('an answer for a number the operator has replaced changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '../../../app/AppContext'
 import type { BodyOf } from '../../../common/api/contract'
 import type { Method } from '../../../common/api/Method'
@@ -9,6 +9,8 @@ import { IntakeScreen } from '../../../screens/intake/IntakeScreen'
 
 export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
+/** The customer search's hand-off record (NewExpressontheshelves). */
+export const ORDER_KEY = 'order'
 const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
 type FocusField = (typeof FOCUS)[number]
 
@@ -52,13 +54,26 @@ export default class ExpressWarehousing extends IntakeScreen {
     Id: '',
     /** A booking is between its member check and its answer; further taps wait for it. */
     busy: false,
+    /** The number whose announcement filled the member id; '' when the member was typed. */
+    memberFor: '',
   })
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
+    // A member found for a number belongs to that number: a new number (read, typed
+    // or scanned) drops it, so the next parcel is not booked to the last one's
+    // member. A member the worker typed stays.
+    const s = this.state
+    watch(() => s.ExpressNO, (no) => {
+      if (s.memberFor !== '' && no.trim() !== s.memberFor) {
+        s.memberFor = ''
+        s.CustomerId = ''
+      }
+    }, { flush: 'sync' })
+    watch(() => s.CustomerId, () => { s.memberFor = '' }, { flush: 'sync' })
   }
 
   override async onLoad(): Promise<void> {
@@ -67,6 +82,36 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   override onShow(): void {
     this.subscribeScan((code) => this.scancodedate(code))
+    this.takeOrder()
+  }
+
+  /** The customer search leaves its choice under "order": the parcel number and the
+   *  member fill the form, once. */
+  private takeOrder(): void {
+    const kv = this.ctx.platform.kv
+    const raw = kv.get(ORDER_KEY)
+    if (raw === null) return
+    kv.remove(ORDER_KEY)
+    let order: Record<string, unknown>
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return
+      order = parsed as Record<string, unknown>
+    } catch {
+      return
+    }
+    const s = this.state
+    const no = this.asText(order.ExpressNO).trim()
+    const member = this.asText(order.CustomerId ?? order.Id).trim()
+    if (no !== '') s.ExpressNO = no
+    if (member !== '') s.CustomerId = member
+    if (no !== '' && member !== '') this.focus('sfocus')
+    else if (no !== '') this.focus('cFocus')
+  }
+
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    this.focus('ExpressFocus')
   }
 
   private focus(field: FocusField): void {
@@ -114,6 +159,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     const rows = dataList<{ CustomerId?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
       s.CustomerId = this.asText(rows[0]?.CustomerId)
+      s.memberFor = no
       return
     }
     s.CustomerId = ''
@@ -194,7 +240,7 @@ export default class ExpressWarehousing extends IntakeScreen {
     const sending = this.ctx.api.post(this.ctx.Method.AddExpressJY, body)
     this.focus('ExpressFocus')
     const r = await sending
-    if (this.isClosed || r.kind === 'error') return
+    if (this.isClosed || !this.answered(r, no)) return
     // The operator may have scanned the next parcel while the answer was on its way:
     // only the values of this booking are cleared.
     const clearIfSame = (field: 'ExpressNO' | 'CustomerId' | 'Weight', sent: string) => {

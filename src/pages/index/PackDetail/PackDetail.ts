@@ -62,7 +62,7 @@ export default class PackDetail extends Screen {
     /** Set once the screen is on its way out, so a second back key sends nothing. */
     leaving: false,
   })
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
@@ -158,6 +158,11 @@ export default class PackDetail extends Screen {
     if (isSuccess(r)) this.ctx.platform.ui.toast({ title: '拣货解锁', icon: 'none' })
   }
 
+  /** After a dialog the scan field takes the next read. */
+  override focusScanField(): void {
+    void this.giveFocus('accountFocus', ['accountFocus'])
+  }
+
   /** Readies the scan field for the next scan. */
   RefreshFocus(): void {
     this.ui.hideKeyboard()
@@ -192,7 +197,7 @@ export default class PackDetail extends Screen {
     }
     const current = s.Id
     const r = await this.ctx.api.post(this.ctx.Method.CompletePicking, { Token: s.Token, Id: this.headerId(), ExpressNO: no, flag: true })
-    if (r.kind === 'error' || this.isClosed) return
+    if (this.isClosed || !this.answered(r, no)) return
     if (r.body.code !== 0) {
       s.txt = '拣货失败 错误为：' + r.body.msg
       this.RefreshFocus()

@@ -81,7 +81,17 @@ export default class PackageWarehousing extends IntakeScreen {
       PCS: row.PCS,
       Token: s.Token,
     })
-    if (this.isClosed || r.kind === 'error') return
+    if (this.isClosed) return
+    if (!this.answered(r, no)) {
+      // Nothing was recorded: the number comes back for another try, unless the
+      // next one is being typed already.
+      if (s.ExpressNO === '') {
+        s.ExpressNO = row.ExpressNO
+        s.ExpressCompany = row.ExpressCompany
+      }
+      this.focusNumber()
+      return
+    }
     if (r.body.code === 0) {
       s.sExpressNo = no
       this.listBooked(s.ExpressCollection, row)

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
+import { makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../../test/fakes/context'
 import Receipt from './Receipt'
+
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
 
 const MARKS = 'WayBill/QueryShippingMarks'
 const LARGE = 'Express/AddLargeExpress'
@@ -15,7 +20,7 @@ async function receipt() {
 describe('Receipt', () => {
   it('offers the back-end\'s marks; a refusal says so', async () => {
     const { ctx, s } = await receipt()
-    expect(ctx.backend.bodies(MARKS)).toEqual([{ Token: TEST_TOKEN }])
+    expect(sent(ctx, MARKS)).toEqual(json({ Token: TEST_TOKEN }))
     expect(s.state.autocompleteStringList).toEqual([{ Id: '10002', text: 'LN10002' }, { Id: '10001', text: 'ZW10001' }])
     const ctx2 = makeContext()
     ctx2.backend.on(MARKS, { code: 1, msg: '无' })
@@ -36,7 +41,7 @@ describe('Receipt', () => {
     s.state.number = '4'
     ctx.backend.on(LARGE, { code: 0, data: { ExpressNO: 'LG2501060001' } })
     await s.enter()
-    expect(ctx.backend.bodies(LARGE)).toEqual([{ Token: TEST_TOKEN, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 4 }])
+    expect(sent(ctx, LARGE)).toEqual(json({ Token: TEST_TOKEN, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 4 }))
     expect(ctx.platform.ui.toasts).toEqual([{ title: '录入成功：LG2501060001', icon: 'success' }])
     expect([s.state.testObj.sname, s.state.ShippingMarksNO, s.state.number]).toEqual(['', null, ''])
   })

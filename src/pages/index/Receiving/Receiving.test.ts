@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
+import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../../test/fakes/context'
 import Receiving from './Receiving'
+
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
 
 const SPEED = 'WayBill/QueryWayBillSpeed'
 const QUERY = 'WayBill/QueryWayBill'
@@ -16,7 +21,7 @@ async function receiving(speed: unknown = { code: 0, data: [row()] }) {
 describe('Receiving', () => {
   it('lists the traditional waybills once when it opens', async () => {
     const { ctx, s } = await receiving()
-    expect(ctx.backend.bodies(SPEED)).toEqual([{ Token: TEST_TOKEN, OrderType: '传统运单', FormNO: 'all_order' }])
+    expect(sent(ctx, SPEED)).toEqual(json({ Token: TEST_TOKEN, OrderType: '传统运单', FormNO: 'all_order' }))
     expect(s.state.orderList.map((w) => w.Number)).toEqual(['CT1'])
     await s.onShow()
     expect(ctx.backend.bodies(SPEED)).toHaveLength(1)
@@ -31,7 +36,7 @@ describe('Receiving', () => {
     ctx.backend.on(QUERY, { code: 0, data: [row({ Id: 8, Number: 'CT2' })] })
     s.input(' ab')
     await s.doSearech()
-    expect(ctx.backend.bodies(QUERY)).toEqual([{ Token: TEST_TOKEN, Keywords: ' AB', FormNO: 'all_order', OrderType: '传统运单' }])
+    expect(sent(ctx, QUERY)).toEqual(json({ Token: TEST_TOKEN, Keywords: ' AB', FormNO: 'all_order', OrderType: '传统运单' }))
     expect(s.state.orderList.map((w) => w.Number)).toEqual(['CT2'])
   })
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
+import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../../test/fakes/context'
 import ReceivingDetail, { piecesText } from './ReceivingDetail'
+
+/** The bodies sent to `path` as JSON text: the key order is part of the request. */
+const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
+const json = (...bodies: object[]) => bodies.map((b) => JSON.stringify(b))
+
 
 const QUERY = 'WayBill/QueryWayBill'
 const DETAIL = 'WayBill/QueryWayBillDetail'
@@ -21,8 +26,8 @@ async function detail(lines: unknown = { code: 0, data: { ExpressCollection: [li
 describe('ReceivingDetail', () => {
   it('loads the waybill with its parcels on each showing; an empty mark and piece count read as such', async () => {
     const { ctx, s } = await detail()
-    expect(ctx.backend.bodies(QUERY)).toEqual([{ Token: TEST_TOKEN, Id: '5' }])
-    expect(ctx.backend.bodies(DETAIL)).toEqual([{ Token: TEST_TOKEN, Id: '5' }])
+    expect(sent(ctx, QUERY)).toEqual(json({ Token: TEST_TOKEN, Id: '5' }))
+    expect(sent(ctx, DETAIL)).toEqual(json({ Token: TEST_TOKEN, Id: '5' }))
     expect(s.state.list?.Number).toBe('CT5')
     expect(s.markLine).toBe('该订单没有唛头')
     expect(piecesText(s.state.ExpressCollection[0])).toBe('1')
@@ -41,7 +46,7 @@ describe('ReceivingDetail', () => {
     await s.returnExpress(line)
     await flush()
     expect(ctx.platform.ui.modals[0]).toMatchObject({ title: '退回快递', content: '确定取消关联快递【SF1】吗？', showCancel: true })
-    expect(ctx.backend.bodies(RETURN)).toEqual([{ Id: 31, Token: TEST_TOKEN, ExpressNO: 'SF1' }])
+    expect(sent(ctx, RETURN)).toEqual(json({ Id: 31, Token: TEST_TOKEN, ExpressNO: 'SF1' }))
     expect(ctx.platform.ui.toasts).toEqual([{ title: '退回成功', icon: 'success' }])
     expect(s.state.ExpressCollection).toEqual([])
     expect(ctx.platform.audio.urls).toEqual([SUCCESS_TONE])
@@ -66,7 +71,7 @@ describe('ReceivingDetail', () => {
     expect(ctx.platform.ui.modals.map((m) => m.title)).toEqual(['删除快递', '删除失败 错误为：只能退回'])
     expect(ctx.platform.ui.modals[0].content).toBe('确定删除快递【SF1】吗？')
     await s.deleteExpress(line)
-    expect(ctx.backend.bodies(DELETE)).toEqual([{ Id: 31, Token: TEST_TOKEN }, { Id: 31, Token: TEST_TOKEN }])
+    expect(sent(ctx, DELETE)).toEqual(json({ Id: 31, Token: TEST_TOKEN }, { Id: 31, Token: TEST_TOKEN }))
     expect(ctx.platform.ui.toasts).toEqual([{ title: '删除成功', icon: 'success' }])
   })
 

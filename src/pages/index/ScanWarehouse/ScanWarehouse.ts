@@ -30,6 +30,11 @@ export default class ScanWarehouse extends Screen {
     void this.giveFocus('ExpressFocus', FOCUS)
   }
 
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
   clear(): void {
     this.state.ExpressNO = ''
     void this.giveFocus('ExpressFocus', FOCUS)
@@ -45,7 +50,11 @@ export default class ScanWarehouse extends Screen {
     const pending = this.ctx.api.post(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent })
     this.clear()
     const r = await pending
-    if (r.kind === 'error' || this.isClosed) return
+    if (this.isClosed) return
+    if (!this.answered(r, sent)) {
+      if (s.ExpressNO === '') s.ExpressNO = sent
+      return
+    }
     if (r.body.code === 0) {
       const data = r.body.data
       s.number = sent + '(' + (data == null ? '' : typeof data === 'object' ? JSON.stringify(data) : String(data)) + ')出货成功'

@@ -42,6 +42,11 @@ export default class SimpleExpressWarehousing extends Screen {
     this.focus('eFocus')
   }
 
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    this.focus('eFocus')
+  }
+
   focus(field: FocusField): void {
     void this.giveFocus(field, FOCUS)
   }
@@ -107,7 +112,7 @@ export default class SimpleExpressWarehousing extends Screen {
     s.busy = true
     const r = await this.ctx.api.post(this.ctx.Method.AddExpress, body)
     s.busy = false
-    if (this.isClosed || r.kind === 'error') return
+    if (this.isClosed || !this.answered(r, sent.ExpressNO)) return
     if (r.body.code === 0) {
       this.ui.toast({ title: sent.ExpressNO + '入库成功', icon: 'none' })
       // Values typed for the next parcel while the answer was on its way stay.

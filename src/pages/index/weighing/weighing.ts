@@ -79,6 +79,10 @@ export default class weighing extends MeasuringScreen<ReturnType<typeof weighing
     return super.loggingData()
   }
 
+  protected override measuredNumber(): string {
+    return this.state.ExpressNO
+  }
+
   protected override postAdd(): Promise<ApiResult> {
     const s = this.state
     return this.ctx.api.post(this.ctx.Method.AddExpressVolume, {

@@ -1,0 +1,4 @@
+import { DeliveryShelving } from '../../../screens/shelving/DeliveryShelving'
+
+/** Delivery shelving. */
+export default DeliveryShelving

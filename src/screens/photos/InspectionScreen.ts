@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+import { Screen, type Params } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import { HOME_ROUTE } from '../../app/pageTable'
+import { UploadPath, type MethodKey } from '../../common/api/Method'
+import { PhotoSet } from './PhotoSet'
+import { PHOTO_LIMIT } from './photoRules'
+
+export interface InspectionTexts {
+  numberPlaceholder: string
+  noNumberTitle: string
+  noNumberContent: string
+  noPhotosTitle: string
+  noPhotosContent: string
+  savedTitle: string
+  failedTitle: string
+}
+
+/** What tells the parcel photo screen from the waybill photo screen. */
+export interface InspectionConfig {
+  method: MethodKey
+  /** The request body, fields in the order the back-end reads them. */
+  body(no: string, photos: PhotoSet, state: InspectionScreen['state'], token: string): Record<string, unknown>
+  /** Offers one video beside the pictures; a video alone is then enough. */
+  video: boolean
+  /** The number's confirm key and a camera read move the focus to the remark. */
+  numberMovesToRemark: boolean
+  /** Every showing puts the focus in the number field. */
+  focusNumberOnShow: boolean
+  /** After the success dialog: back to the screen below, or the home menu opened on top. */
+  afterSaved: 'back' | 'home'
+  texts: InspectionTexts
+}
+
+const FOCUS = ['ExpressFocus', 'RemarkFocus'] as const
+type FocusField = (typeof FOCUS)[number]
+
+/** Photos of one parcel or waybill: a number, a remark, up to nine pictures (and
+ *  one video where configured), sent in one request. The submit waits for the
+ *  uploads still running, so every picture taken is in the set. */
+export class InspectionScreen extends Screen {
+  readonly state = reactive({
+    Token: '',
+    ExpressNO: '',
+    Remarks: '',
+    imageList: [] as string[],
+    count: PHOTO_LIMIT,
+    src: '',
+    ExpressFocus: true,
+    RemarkFocus: false,
+    submitting: false,
+  })
+  readonly photos: PhotoSet
+
+  constructor(ctx: AppContext, readonly config: InspectionConfig) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+    this.photos = new PhotoSet(this, this.ui, this.state, {
+      imagePath: UploadPath.image,
+      ...(config.video ? { videoPath: UploadPath.video } : {}),
+      afterDialog: () => this.focusScanField(),
+    })
+    this.useScanCode()
+  }
+
+  get texts(): InspectionTexts {
+    return this.config.texts
+  }
+
+  override onLoad(params: Params): void {
+    const no = params.ExpressNo ?? ''
+    if (no.trim() !== '') {
+      this.state.ExpressNO = no
+      void this.focus('RemarkFocus')
+    } else {
+      void this.focus('ExpressFocus')
+    }
+  }
+
+  override onShow(): void {
+    if (!this.requireLogin()) return
+    if (this.config.focusNumberOnShow) void this.focus('ExpressFocus')
+    this.subscribeScan((code) => {
+      this.state.ExpressNO = code
+    })
+  }
+
+  protected focus(field: FocusField): Promise<void> {
+    return this.giveFocus(field, FOCUS)
+  }
+
+  /** Reads go to the number field whatever has the focus; after a dialog it is there. */
+  override focusScanField(): void {
+    void this.focus('ExpressFocus')
+  }
+
+  /** The user tapped into a field: the focus requests follow the real focus. */
+  fieldFocused(field: FocusField): void {
+    for (const f of FOCUS) this.state[f] = f === field
+  }
+
+  /** The number field's confirm key. */
+  numberConfirm(): void {
+    if (this.config.numberMovesToRemark && this.state.ExpressNO !== '') void this.focus('RemarkFocus')
+  }
+
+  /** "扫码". */
+  async scan(): Promise<void> {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) this.focusScanField()
+      return
+    }
+    this.state.ExpressNO = code
+    if (this.config.numberMovesToRemark && code !== '') void this.focus('RemarkFocus')
+    else this.focusScanField()
+  }
+
+  /** "提交". */
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.submitting) return
+    s.submitting = true
+    try {
+      await this.submitOnce()
+    } finally {
+      s.submitting = false
+    }
+  }
+
+  private async submitOnce(): Promise<void> {
+    const s = this.state
+    const t = this.texts
+    if (s.ExpressNO === '') {
+      await this.notice(t.noNumberTitle, t.noNumberContent)
+      return
+    }
+    // A picture still uploading belongs to the set: wait for it; one that failed has
+    // shown its dialog, and the worker decides again.
+    if (!(await this.photos.settled()) || this.isClosed) return
+    const none = s.imageList.length === 0 && (!this.config.video || s.src === '')
+    if (none) {
+      await this.notice(t.noPhotosTitle, t.noPhotosContent)
+      return
+    }
+    const r = await this.ctx.api.post(this.ctx.Method[this.config.method], this.config.body(s.ExpressNO, this.photos, s, s.Token))
+    if (this.isClosed) return
+    if (r.kind === 'error') {
+      await this.notice(t.failedTitle, '未收到服务器的回答，照片可能未保存，请重新提交（' + r.error + '）')
+      return
+    }
+    if (r.body.code !== 0) {
+      await this.notice(t.failedTitle, r.body.msg)
+      return
+    }
+    await this.ui.modal({ title: t.savedTitle, showCancel: false })
+    if (this.isClosed) return
+    if (this.config.afterSaved === 'back') this.nav.navigateBack()
+    else void this.nav.navigateTo(HOME_ROUTE)
+  }
+
+  private async notice(title: string, content: string): Promise<void> {
+    await this.ui.modal({ title, content, showCancel: false })
+    if (!this.isClosed) this.focusScanField()
+  }
+}
