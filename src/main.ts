@@ -66,15 +66,35 @@ async function start(): Promise<void> {
     drawer = () => h(SimDrawer, { sim })
   }
   const session = new SessionStore()
+  // The token dialog: a session the back-end has ended (idle for a shift, or past its
+  // lifetime) sends the worker to the login, once however many answers said so.
+  let endingSession = false
+  const sessionEnded = async (msg: string) => {
+    if (endingSession || !session.hasLogin) return
+    endingSession = true
+    try {
+      await platform.ui.modal({ title: msg || '登录已失效，请重新登录', showCancel: false, confirmText: '确定' })
+      session.logout()
+      await nav.reLaunch(ENTRY_ROUTE)
+    } finally {
+      endingSession = false
+    }
+  }
   const ctx: AppContext = {
     platform,
     settings,
     tenants,
     portals: parsePortalConfig(portalsRaw),
     session,
-    api: new ApiClient(platform.http, platform.kv, tenants, () => {
-      if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
-    }),
+    api: new ApiClient(
+      platform.http,
+      platform.kv,
+      tenants,
+      () => {
+        if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
+      },
+      (msg) => void sessionEnded(msg),
+    ),
     Method,
     music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
     speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),
