@@ -19,6 +19,7 @@ import type { Screen } from '../../app/Screen'
 import { isAllowedBaseUrl, REQUEST_TIMEOUT_MS } from '../../common/api/ApiClient'
 import type { LocalFile, UiPort } from '../../platform/ports'
 import { joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
+import { serviceUrl } from '../../common/secureUrl'
 
 /** The photo fields of a screen's state. */
 export interface PhotoState {
@@ -289,7 +290,13 @@ export class PhotoSet {
       void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
-    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store), key: answer.key }
+    const shown = serviceUrl('对象存储', kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store))
+    if (!shown.ok) {
+      // The file is stored, but a display URL over plain HTTP is not shown.
+      void this.dialog({ title: this.texts.uploadFailed, content: shown.reason, showCancel: false, confirmText: this.texts.failedConfirm })
+      return { ok: false }
+    }
+    return { ok: true, url: shown.url, key: answer.key }
   }
 
   /** An upload that got no answer. */
