@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { defineConfig } from '@playwright/test'
 import { chromiumExecutable } from './scripts/chromium.mjs'
 
@@ -27,6 +28,10 @@ function testPort(): number {
 
 const port = testPort()
 
+/** The debug routes' token of this run, passed to the server and the workers through the
+ *  environment (the tests read the audio log with it). */
+process.env.E2E_DEBUG_TOKEN ||= randomBytes(24).toString('hex')
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
@@ -45,6 +50,7 @@ export default defineConfig({
     headless: true,
     viewport: { width: 360, height: 640 },
     locale: 'zh-CN',
+    extraHTTPHeaders: { 'x-debug-token': process.env.E2E_DEBUG_TOKEN },
     // Traces would keep the typed passwords; screenshots mask them.
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -87,6 +87,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STATIC_DIR: staticDir,
       CONFIG_DIR: join(staticDir, 'config'),
       ...demoPasswordEnv(),
+      // The audio log the tests read, behind the run's token (playwright.config.ts).
+      DEBUG_ROUTES: '1',
+      DEBUG_TOKEN: process.env.E2E_DEBUG_TOKEN ?? '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

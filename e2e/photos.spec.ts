@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
 
 // Demo rows of these flows: received parcels E2EPH00001 and E2EEX00003 (in a group buy),
 // waybill YD250104 (waiting for its inspection).
@@ -99,11 +99,6 @@ async function storedPhoto(request: APIRequestContext, page: Page, no: string): 
   return fileUrl
 }
 
-async function tonesSince(request: APIRequestContext, after: number): Promise<string[]> {
-  const r = await request.get(`__debug/audio-log?after=${after}`)
-  return ((await r.json()) as { data: Array<{ kind: string; path: string }> }).data.filter((e) => e.kind === 'tone').map((e) => e.path)
-}
-
 test('parcel examination: stored photos and group, another group, one more photo; then two splits', async ({ page, request }) => {
   await login(page, { account: 'admin' })
   const stored = await storedPhoto(request, page, 'E2EEX00003')
@@ -128,10 +123,10 @@ test('parcel examination: stored photos and group, another group, one more photo
   await expect(page.getByText('图片 2/9')).toBeVisible()
   const urls = await page.getByRole('button', { name: /^查看图片/ }).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   expect(urls[0]).toBe(stored)
-  const before = await request.get('__debug/audio-log').then(async (r) => ((await r.json()) as { data: Array<{ seq: number }> }).data.at(-1)?.seq ?? 0)
+  const before = await soundCount(page)
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('快递验货成功！')).toBeVisible()
-  await expect.poll(() => tonesSince(request, before)).toContain('/download/sound/confirm.wav')
+  await expect.poll(() => soundsSince(page, before)).toContain('/download/sound/confirm.wav')
   const parcel = await serverParcel(request, 'E2EEX00003')
   expect(parcel).toMatchObject({ PostStationName: '墨尔本团' })
   expect(parcel.expressPhotoModels.map((p) => p.ImageUri)).toEqual(urls)
@@ -186,4 +181,40 @@ test('waybill photos: sample pictures and a sample video from the simulated came
   expect(rows.find((w) => w.Number === 'YD250104')).toMatchObject({ IsInspected: 1 })
   const file = await request.get(src!)
   expect(file.status()).toBe(200)
+})
+
+test('batch shelving and the customer search, offered beside shelving and intake on the home menu', async ({ page }) => {
+  await login(page, { account: 'admin' })
+  await page.getByRole('button', { name: '批量上架', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '批量上架', exact: true })).toBeVisible()
+  const list = page.getByPlaceholder('请扫描快递单号', { exact: true })
+  await expect(list).toBeFocused()
+  await scan(page, 'E2EBS00001')
+  await page.waitForTimeout(200)
+  await scan(page, 'E2EBS00002')
+  await expect(list).toHaveValue('E2EBS00001\nE2EBS00002\n')
+  await page.getByPlaceholder('请扫货架号', { exact: true }).click()
+  await page.waitForTimeout(200)
+  await scan(page, 'C-03-02')
+  await expect(page.getByText('上架成功')).toBeVisible()
+  await expect(list).toHaveValue('')
+  await expect(list).toBeFocused()
+
+  await page.goBack()
+  await page.getByRole('button', { name: '客户搜索', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '客户搜索', exact: true })).toBeVisible()
+  const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
+  await number.fill('new-e2e-1')
+  await expect(number).toHaveValue('NEW-E2E-1')
+  await number.press('Enter')
+  await expect(page.getByText('该快递单号未预报，请在下方输入会员号，并选择客户。')).toBeVisible()
+  const member = page.getByPlaceholder('请输入会员号', { exact: true })
+  await expect(member).toBeFocused()
+  await member.fill('10002')
+  await member.press('Enter')
+  await page.getByRole('button', { name: /LN10002/ }).click()
+  await expect(page.getByRole('heading', { name: '快递入库', exact: true })).toBeVisible()
+  // The customer search stays open beneath the intake: only the visible field counts.
+  await expect(page.getByPlaceholder('请扫描快递单号', { exact: true }).filter({ visible: true })).toHaveValue('NEW-E2E-1')
+  await expect(page.getByPlaceholder('请输入客户Id', { exact: true })).toHaveValue('10002')
 })

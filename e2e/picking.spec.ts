@@ -19,10 +19,10 @@ async function scan(page: Page, code: string) {
   await page.waitForTimeout(200)
 }
 
-test('two pickers: the lock keeps the second out until the first goes back', async ({ page, browser }) => {
+test('two pickers: the lock keeps the second out until the first goes back', async ({ page, browser, a11y }) => {
   const baseURL = test.info().project.use.baseURL
   const other = await browser.newContext({ baseURL, viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
-  const page2 = await other.newPage()
+  const page2 = a11y.watch(await other.newPage())
   await page2.goto('./?sim=1')
 
   await login(page, { account: 'picker1' })
@@ -73,5 +73,6 @@ test('two pickers: the lock keeps the second out until the first goes back', asy
   await row2.click()
   await expect(page2.getByText('拣货锁定')).toBeVisible()
   await expect(page2.getByText('运单号:' + WAYBILL)).toBeVisible()
+  await a11y.finish(page2)
   await other.close()
 })

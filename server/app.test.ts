@@ -11,8 +11,8 @@ import { hashToken } from './auth'
 import { prepareDatabase } from './db'
 import { ok } from './envelope'
 import { op, upload } from './kit'
-import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
-import { clientToken, md5, useTestServer } from './testing'
+import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
+import { clientToken, debugHeaders, md5, useTestServer } from './testing'
 import { readWavHeader } from './wav'
 
 const s = useTestServer()
@@ -175,12 +175,52 @@ describe('session token', () => {
     expect((await s.post(Method.QueryUserMenu, { Token: token })).msg).toBe('登录已失效，请重新登录')
   })
 
+  it('a read writes nothing: the last use stays in memory and reaches the database when the server closes', async () => {
+    const token = clientToken(await s.login('admin'))
+    const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    const before = changes()
+    s.clock.now += 5000
+    for (let i = 0; i < 3; i++) expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).code).toBe(0)
+    expect(changes()).toBe(before)
+    await s.app.close()
+    expect(s.db.prepare('SELECT LastSeenAt, ExpiresAt FROM sessions').get()).toEqual({ LastSeenAt: s.clock.now, ExpiresAt: s.clock.now + IDLE_MS })
+  })
+
+  it('a login purging expired sessions spares one used since its last write-back', async () => {
+    const token = clientToken(await s.login('admin'))
+    s.clock.now += IDLE_MS - 1000
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    // Past the expiry written at login, within the idle time of the last use.
+    s.clock.now += 2000
+    await s.login('courier')
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+  })
+
   it('keeps a session alive while it is used', async () => {
     const token = clientToken(await s.login('admin'))
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       s.clock.now += IDLE_MS - 1
       expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
     }
+  })
+
+  it('ends a session used all along once its lifetime has passed since the login', async () => {
+    const token = clientToken(await s.login('admin'))
+    const end = s.clock.now + SESSION_LIFETIME_MINUTES * 60_000
+    while (s.clock.now + IDLE_MS / 2 < end) {
+      s.clock.now += IDLE_MS / 2
+      expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    }
+    s.clock.now = end - 1
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    s.clock.now = end
+    expect(await s.post(Method.QueryUserMenu, { Token: token })).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+  })
+
+  it('a new login of the same account revokes no other terminal', async () => {
+    const first = clientToken(await s.login('picker1'))
+    await s.login('picker1')
+    expect((await s.post(Method.QueryUserMenu, { Token: first })).code).toBe(0)
   })
 })
 
@@ -425,7 +465,7 @@ describe('speech', () => {
     await tts({ appkey: 'LocalDemoAppKey1', token: Id, text: '入库成功', format: 'wav', sample_rate: '16000' })
     await tts({ appkey: 'nope', token: Id, text: '你扫描错了', format: 'wav', sample_rate: '16000' })
     await s.app.inject({ method: 'GET', url: '/download/sound/error.wav' })
-    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+    const res = await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
     expect(res.body).not.toContain(Id)
     const entries = res.json().data
     expect(entries).toMatchObject([
@@ -433,16 +473,16 @@ describe('speech', () => {
       { seq: 2, kind: 'speech', text: '你扫描错了', accepted: false },
       { seq: 3, kind: 'tone', path: '/download/sound/error.wav', accepted: true },
     ])
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2' })).json().data).toHaveLength(1)
-    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log' })
-    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log' })).json().data).toEqual([])
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log?after=2', headers: debugHeaders })).json().data).toHaveLength(1)
+    await s.app.inject({ method: 'DELETE', url: '/__debug/audio-log', headers: debugHeaders })
+    expect((await s.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })).json().data).toEqual([])
   })
 
   describe('with debugRoutes off', () => {
     const t = useTestServer(undefined, { settings: { debugRoutes: false } })
 
     it('hides the debug routes', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log' })
+      const res = await t.app.inject({ method: 'GET', url: '/__debug/audio-log', headers: debugHeaders })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404 })
     })
@@ -456,6 +496,8 @@ describe('tones', () => {
       const res = await s.app.inject({ method: 'GET', url: `/download/sound/${name}` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('audio/wav')
+      // Decoded once by the client; the browser may keep the file.
+      expect(res.headers['cache-control']).toBe('public, max-age=86400')
       const h = readWavHeader(res.rawPayload)!
       expect(h, name).toMatchObject({ format: 1, channels: 1, bits: 16 })
       expect(h.durationMs, name).toBeGreaterThan(50)
@@ -473,6 +515,10 @@ describe('tones', () => {
 })
 
 describe('database preparation', () => {
+  it('compiles a statement once per database', () => {
+    expect(s.db.prepare('SELECT COUNT(*) FROM users')).toBe(s.db.prepare('SELECT COUNT(*) FROM users'))
+  })
+
   it('seeds each area once per database', async () => {
     const settings = resolveSettings({ scrypt: { N: 1024 } })
     const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

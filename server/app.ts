@@ -1,16 +1,19 @@
 // The reference tenant server, without listening: main.ts listens, tests call app.inject().
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
-import { Sessions, type SessionUser } from './auth'
+import { LAST_USE_WRITE_MS, Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
+import { isGranted, notGrantedMsg } from './areas/home'
 import { installLockClock } from './areas/lock'
-import { prepareDatabase } from './db'
+import { prepareDatabase, prepareOnce } from './db'
 import {
   Code,
   NOT_IMPLEMENTED_MSG,
@@ -42,6 +45,9 @@ export interface BuildOptions {
   areas?: readonly Area[]
 }
 
+/** The local development servers, the one plain-HTTP exception of the tenant rule. */
+const LOCAL_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*']
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -62,6 +68,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // logged by the error handler with the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A "__proto__" key, or a "constructor" holding "prototype", fails the JSON parse; the
+    // contract check below refuses every other "constructor" key.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Errors met before routing (a malformed URL) answer the envelope too.
+    frameworkErrors: (err, req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400
+      void send(reply, status >= 400 && status < 500 ? status : 400, refuse('请求地址无效', Code.badRequest))
+    },
     // Bodies are checked against the contract's schemas as sent: no type coercion ("5" stays
     // text, so "Name 必须是文本" is told), unknown fields kept; `verbose` gives the failing
     // schema to bodyRefusal().
@@ -83,9 +98,104 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => ({ statusCode: 429, code: 'FST_RATE_LIMITED', message: 'rate limited' }),
   })
 
+  prepareOnce(db)
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
+
+  // Sessions keep their last use in memory; it reaches the database here.
+  const writeSessions = () => {
+    try {
+      deps.sessions.flush()
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'writing the sessions\' last use failed')
+    }
+  }
+  const sessionWriter = setInterval(writeSessions, LAST_USE_WRITE_MS)
+  sessionWriter.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sessionWriter)
+    if (db.open) writeSessions()
+  })
+
+  // Paths under /api/ and the owning area; the upload routes and their size limits.
+  const registered = new Map<string, string>()
+  const uploadLimits = new Map<string, number>()
+
+  // Set before any route or plugin is registered: a route takes the handlers that are set
+  // when it is built, and an awaited plugin (the static files) builds the routes before it.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/')) {
+      const name = path.slice('/api/'.length)
+      if (registered.has(name)) return send(reply, 405, refuse(`接口 ${name} 只接受 POST 请求`, Code.badRequest))
+      return send(reply, 404, refuse(`未知的接口：${name}`, Code.notFound))
+    }
+    return send(reply, 404, refuse(`未找到：${path}`, Code.notFound))
+  })
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    const path = req.url.split('?')[0]
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(
+          reply,
+          413,
+          uploadLimits.has(path)
+            ? refuse(`文件过大，上传上限为 ${megabytes(uploadLimits.get(path)!)}`, Code.tooLarge)
+            : refuse('请求体过大，上限为 1 MiB', Code.tooLarge),
+        )
+      case 'FST_RATE_LIMITED':
+        return send(reply, 429, refuse('上传过于频繁，请稍后再试', Code.locked))
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return send(reply, 400, refuse('请求体不是有效的 JSON', Code.badRequest))
+      case 'WMS_FORBIDDEN_KEY':
+        return send(reply, 400, refuse(FORBIDDEN_KEY_MSG, Code.badRequest))
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(reply, 400, refuse('请求体为空，必须是 JSON 对象', Code.badRequest))
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, refuse('请求体必须是 JSON（content-type: application/json）', Code.badRequest))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // Other client errors found by Fastify (for example a forbidden "__proto__" key).
+      return send(reply, err.statusCode, refuse('请求无效，请检查请求体', Code.badRequest))
+    }
+    req.log.error({ path, err: { message: err.message, stack: err.stack } }, 'unhandled error')
+    return send(reply, 500, refuse('服务器内部错误，请稍后再试', Code.internal))
+  })
+
+
+  // What a firm's IT checks first: nosniff everywhere, a Content-Security-Policy for the app's
+  // pages, and no cache for the API's answers. The app talks to every tenant's HTTPS server,
+  // plays tones and speech from outside hosts, shows object-store pictures and portal pages.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...LOCAL_SOURCES],
+        // blob: and data: for the picked files the uploader reads back.
+        connectSrc: ["'self'", 'blob:', 'data:', 'https:', ...LOCAL_SOURCES],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Tones, speech and files are fetched by terminals from other origins too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
 
   // CORS for the localhost origins (the Vite dev server runs on another port).
   const allowedOrigin = (origin: string) => LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)
@@ -105,11 +215,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
 
+  // JSON through Fastify's own parser (it refuses "__proto__", and "constructor" holding
+  // "prototype"); a body it refuses that plain JSON.parse reads is one with such a key.
+  const fastifyJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    fastifyJson(req, body as string, (err, value) => {
+      if (!err) return done(null, value)
+      let plain = false
+      try {
+        JSON.parse(body as string)
+        plain = true
+      } catch {
+        // not JSON at all: Fastify's error stands
+      }
+      done(plain ? Object.assign(new Error(FORBIDDEN_KEY_MSG), { statusCode: 400, code: 'WMS_FORBIDDEN_KEY' }) : err, undefined)
+    })
+  })
+
   // Uploads arrive as multipart; they are kept as raw bytes and parsed by the upload route.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
   // Operations: the areas' first, then "not implemented yet" for every other known path.
-  const registered = new Map<string, string>()
   const routeOf = (path: string) => `/api/${path}`
   const register = (operation: Operation, owner: string) => {
     const previous = registered.get(operation.path)
@@ -129,12 +256,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registered.set(path, '(none)')
     app.post(routeOf(path), { bodyLimit: UPLOAD_BODY_LIMIT }, (_req, reply) => send(reply, 200, notImplemented()))
   }
-  const uploadLimits = new Map<string, number>(Object.values(UploadPath).map((p) => [routeOf(p), UPLOAD_BODY_LIMIT]))
+  for (const path of Object.values(UploadPath)) uploadLimits.set(routeOf(path), UPLOAD_BODY_LIMIT)
   for (const op of areas.flatMap((a) => a.ops ?? [])) if (op.kind === 'upload') uploadLimits.set(routeOf(op.path), op.maxBytes)
 
   for (const area of areas) area.routes?.(app, deps)
 
-  if (settings.debugRoutes) {
+  if (debugRoutesOn(settings)) {
+    // Only for requests carrying the debug token; others are told nothing is there.
+    const expected = Buffer.from(settings.debugToken)
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/__debug/')) return
+      const sent = Buffer.from(String(req.headers['x-debug-token'] ?? ''))
+      if (sent.length !== expected.length || !timingSafeEqual(sent, expected)) {
+        return send(reply, 404, refuse(`未找到：${req.url.split('?')[0]}`, Code.notFound))
+      }
+    })
     app.get('/__debug/audio-log', async (req) => {
       const after = Number((req.query as Record<string, string | undefined>).after ?? 0)
       return { code: Code.ok, msg: '', data: deps.audioLog.list(Number.isFinite(after) ? after : 0) }
@@ -169,46 +305,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (path.startsWith('/api/')) {
-      const name = path.slice('/api/'.length)
-      if (registered.has(name)) return send(reply, 405, refuse(`接口 ${name} 只接受 POST 请求`, Code.badRequest))
-      return send(reply, 404, refuse(`未知的接口：${name}`, Code.notFound))
-    }
-    return send(reply, 404, refuse(`未找到：${path}`, Code.notFound))
-  })
-
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
-    const path = req.url.split('?')[0]
-    switch (err.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return send(
-          reply,
-          413,
-          uploadLimits.has(path)
-            ? refuse(`文件过大，上传上限为 ${megabytes(uploadLimits.get(path)!)}`, Code.tooLarge)
-            : refuse('请求体过大，上限为 1 MiB', Code.tooLarge),
-        )
-      case 'FST_RATE_LIMITED':
-        return send(reply, 429, refuse('上传过于频繁，请稍后再试', Code.locked))
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return send(reply, 400, refuse('请求体不是有效的 JSON', Code.badRequest))
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return send(reply, 400, refuse('请求体为空，必须是 JSON 对象', Code.badRequest))
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return send(reply, 415, refuse('请求体必须是 JSON（content-type: application/json）', Code.badRequest))
-    }
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      // Other client errors found by Fastify (for example a forbidden "__proto__" key).
-      return send(reply, err.statusCode, refuse('请求无效，请检查请求体', Code.badRequest))
-    }
-    req.log.error({ path, err: { message: err.message, stack: err.stack } }, 'unhandled error')
-    return send(reply, 500, refuse('服务器内部错误，请稍后再试', Code.internal))
-  })
-
   return app
 }
+
+/** The debug routes are served only when turned on and given a token long enough to guess at. */
+export const debugRoutesOn = (settings: ServerSettings): boolean => settings.debugRoutes && settings.debugToken.length >= 16
 
 type Authenticated = { ok: true; user: NonNullable<ReturnType<Sessions['resolve']>> } | { ok: false; envelope: Envelope }
 
@@ -220,17 +321,32 @@ function authenticate(deps: AppDeps, body: Record<string, unknown>): Authenticat
   return user ? { ok: true, user } : { ok: false, envelope: refuse(SESSION_INVALID_MSG, Code.unauthorized) }
 }
 
-/** Drops every null-valued field, in nested objects too: a field sent as null counts as
- *  absent (clients send null for "none"). Nulls inside lists stay. */
-function dropNulls(value: unknown): void {
-  if (Array.isArray(value)) {
-    for (const item of value) dropNulls(item)
-  } else if (isPlainObject(value)) {
-    for (const key of Object.keys(value)) {
-      if (value[key] === null) delete value[key]
-      else dropNulls(value[key])
+/** Keys refused at any depth: they could reach an object's prototype in a careless rule. */
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+export const FORBIDDEN_KEY_MSG = '请求体含有不允许的字段（__proto__、constructor 或 prototype）'
+
+/**
+ * Drops every null-valued field, in nested objects too: a field sent as null counts as
+ * absent (clients send null for "none"); nulls inside lists stay. Returns false when a key of
+ * FORBIDDEN_KEYS appears at any depth. Iterative, so a deeply nested body cannot overflow
+ * the stack.
+ */
+function dropNullsAndCheckKeys(body: unknown): boolean {
+  const pending: unknown[] = [body]
+  while (pending.length) {
+    const value = pending.pop()
+    if (Array.isArray(value)) {
+      for (const item of value) if (typeof item === 'object' && item !== null) pending.push(item)
+    } else if (isPlainObject(value)) {
+      for (const key of Object.keys(value)) {
+        if (FORBIDDEN_KEYS.has(key)) return false
+        const v = value[key]
+        if (v === null) delete value[key]
+        else if (typeof v === 'object') pending.push(v)
+      }
     }
   }
+  return true
 }
 
 async function runHandler(req: FastifyRequest, work: () => Promise<Envelope> | Envelope): Promise<Envelope> {
@@ -252,18 +368,22 @@ function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperat
       schema: { body: operation.body },
       // A body that fails its schema reaches the handler, which answers the envelope.
       attachValidation: true,
-      // Before validation: the body must be an object, then the token is checked first.
+      // Before validation: the body must be an object without forbidden keys, then the token is
+      // checked before the schema.
       preValidation: async (req, reply) => {
         const body = req.body
         if (!isPlainObject(body)) {
           return send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
         }
+        if (!dropNullsAndCheckKeys(body)) return send(reply, 400, refuse(FORBIDDEN_KEY_MSG, Code.badRequest))
         if (operation.auth) {
           const auth = authenticate(deps, body)
           if (!auth.ok) return send(reply, 200, auth.envelope)
+          if (operation.grants && !isGranted(deps.db, auth.user, operation.grants)) {
+            return send(reply, 200, refuse(notGrantedMsg(operation.grants as readonly string[]), Code.forbidden))
+          }
           users.set(req, auth.user)
         }
-        dropNulls(body)
       },
     },
     async (req, reply) => {

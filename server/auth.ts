@@ -93,8 +93,20 @@ const toUser = (r: UserRow): SessionUser => ({
   roles: r.Roles.split(',').filter(Boolean),
 })
 
-/** Server-side sessions; only the SHA-256 of a token is stored. */
+/** How often the sessions' last use is written back to the database. */
+export const LAST_USE_WRITE_MS = 60_000
+
+/**
+ * Server-side sessions; only the SHA-256 of a token is stored. Using a session
+ * writes nothing: its last use is kept in memory and written back by `flush()`,
+ * which the app runs every LAST_USE_WRITE_MS and when it closes, and which runs
+ * before expired sessions are purged. A crash loses at most that much of the
+ * idle time, never a session.
+ */
 export class Sessions {
+  /** Token hash -> time of its last use not yet written back. */
+  private readonly unwritten = new Map<string, number>()
+
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
@@ -104,35 +116,66 @@ export class Sessions {
     return this.settings.sessionIdleMinutes * 60_000
   }
 
+  /** A session ends this long after its login, used or not. */
+  private get lifetimeMs(): number {
+    return this.settings.sessionLifetimeMinutes * 60_000
+  }
+
   /** Opens a session for the user and returns its raw token. */
   open(userId: number): string {
     const now = this.settings.now()
     const token = newSessionToken()
-    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ?').run(now)
+    this.flush()
+    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ? OR CreatedAt <= ?').run(now, now - this.lifetimeMs)
     this.db
       .prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now, now + this.idleMs)
     return token
   }
 
-  /** The user of a live session, extending its idle expiry; null when unknown or expired. */
+  /** The user of a live session, extending its idle expiry; null when unknown, idle too long
+   *  or past its lifetime. */
   resolve(sentToken: string): SessionUser | null {
     const now = this.settings.now()
     const hash = hashToken(normalizeToken(sentToken))
     const row = this.db
       .prepare(
-        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt FROM sessions s
+        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt, s.CreatedAt FROM sessions s
          JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`,
       )
-      .get(hash) as (UserRow & { ExpiresAt: number }) | undefined
-    if (!row || row.ExpiresAt <= now) return null
-    this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ?').run(now, now + this.idleMs, hash)
+      .get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
+    const lastUse = this.unwritten.get(hash)
+    const expiresAt = Math.max(row?.ExpiresAt ?? 0, lastUse === undefined ? 0 : lastUse + this.idleMs)
+    if (!row || expiresAt <= now || row.CreatedAt + this.lifetimeMs <= now) {
+      this.unwritten.delete(hash)
+      return null
+    }
+    this.unwritten.set(hash, now)
     return toUser(row)
+  }
+
+  /** Writes the last uses kept in memory, in one transaction. */
+  flush(): void {
+    if (this.unwritten.size === 0) return
+    const update = this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ? AND LastSeenAt < ?')
+    const uses = [...this.unwritten]
+    this.unwritten.clear()
+    try {
+      this.db.transaction(() => {
+        for (const [hash, at] of uses) update.run(at, at + this.idleMs, hash, at)
+      })()
+    } catch (err) {
+      // Kept for the next try, unless used again meanwhile.
+      for (const [hash, at] of uses) if (!this.unwritten.has(hash)) this.unwritten.set(hash, at)
+      throw err
+    }
   }
 
   /** Ends the session of the token, if any. */
   close(sentToken: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hashToken(normalizeToken(sentToken)))
+    const hash = hashToken(normalizeToken(sentToken))
+    this.unwritten.delete(hash)
+    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hash)
   }
 }
 

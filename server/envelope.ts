@@ -16,6 +16,8 @@ export const Code = {
   badRequest: 400,
   /** Missing, unknown or expired session token. */
   unauthorized: 401,
+  /** The account's menu rows grant no screen that uses the operation. */
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   /** Too many wrong passwords. */

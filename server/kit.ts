@@ -16,7 +16,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Type, type Static, type TObject } from 'typebox'
-import { contract, type Contract, type ContractPath } from '../src/common/api/contract'
+import { ANY_ACCOUNT, contract, type Contract, type ContractPath, type Grant } from '../src/common/api/contract'
 import type { AudioLog } from './audioLog'
 import type { SessionUser, Sessions } from './auth'
 import type { Envelope } from './envelope'
@@ -51,6 +51,8 @@ export interface JsonOperation {
   auth: boolean
   /** The body's schema, checked by Fastify's validator after the `Token`. */
   body: TObject
+  /** The tiles whose screens use it (checked after the `Token`); null for the login. */
+  grants: Grant | null
   handler: (body: never, ctx: PublicContext | UserContext) => Answer
 }
 
@@ -106,6 +108,7 @@ type ContextOf<P extends ContractPath> = Contract[P] extends { auth: false } ? P
 interface OperationEntry {
   auth?: false
   body: TObject
+  grants?: Grant
 }
 
 /**
@@ -115,22 +118,26 @@ interface OperationEntry {
  * Refusal.
  */
 export function op<P extends ContractPath>(path: P, handler: (body: Static<Contract[P]['body']>, ctx: ContextOf<P>) => Answer): JsonOperation
-/** An operation outside the contract (the stubs of unimplemented paths, tests). */
+/** An operation outside the contract (the stubs of unimplemented paths, tests); any signed-in
+ *  account may call it unless `grants` says otherwise. */
 export function op<S extends TObject>(path: string, options: { auth: false; body?: S }, handler: (body: Static<S>, ctx: PublicContext) => Answer): JsonOperation
-export function op<S extends TObject>(path: string, options: { auth?: true; body?: S }, handler: (body: Static<S>, ctx: UserContext) => Answer): JsonOperation
+export function op<S extends TObject>(path: string, options: { auth?: true; body?: S; grants?: Grant }, handler: (body: Static<S>, ctx: UserContext) => Answer): JsonOperation
 export function op(
   path: string,
-  a: { auth?: boolean; body?: TObject } | ((body: never, ctx: never) => Answer),
+  a: { auth?: boolean; body?: TObject; grants?: Grant } | ((body: never, ctx: never) => Answer),
   b?: (body: never, ctx: never) => Answer,
 ): JsonOperation {
-  const entry = typeof a === 'function' ? (contract as Record<string, OperationEntry>)[path] : { auth: a.auth, body: a.body }
+  const entry: OperationEntry | undefined =
+    typeof a === 'function' ? (contract as Record<string, OperationEntry>)[path] : { auth: a.auth === false ? false : undefined, body: a.body ?? Type.Object({}), grants: a.grants ?? ANY_ACCOUNT }
   if (!entry) throw new Error(`${path} has no entry in the operation contract`)
+  if (entry.auth !== false && !entry.grants) throw new Error(`${path} names no grants in the operation contract`)
   const handler = (typeof a === 'function' ? a : b)!
   return {
     kind: 'json',
     path,
     auth: entry.auth !== false,
     body: entry.body ?? Type.Object({}),
+    grants: entry.auth === false ? null : entry.grants!,
     handler: handler as JsonOperation['handler'],
   }
 }

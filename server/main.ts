@@ -6,11 +6,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app'
+import { buildApp, debugRoutesOn } from './app'
 import { areas } from './areas'
-import { DEMO_USERS } from './areas/user'
 import { openDatabase, prepareDatabase } from './db'
-import { ENV_PASSWORD_VARS, loadServerSettings, type ServerSettingsInput } from './settings'
+import { demoAccountLines } from './demoAccounts'
+import { loadServerSettings, type ServerSettingsInput } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -68,10 +68,8 @@ async function main(): Promise<void> {
     `  Database: ${dbFile}${seeded.length ? ` (seeded now: ${seeded.join(', ')})` : ''}`,
     `  Client app: ${settings.staticDir ?? `not served (${staticDir} does not exist; run npm run build)`}`,
     `  Settings: ${fileFound ? file : `defaults (create ${file} or use env to change them)`}`,
-    `  Debug routes (/__debug/audio-log): ${settings.debugRoutes ? 'on' : 'off'}`,
-    '  Demo accounts (passwords as seeded into a new database; set with',
-    `  ${Object.values(ENV_PASSWORD_VARS).slice(0, 2).join(', ')}, ... or "demoPasswords" in server-settings.json):`,
-    ...DEMO_USERS.map((u) => `    ${u.Name.padEnd(8)} ${settings.demoPasswords[u.Name].padEnd(12)} ${u.DisplayName}  [${u.Roles}]`),
+    `  Debug routes (/__debug/audio-log): ${debugRoutesOn(settings) ? 'on, behind the header x-debug-token' : settings.debugRoutes ? 'off (DEBUG_TOKEN of at least 16 characters needed)' : 'off'}`,
+    ...demoAccountLines(settings, seeded.includes('user')),
     '',
   ]
   console.log(lines.join('\n'))

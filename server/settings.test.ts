@@ -13,12 +13,12 @@ const tempDir = () => {
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 describe('server settings', () => {
-  it('defaults to scrypt N = 2^17 with room in maxmem, the demo app key and debug routes on', () => {
+  it('defaults to scrypt N = 2^17 with room in maxmem, the demo app key and debug routes off', () => {
     const s = resolveSettings()
     expect(s.scrypt).toMatchObject({ N: 2 ** 17, r: 8, p: 1 })
     expect(s.scrypt.maxmem).toBeGreaterThan(128 * s.scrypt.N * s.scrypt.r)
     expect(s.ttsAppKey).toBe('LocalDemoAppKey1')
-    expect(s.debugRoutes).toBe(true)
+    expect(s.debugRoutes).toBe(false)
     expect(s.loginThrottle).toEqual({ maxFailures: 10, windowMinutes: 15 })
   })
 

@@ -20,14 +20,19 @@ export interface ServerSettings {
   ttsAppKey: string
   /** The courier-number lookup stand-in accepts only this `key` (client setting `courierLookupKey`). */
   courierLookupKey: string
-  /** Serves /__debug/* (the audio log). On for the local demo; turn off anywhere shared. */
+  /** Serves /__debug/* (the audio log), to requests carrying `debugToken` in the header
+   *  "x-debug-token". Off unless a test or a setting turns it on; never on without a token. */
   debugRoutes: boolean
+  /** The token of the debug routes (at least 16 characters); "" keeps them off. */
+  debugToken: string
   /** Passwords of the demo accounts, hashed into the database when it is first seeded. */
   demoPasswords: Record<DemoAccount, string>
   /** One-way digest the client applies before sending `Pwd` (client setting `passwordDigest`). */
   passwordDigest: 'md5' | 'sha1' | 'sha256'
   /** A session expires after this many minutes without a request. */
   sessionIdleMinutes: number
+  /** A session expires this many minutes after its login, however much it is used. */
+  sessionLifetimeMinutes: number
   /** A picking lock lapses after this many minutes without a request of its holder on the waybill. */
   lockIdleMinutes: number
   /** Lifetime of a speech token issued by GetAliyunToken. */
@@ -64,8 +69,10 @@ export const DEFAULT_DEMO_PASSWORDS: Record<DemoAccount, string> = {
   picker2: 'picker123',
 }
 
-/** A session ends after this long without a request. */
-export const SESSION_IDLE_MINUTES = 12 * 60
+/** A session ends after this long without a request: one shift. */
+export const SESSION_IDLE_MINUTES = 8 * 60
+/** A session ends this long after its login, even while it is used. */
+export const SESSION_LIFETIME_MINUTES = 24 * 60
 /** A picking lock left alone this long is free again. */
 export const LOCK_IDLE_MINUTES = 30
 /** A speech token's life. */
@@ -79,10 +86,12 @@ export function defaultSettings(): ServerSettings {
   return {
     ttsAppKey: 'LocalDemoAppKey1',
     courierLookupKey: 'local-demo-lookup-key',
-    debugRoutes: true,
+    debugRoutes: false,
+    debugToken: '',
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS },
     passwordDigest: 'md5',
     sessionIdleMinutes: SESSION_IDLE_MINUTES,
+    sessionLifetimeMinutes: SESSION_LIFETIME_MINUTES,
     lockIdleMinutes: LOCK_IDLE_MINUTES,
     speechTokenSeconds: SPEECH_TOKEN_SECONDS,
     loginThrottle: { ...LOGIN_THROTTLE },
@@ -127,7 +136,8 @@ function envFlag(v: string | undefined): boolean | undefined {
 
 /**
  * Settings for the listening server: defaults < `dataDir/server-settings.json` < environment
- * (TTS_APP_KEY, DEBUG_ROUTES, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES, LOCK_IDLE_MINUTES). `base` carries
+ * (TTS_APP_KEY, DEBUG_ROUTES, DEBUG_TOKEN, DEMO_PASSWORD_<ACCOUNT>, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES,
+ * LOCK_IDLE_MINUTES). `base` carries
  * values main.ts derives from the repository (digest of config/settings.json, static folder).
  */
 export function loadServerSettings(
@@ -150,16 +160,23 @@ export function loadServerSettings(
     const v = env[ENV_PASSWORD[a]]
     if (v) demoPasswords[a] = v
   }
-  const idle = env.SESSION_IDLE_MINUTES ? Number(env.SESSION_IDLE_MINUTES) : undefined
-  const lockIdle = env.LOCK_IDLE_MINUTES ? Number(env.LOCK_IDLE_MINUTES) : undefined
+  const minutes = (v: string | undefined) => {
+    const n = v ? Number(v) : NaN
+    return Number.isFinite(n) && n > 0 ? n : undefined
+  }
+  const idle = minutes(env.SESSION_IDLE_MINUTES)
+  const lifetime = minutes(env.SESSION_LIFETIME_MINUTES)
+  const lockIdle = minutes(env.LOCK_IDLE_MINUTES)
   const settings = resolveSettings({
     ...base,
     ...fromFile,
     ...(env.TTS_APP_KEY ? { ttsAppKey: env.TTS_APP_KEY } : {}),
     ...(env.COURIER_LOOKUP_KEY ? { courierLookupKey: env.COURIER_LOOKUP_KEY } : {}),
     ...(envFlag(env.DEBUG_ROUTES) !== undefined ? { debugRoutes: envFlag(env.DEBUG_ROUTES) } : {}),
-    ...(idle !== undefined && Number.isFinite(idle) && idle > 0 ? { sessionIdleMinutes: idle } : {}),
-    ...(lockIdle !== undefined && Number.isFinite(lockIdle) && lockIdle > 0 ? { lockIdleMinutes: lockIdle } : {}),
+    ...(env.DEBUG_TOKEN ? { debugToken: env.DEBUG_TOKEN } : {}),
+    ...(idle !== undefined ? { sessionIdleMinutes: idle } : {}),
+    ...(lifetime !== undefined ? { sessionLifetimeMinutes: lifetime } : {}),
+    ...(lockIdle !== undefined ? { lockIdleMinutes: lockIdle } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
     loginThrottle: fromFile.loginThrottle,
     uploadRateLimit: fromFile.uploadRateLimit,

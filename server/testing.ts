@@ -17,6 +17,10 @@ import type { Envelope } from './envelope'
 import type { Area } from './kit'
 import { DEFAULT_DEMO_PASSWORDS, type DemoAccount, type ServerSettingsInput } from './settings'
 
+/** The debug routes' token of every test server (they are on in tests). */
+export const TEST_DEBUG_TOKEN = 'test-debug-token-0123456789'
+export const debugHeaders = { 'x-debug-token': TEST_DEBUG_TOKEN }
+
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
 export interface TestServer {
@@ -45,7 +49,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
   const clock = { now: Date.UTC(2025, 0, 6, 8, 0, 0) }
   const app = await buildApp({
     db,
-    settings: { scrypt: { N: 1024, r: 8, p: 1 }, now: () => clock.now, ...options.settings },
+    settings: { scrypt: { N: 1024, r: 8, p: 1 }, now: () => clock.now, debugRoutes: true, debugToken: TEST_DEBUG_TOKEN, ...options.settings },
     areas: options.areas,
     log: options.log,
   })

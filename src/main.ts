@@ -37,6 +37,8 @@ async function readConfig(name: ConfigName): Promise<CheckedConfig> {
 }
 
 async function start(): Promise<void> {
+  // The login screen's code is fetched while the deployment data is read.
+  loadRoute(ENTRY_ROUTE).catch(() => null)
   const read = await Promise.all(CONFIG_NAMES.map(readConfig))
   const problems = read.flatMap((r) => r.problems)
   if (problems.length > 0) return showConfigProblems(problems)
@@ -48,7 +50,11 @@ async function start(): Promise<void> {
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   const bus = new EventBus()
-  const nav = new Navigator(loadRoute, () => leaveApp())
+  // Every screen but the first comes with the device adapters.
+  const nav = new Navigator(
+    (route) => (route === ENTRY_ROUTE ? loadRoute(route) : Promise.all([loadRoute(route), browser.loadDevices()]).then(([r]) => r)),
+    () => leaveApp(),
+  )
   // The one place adapters are chosen: the browser's, with the simulated
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({
@@ -72,15 +78,35 @@ async function start(): Promise<void> {
     drawer = () => h(SimDrawer, { sim })
   }
   const session = new SessionStore()
+  // The token dialog: a session the back-end has ended (idle for a shift, or past its
+  // lifetime) sends the worker to the login, once however many answers said so.
+  let endingSession = false
+  const sessionEnded = async (msg: string) => {
+    if (endingSession || !session.hasLogin) return
+    endingSession = true
+    try {
+      await platform.ui.modal({ title: msg || '登录已失效，请重新登录', showCancel: false, confirmText: '确定' })
+      session.logout()
+      await nav.reLaunch(ENTRY_ROUTE)
+    } finally {
+      endingSession = false
+    }
+  }
   const ctx: AppContext = {
     platform,
     settings,
     tenants,
     portals: parsePortalConfig(portalsRaw),
     session,
-    api: new ApiClient(platform.http, platform.kv, tenants, () => {
-      if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
-    }),
+    api: new ApiClient(
+      platform.http,
+      platform.kv,
+      tenants,
+      () => {
+        if (nav.stack[0]?.route !== ENTRY_ROUTE || nav.stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
+      },
+      (msg) => void sessionEnded(msg),
+    ),
     Method,
     music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
     speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),

@@ -36,12 +36,15 @@ CREATE INDEX IF NOT EXISTS parcel_splits_primary ON parcel_splits (PrimaryId);
 `
 
 // Received parcels: E2EEX00001 (in the first group buy) and E2EEX00002 belong to the server
-// tests, E2EPH00001 and E2EEX00003 (in the first group buy) to e2e/photos.spec.ts.
+// tests, E2EPH00001, E2EEX00003 (in the first group buy), E2EBS00001 and E2EBS00002 to
+// e2e/photos.spec.ts.
 const SEED_PARCELS: Array<{ no: string; customer: string; group: boolean }> = [
   { no: 'E2EEX00001', customer: '10002', group: true },
   { no: 'E2EEX00002', customer: '10003', group: false },
   { no: 'E2EPH00001', customer: '10001', group: false },
   { no: 'E2EEX00003', customer: '10004', group: true },
+  { no: 'E2EBS00001', customer: '10001', group: false },
+  { no: 'E2EBS00002', customer: '10001', group: false },
   { no: 'SF2504010001', customer: '10001', group: true },
 ]
 

@@ -1,6 +1,8 @@
 // Home area: the menu rows granted to a user and the waybill counts of the home menu.
 import type { Database } from 'better-sqlite3'
+import { ANY_ACCOUNT, PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES, type Grant } from '../../src/common/api/contract'
 import { Method } from '../../src/common/api/Method'
+import type { SessionUser } from '../auth'
 import { ok } from '../envelope'
 import { op, type Area } from '../kit'
 import { WaybillStatus } from './core'
@@ -24,10 +26,8 @@ CREATE TABLE IF NOT EXISTS user_menus (
 );
 `
 
-/** Tile captions, in display order. */
-export const PARCEL_TILES = ['快递入库', '传统入库', '简易入库', '查看快递', '快递拍照', '快递称量', '快递验货', '快递上架', '申请下单', '无会员入库'] as const
-export const WAYBILL_TILES = ['运单收货', '运单拣货', '运单测量', '拼团运单拣货', '运单录入体积', '运单拍照', '运单出货', '运单上架'] as const
-export const SIGNFOR_TILES = ['入库', '出库', '签收'] as const
+// Tile captions, in display order: the contract's, since every operation's grant names them.
+export { PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES }
 
 interface MenuGroup {
   Id: string
@@ -86,10 +86,59 @@ function menuRows(db: Database, userId: number): unknown[] {
     .all(userId)
 }
 
+const granted = new WeakMap<Database, (userId: number) => Array<{ Authority: string; Id: string; ParentId: unknown; MenuName: string }>>()
+
+/** The role that skips the home menu: the client opens the intake without member for it. */
+export const COURIER_ROLE = '快递员'
+
+/**
+ * The tiles an account's menu rows switch on, read as the home menu reads them: a group row
+ * ("kdcz", "ydcz", "qscz") makes its group visible; a child row under a visible group's Id
+ * (compared by value) switches on the tile of its caption; the sign-for group shows all of its
+ * tiles. An account whose first role is the courier's also has the intake without member,
+ * which the client opens for it after the login.
+ */
+export function grantedTiles(db: Database, user: SessionUser): Set<string> {
+  let rows = granted.get(db)
+  if (!rows) {
+    const statement = db.prepare(
+      `SELECT m.Authority AS Authority, m.Id AS Id, m.ParentId AS ParentId, m.MenuName AS MenuName
+       FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ?`,
+    )
+    rows = (userId) => statement.all(userId) as Array<{ Authority: string; Id: string; ParentId: unknown; MenuName: string }>
+    granted.set(db, rows)
+  }
+  const all = rows(user.id)
+  const tiles = new Set<string>()
+  for (const g of GROUPS) {
+    const group = all.find((r) => r.Authority === g.Authority)
+    if (!group) continue
+    if (g.Authority === 'qscz') {
+      for (const t of g.tiles) tiles.add(t)
+      continue
+    }
+    for (const r of all) if (r.ParentId != null && String(r.ParentId) === String(group.Id) && g.tiles.includes(r.MenuName)) tiles.add(r.MenuName)
+  }
+  if (user.roles[0] === COURIER_ROLE) tiles.add('无会员入库')
+  return tiles
+}
+
+/** True when the account may call an operation of `grants`. */
+export function isGranted(db: Database, user: SessionUser, grants: Grant): boolean {
+  if (grants === ANY_ACCOUNT) return true
+  const tiles = grantedTiles(db, user)
+  return grants.some((t) => tiles.has(t))
+}
+
+export const notGrantedMsg = (grants: readonly string[]) => `当前账号没有此功能的权限（需要菜单：${grants.join('、')}）`
+
 /** Waybills pending and to be measured; both statuses always, 0 when none has them. */
 function packCounts(db: Database): Array<{ Status: string; Count: number }> {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?')
-  return [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE].map((Status) => ({ Status, Count: (count.get(Status) as { n: number }).n }))
+  const statuses = [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE]
+  const rows = db
+    .prepare('SELECT Status, COUNT(*) AS n FROM waybills WHERE Status IN (?, ?) GROUP BY Status')
+    .all(...statuses) as Array<{ Status: string; n: number }>
+  return statuses.map((Status) => ({ Status, Count: rows.find((r) => r.Status === Status)?.n ?? 0 }))
 }
 
 export const area: Area = {

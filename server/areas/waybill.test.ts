@@ -6,14 +6,17 @@ import { LOCK_RENEW_MS } from './lock'
 
 const MINUTE = 60_000
 
-// Two pickers on one server: picker1 logged in by the helper, picker2 beside.
+// Two pickers on one server: picker1 logged in by the helper, picker2 beside; shipping and
+// waybill shelving are granted to the waybill account, not to the pickers.
 const s = useTestServer('picker1')
 const post = (path: string, body?: unknown) => s.post(path, body)
 let p1: string
 let p2: string
+let clerk: string
 beforeEach(async () => {
   p1 = s.token
   p2 = clientToken(await s.login('picker2'))
+  clerk = clientToken(await s.login('waybill'))
 })
 
 const idOf = (number: string) => String((s.db.prepare('SELECT Id FROM waybills WHERE Number = ?').get(number) as { Id: number }).Id)
@@ -189,19 +192,19 @@ describe('picking', () => {
 
 describe('WayBill/ScanningPicking', () => {
   it('ships a fully picked waybill by its carrier number once, answering the waybill number', async () => {
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: ' SPE2E0001' })).toMatchObject({ code: 0, data: 'E2ESHIP01' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'E2ESHIP01' })).toMatchObject({ code: 1, msg: '运单E2ESHIP01已出货' })
   })
 
   it('refuses a waybill with parcels still to pick, and an unknown number', async () => {
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
-    expect(await post(Method.ScanningPicking, { Token: p1, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'YD250105' })).toMatchObject({ code: 1, msg: '运单YD250105还有3件快递未拣货' })
+    expect(await post(Method.ScanningPicking, { Token: clerk, Number: 'NOPE' })).toMatchObject({ code: 1, msg: '运单不存在：NOPE' })
   })
 })
 
 describe('WayBill/WayBillPutShelf', () => {
   const put = (numbers: string[], ShelfNO: string) =>
-    post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: p1, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
+    post(Method.WayBillPutShelf, { lstWayBillId: numbers, Token: clerk, ExpressCollection: numbers.map((ExpressNO) => ({ ExpressNO })), ShelfNO })
   const shelfOf = (n: string) => (s.db.prepare('SELECT ShelfNO FROM waybills WHERE Number = ?').get(n) as { ShelfNO: string | null }).ShelfNO
 
   it('puts every waybill on a waybill shelf, or none when one number is unknown', async () => {

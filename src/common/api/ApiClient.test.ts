@@ -157,3 +157,34 @@ describe('bodies that cannot be sent', () => {
     expect(ctx.backend.requests).toHaveLength(0)
   })
 })
+
+describe('an ended session', () => {
+  const client = (ended: string[]) => {
+    const ctx = makeContext()
+    return { ctx, api: new ApiClient(ctx.backend, ctx.platform.kv, ctx.tenants, () => {}, (msg) => ended.push(msg)) }
+  }
+  const later = () => new Promise((done) => setTimeout(done, 5))
+
+  it('is told after the caller had its answer, with the message', async () => {
+    const ended: string[] = []
+    const { ctx, api } = client(ended)
+    ctx.backend.on(Method.QueryUserMenu, { code: 401, msg: '登录已失效，请重新登录' })
+    const r = await api.post(Method.QueryUserMenu, { Token: 't' })
+    expect(r).toMatchObject({ kind: 'response', body: { code: 401 } })
+    expect(ended).toEqual([])
+    await later()
+    expect(ended).toEqual(['登录已失效，请重新登录'])
+  })
+
+  it.each([
+    ['another refusal', Method.QueryUserMenu, { code: 1, msg: 'no' }],
+    ['a refused login', Method.Login, { code: 401, msg: 'x' }],
+  ])('is not told for %s', async (_what, path, answer) => {
+    const ended: string[] = []
+    const { ctx, api } = client(ended)
+    ctx.backend.on(path, answer)
+    await api.post(path as typeof Method.QueryUserMenu, { Token: 't' })
+    await later()
+    expect(ended).toEqual([])
+  })
+})

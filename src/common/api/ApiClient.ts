@@ -2,9 +2,13 @@ import type { HttpPort, KeyValueStorePort } from '../../platform/ports'
 import type { TenantRegistry } from '../tenants'
 import type { BodyOf, ContractPath, DataOf, LooseBody } from './contract'
 import { NOT_AN_ENVELOPE, readEnvelope, type ApiResult } from './envelope'
+import { Method } from './Method'
+import { isSecureUrl } from '../secureUrl'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const JSON_HEADER = 'application/json;charset=utf-8'
+/** The back-end's code for a missing, unknown or expired session token. */
+export const SESSION_ENDED_CODE = 401
 
 export interface RequestOptions {
   url: string
@@ -13,17 +17,10 @@ export interface RequestOptions {
   data?: unknown
 }
 
-/** Plain HTTP is allowed only for the development machine. */
-export function isAllowedBaseUrl(url: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (u.protocol === 'https:') return true
-  return u.protocol === 'http:' && (u.hostname === 'localhost' || u.hostname === '127.0.0.1')
-}
+/** Plain HTTP is allowed only for the development machine (the rule of every outside service). */
+export const isAllowedBaseUrl = isSecureUrl
+
+const LOGIN_PATH: string = Method.Login
 
 export class ApiClient {
   constructor(
@@ -32,6 +29,9 @@ export class ApiClient {
     private readonly tenants: TenantRegistry,
     /** Runs when the stored company matches no tenant, so the user picks one again. */
     private readonly onNoTenant: () => void,
+    /** Runs after an answer says the session has ended (idle too long, past its lifetime),
+     *  once the caller has had the answer, so the worker is sent to the login. */
+    private readonly onSessionEnded: (msg: string) => void = () => {},
   ) {}
 
   /** Base URL of the tenant named by the stored company, '' when none matches. */
@@ -78,6 +78,10 @@ export class ApiClient {
     const env = readEnvelope(res.text)
     // An HTML error page or cut-off JSON is a refusal; its message says what came back.
     if (env.code === NOT_AN_ENVELOPE) env.msg = `服务器应答无效（HTTP ${res.status}）`
+    if (env.code === SESSION_ENDED_CODE && options.url !== LOGIN_PATH) {
+      const msg = env.msg
+      setTimeout(() => this.onSessionEnded(msg), 0)
+    }
     return { kind: 'response', status: res.status, body: env }
   }
 }

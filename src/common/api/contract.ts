@@ -13,7 +13,8 @@
 // - The server trims where its rules say so; a schema checks the value as sent.
 //
 // A new operation: add its entry below (body with `authed({...})`, `data` where the client
-// reads it), then implement it in a server area with `op(Method.X, handler)`.
+// reads it, `grants`: the tiles whose screens use it), then implement it in a server area
+// with `op(Method.X, handler)`. An entry without `grants` does not compile.
 // Operations of `Method` without an entry are not implemented by the reference server yet;
 // their bodies are typed loosely (`LooseBody`) until their area adds the entry.
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
@@ -46,6 +47,60 @@ export const nullable = <T extends TSchema>(schema: T) => {
 
 /** A body carrying the session token: every operation but the login. */
 export const authed = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ Token: Type.String(), ...fields })
+
+// ---- grants ----
+
+/** The home menu's tiles by group: the captions (`MENUNAME`) the back-end's menu rows name. */
+export const PARCEL_TILES = ['快递入库', '传统入库', '简易入库', '查看快递', '快递拍照', '快递称量', '快递验货', '快递上架', '申请下单', '无会员入库'] as const
+export const WAYBILL_TILES = ['运单收货', '运单拣货', '运单测量', '拼团运单拣货', '运单录入体积', '运单拍照', '运单出货', '运单上架'] as const
+export const SIGNFOR_TILES = ['入库', '出库', '签收'] as const
+export type Tile = (typeof PARCEL_TILES)[number] | (typeof WAYBILL_TILES)[number] | (typeof SIGNFOR_TILES)[number]
+
+/** Every signed-in account may call it (the home menu itself). */
+export const ANY_ACCOUNT = 'any account'
+/** Who may call an operation: the tiles whose screens use it (one of them suffices). */
+export type Grant = readonly Tile[] | typeof ANY_ACCOUNT
+
+/** The tiles through which a worker reaches a screen: its own, and those of the screens that
+ *  open it (intake opens weighing and photos; pack detail opens measuring and printing). */
+export const reachedBy = {
+  intake: ['快递入库'],
+  simpleIntake: ['简易入库'],
+  courierIntake: ['无会员入库'],
+  parcelPhotos: ['快递拍照', '快递入库'],
+  weighing: ['快递称量', '快递入库'],
+  examination: ['快递验货'],
+  /** The group-buy chooser, opened by examination and splitting. */
+  groupChooser: ['快递验货'],
+  parcelShelving: ['快递上架'],
+  /** Customer search and batch shelving have no tile: the first leads to the intake, the
+   *  second is shelving in bulk. */
+  customerSearch: ['快递入库'],
+  batchShelving: ['快递上架'],
+  applyOrder: ['申请下单'],
+  receiving: ['传统入库'],
+  /** Opened by traditional receiving. */
+  createWaybill: ['传统入库'],
+  picking: ['运单拣货'],
+  groupPicking: ['拼团运单拣货'],
+  packDetail: ['运单拣货', '拼团运单拣货'],
+  print: ['运单拣货', '拼团运单拣货'],
+  waybillMeasuring: ['运单测量', '运单拣货', '拼团运单拣货', '传统入库'],
+  volumeEntry: ['运单录入体积'],
+  waybillPhotos: ['运单拍照'],
+  shipping: ['运单出货'],
+  waybillShelving: ['运单上架'],
+  /** Waybill receipt, and the receipt with a return note that no tile opens. */
+  receipt: ['运单收货'],
+  checkIn: ['入库'],
+  /** Opened by check-in's "Push On Shelf". */
+  deliveryShelving: ['入库'],
+  checkOut: ['出库'],
+  signFor: ['签收'],
+} as const satisfies Record<string, readonly Tile[]>
+
+/** The tiles of several screens, each once. */
+export const screens = (...groups: ReadonlyArray<readonly Tile[]>): readonly Tile[] => [...new Set(groups.flat())]
 
 // ---- shared parts ----
 
@@ -147,13 +202,20 @@ const DeliveryOrder = Type.Object({
   ForbidStatus: Type.Number(),
 })
 
-interface OperationContract {
-  /** False only for the login; every other body carries `Token`. */
-  auth?: false
-  body: TObject
-  /** The answer's `data`, where the client reads it. */
-  data?: TSchema
-}
+type OperationContract =
+  | {
+      /** The login: no `Token`, no grant. */
+      auth: false
+      body: TObject
+      data?: TSchema
+    }
+  | {
+      body: TObject
+      /** The answer's `data`, where the client reads it. */
+      data?: TSchema
+      /** The tiles whose screens call it; the server refuses it to an account without one. */
+      grants: Grant
+    }
 
 export const contract = {
   [Method.Login]: {
@@ -167,15 +229,15 @@ export const contract = {
     /** The session token; `msg` holds the roles joined by ",". */
     data: Type.String(),
   },
-  [Method.QueryUserMenu]: { body: authed({}), data: Type.Array(MenuRow) },
-  [Method.QueryHomepageToBePackCount]: { body: authed({}), data: Type.Array(StatusCount) },
+  [Method.QueryUserMenu]: { grants: ANY_ACCOUNT, body: authed({}), data: Type.Array(MenuRow) },
+  [Method.QueryHomepageToBePackCount]: { grants: ANY_ACCOUNT, body: authed({}), data: Type.Array(StatusCount) },
   // `Id`: the screen's current record, or empty text; not read.
-  [Method.GetAliyunToken]: { body: authed({ Id: Type.Optional(textOrNumber()) }), data: SpeechToken },
+  [Method.GetAliyunToken]: { grants: screens(reachedBy.intake, reachedBy.packDetail, reachedBy.weighing, reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: Type.Optional(textOrNumber()) }), data: SpeechToken },
 
   // Parcel intake
-  [Method.QueryShelfNOByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryCustomer]: { body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
-  [Method.AddExpressJY]: {
+  [Method.QueryShelfNOByExpressNO]: { grants: screens(reachedBy.intake, reachedBy.examination), body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryCustomer]: { grants: screens(reachedBy.intake, reachedBy.applyOrder), body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
+  [Method.AddExpressJY]: { grants: reachedBy.intake,
     body: authed({
       ExpressNO: text({ max: 100 }),
       // Sent and not read.
@@ -187,7 +249,7 @@ export const contract = {
     }),
     data: Booked,
   },
-  [Method.AddExpress]: {
+  [Method.AddExpress]: { grants: screens(reachedBy.simpleIntake, reachedBy.courierIntake),
     body: authed({
       ExpressNO: text({ max: 100 }),
       ExpressCompany: Type.Optional(text({ max: 50 })),
@@ -199,11 +261,11 @@ export const contract = {
     }),
     data: Booked,
   },
-  [Method.ModifyExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Remarks: text({ max: 500 }) }) },
-  [Method.ExpressmanDeleteExpress]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
+  [Method.ModifyExpress]: { grants: reachedBy.courierIntake, body: authed({ ExpressNO: text({ max: 100 }), Remarks: text({ max: 500 }) }) },
+  [Method.ExpressmanDeleteExpress]: { grants: screens(reachedBy.intake, reachedBy.courierIntake), body: authed({ ExpressNO: text({ max: 100 }) }) },
 
   // Catalogues, groups, picking lock
-  [Method.QuerySupportInfo]: {
+  [Method.QuerySupportInfo]: { grants: screens(reachedBy.picking, reachedBy.groupPicking, reachedBy.groupChooser, reachedBy.receiving, reachedBy.waybillMeasuring, reachedBy.print, reachedBy.checkOut),
     body: authed({
       SupporInfoTypeNumber: text({ nonEmpty: true, max: 20 }),
       Id: Type.Optional(textOrNumber()),
@@ -211,8 +273,8 @@ export const contract = {
     }),
     data: Type.Array(CatalogueOption),
   },
-  [Method.QueryGroupCity]: { body: authed({}), data: Type.Array(Type.Object({ City: Type.String() })) },
-  [Method.QueryKOLAddress]: {
+  [Method.QueryGroupCity]: { grants: reachedBy.groupChooser, body: authed({}), data: Type.Array(Type.Object({ City: Type.String() })) },
+  [Method.QueryKOLAddress]: { grants: reachedBy.groupChooser,
     body: authed({
       City: Type.Optional(nullable(text({ max: 100 }))),
       /** Ids of the "HWXZ" catalogue joined by ",". */
@@ -222,48 +284,48 @@ export const contract = {
     }),
     data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   },
-  [Method.WriteTableLock]: { body: LockBody },
-  [Method.DeleteTableLock]: { body: LockBody },
+  [Method.WriteTableLock]: { grants: reachedBy.packDetail, body: LockBody },
+  [Method.DeleteTableLock]: { grants: reachedBy.packDetail, body: LockBody },
 
   // Waybill fulfilment
-  [Method.QueryWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryGroupWayBill]: { body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryWayBillDetail]: { body: ById },
+  [Method.QueryWayBill]: { grants: screens(reachedBy.receiving, reachedBy.picking, reachedBy.packDetail, reachedBy.receipt, reachedBy.waybillMeasuring), body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryGroupWayBill]: { grants: reachedBy.groupPicking, body: WaybillListBody, data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryWayBillDetail]: { grants: screens(reachedBy.receiving, reachedBy.packDetail, reachedBy.waybillMeasuring), body: ById },
   // `flag`: the screens always send true; it has no effect.
-  [Method.CompletePicking]: {
+  [Method.CompletePicking]: { grants: reachedBy.packDetail,
     body: authed({ Id: textOrNumber(), ExpressNO: text({ nonEmpty: true, max: 100 }), flag: Type.Optional(Type.Boolean()) }),
     data: Type.Object({ Left: Type.Number() }),
   },
-  [Method.FinishPacking]: { body: ById, data: Type.Object({ Picked: Type.Number() }) },
+  [Method.FinishPacking]: { grants: reachedBy.packDetail, body: ById, data: Type.Object({ Picked: Type.Number() }) },
   /** `data`: the other number of the pair, shown as received. */
-  [Method.ScanningPicking]: { body: authed({ Number: text({ nonEmpty: true, max: 100 }) }), data: textOrNumber() },
-  [Method.WayBillPutShelf]: { body: ShelvingBody, data: Type.Number() },
+  [Method.ScanningPicking]: { grants: reachedBy.shipping, body: authed({ Number: text({ nonEmpty: true, max: 100 }) }), data: textOrNumber() },
+  [Method.WayBillPutShelf]: { grants: reachedBy.waybillShelving, body: ShelvingBody, data: Type.Number() },
 
   // Parcel shelving
-  [Method.PutOnShelf]: { body: ShelvingBody, data: Type.Number() },
+  [Method.PutOnShelf]: { grants: reachedBy.parcelShelving, body: ShelvingBody, data: Type.Number() },
   /** `ExpressNo`: one number, or several one per line. */
-  [Method.QueryShelfNO]: { body: authed({ ExpressNo: text({ max: 20000 }) }), data: Type.Array(ShelfHint) },
+  [Method.QueryShelfNO]: { grants: screens(reachedBy.parcelShelving, reachedBy.waybillShelving), body: authed({ ExpressNo: text({ max: 20000 }) }), data: Type.Array(ShelfHint) },
 
   // Measuring
-  [Method.QueryExpress]: { body: authed({ ExpressNO: text({ max: 100 }), Status: Type.Optional(text({ max: 200 })) }) },
-  [Method.QueryExpressByExpressNO]: { body: authed({ ExpressNO: text({ max: 100 }) }) },
-  [Method.AddExpressVolume]: {
+  [Method.QueryExpress]: { grants: reachedBy.weighing, body: authed({ ExpressNO: text({ max: 100 }), Status: Type.Optional(text({ max: 200 })) }) },
+  [Method.QueryExpressByExpressNO]: { grants: reachedBy.weighing, body: authed({ ExpressNO: text({ max: 100 }) }) },
+  [Method.AddExpressVolume]: { grants: reachedBy.weighing,
     body: authed({ ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }), ...measuredLine }),
   },
-  [Method.DeleteExpressVolume]: {
+  [Method.DeleteExpressVolume]: { grants: reachedBy.weighing,
     body: authed({ Id: textOrNumber({ nonEmpty: true }), ExpressId: Type.Optional(nullable(textOrNumber())), ExpressNO: text({ max: 100 }) }),
   },
   // `WayBillId` with a capital B, as the back-end names it; `IsFullVolume` "0" or "1".
-  [Method.loggingData]: {
+  [Method.loggingData]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry),
     body: authed({ WayBillId: textOrNumber(), IsFullVolume: Type.Optional(nullable(textOrNumber())), ...measuredLine }),
   },
-  [Method.DeleteWayBillVolume]: { body: authed({ Id: textOrNumber({ nonEmpty: true }), WaybillId: textOrNumber() }) },
-  [Method.QueryWayBillDetailById]: { body: ById },
-  [Method.ChangeTrackNO]: { body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
-  [Method.WayBillCompletedMeasure]: { body: ById },
+  [Method.DeleteWayBillVolume]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: textOrNumber({ nonEmpty: true }), WaybillId: textOrNumber() }) },
+  [Method.QueryWayBillDetailById]: { grants: reachedBy.volumeEntry, body: ById },
+  [Method.ChangeTrackNO]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: authed({ Id: textOrNumber(), TrackNo: text({ max: 60 }) }) },
+  [Method.WayBillCompletedMeasure]: { grants: screens(reachedBy.waybillMeasuring, reachedBy.volumeEntry), body: ById },
   // Orders: traditional waybills, receipt, creation, applying for an order
-  [Method.QueryWayBillSpeed]: { body: authed({ OrderType: Type.Optional(text({ max: 20 })), FormNO: Type.Optional(text({ max: 20 })) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryWrongWayBill]: {
+  [Method.QueryWayBillSpeed]: { grants: reachedBy.receiving, body: authed({ OrderType: Type.Optional(text({ max: 20 })), FormNO: Type.Optional(text({ max: 20 })) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryWrongWayBill]: { grants: reachedBy.createWaybill,
     body: authed({
       /** As typed, not trimmed. */
       Marks: text({ max: 1000 }),
@@ -274,13 +336,13 @@ export const contract = {
     }),
     data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   },
-  [Method.QueryCompanyByLoginUser]: { body: authed({}), data: Type.Array(Type.Object({ CompanyName: Type.String(), Id: Type.Number() })) },
-  [Method.QueryCountryByLoginUser]: { body: authed({}), data: Type.Array(NamedOption) },
-  [Method.QueryStaff]: { body: authed({ ForbidStatus: Type.Optional(Type.Integer()), PostNumber: Type.Optional(text({ max: 20 })) }), data: Type.Array(NamedOption) },
+  [Method.QueryCompanyByLoginUser]: { grants: reachedBy.createWaybill, body: authed({}), data: Type.Array(Type.Object({ CompanyName: Type.String(), Id: Type.Number() })) },
+  [Method.QueryCountryByLoginUser]: { grants: reachedBy.createWaybill, body: authed({}), data: Type.Array(NamedOption) },
+  [Method.QueryStaff]: { grants: reachedBy.createWaybill, body: authed({ ForbidStatus: Type.Optional(Type.Integer()), PostNumber: Type.Optional(text({ max: 20 })) }), data: Type.Array(NamedOption) },
   // Two callers: the creation form ("传统运单", its whole form record, answering the new Id)
   // and the order applied for from parcels (answering the new waybill number). The option
   // lists, display texts and focus flags they also send are not read.
-  [Method.AddWayBillByOperator]: {
+  [Method.AddWayBillByOperator]: { grants: screens(reachedBy.createWaybill, reachedBy.applyOrder),
     body: authed({
       Marks: Type.Optional(nullable(text({ max: 1000 }))),
       GoodsName: Type.Optional(nullable(text({ max: 200 }))),
@@ -300,33 +362,33 @@ export const contract = {
     }),
     data: textOrNumber(),
   },
-  [Method.AddTraditionalExpress]: {
+  [Method.AddTraditionalExpress]: { grants: reachedBy.receiving,
     body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(textOrNumber()) }),
     data: Booked,
   },
   /** `Id`: the parcel line's `ExpressId`. */
-  [Method.ReturnTraditionExpress]: { body: authed({ Id: textOrNumber(), ExpressNO: Type.Optional(text({ max: 100 })) }) },
+  [Method.ReturnTraditionExpress]: { grants: reachedBy.receiving, body: authed({ Id: textOrNumber(), ExpressNO: Type.Optional(text({ max: 100 })) }) },
   /** `Id`: the parcel line's `ExpressId`. */
-  [Method.DelTraditionalExpress]: { body: ById },
-  [Method.QueryShippingMarks]: { body: authed({}), data: Type.Array(Type.Object({ Id: textOrNumber(), Number: Type.String() })) },
+  [Method.DelTraditionalExpress]: { grants: reachedBy.receiving, body: ById },
+  [Method.QueryShippingMarks]: { grants: reachedBy.receipt, body: authed({}), data: Type.Array(Type.Object({ Id: textOrNumber(), Number: Type.String() })) },
   /** One entry: the scan field's text, numbers separated by line breaks. */
-  [Method.WayBillConfirmReceipt]: { body: authed({ WaybillIds: Type.Array(text({ max: 20000 }), { maxItems: 200 }) }), data: Type.Number() },
+  [Method.WayBillConfirmReceipt]: { grants: reachedBy.receipt, body: authed({ WaybillIds: Type.Array(text({ max: 20000 }), { maxItems: 200 }) }), data: Type.Number() },
   /** The "录入" of 收货打回单: the pieces received under a mark. */
-  [Method.AddLargeExpress]: {
+  [Method.AddLargeExpress]: { grants: reachedBy.receipt,
     body: authed({ ShippingMarksNO: Type.Optional(textOrNumber()), Marks: Type.Optional(text({ max: 100 })), QTY: textOrNumber() }),
     data: Booked,
   },
   /** `BatchExpressNO`: the parcel numbers as typed, one per line. */
-  [Method.QueryExpressBatch]: { body: authed({ BatchExpressNO: text({ max: 20000 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryCustomerAddress]: { body: authed({ CustomerId: textOrNumber() }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryExpressBatch]: { grants: reachedBy.applyOrder, body: authed({ BatchExpressNO: text({ max: 20000 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
+  [Method.QueryCustomerAddress]: { grants: reachedBy.applyOrder, body: authed({ CustomerId: textOrNumber() }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
 
 
   // Photos, examination and splitting, customer search. `Remarks` beside a photo set is kept
   // with it; a back-end that does not read it ignores it.
-  [Method.ExpressInspection]: { body: authed({ ExpressNO: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
-  [Method.WaybillInspection]: { body: authed({ WaybillNumber: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  [Method.ExpressInspection]: { grants: reachedBy.parcelPhotos, body: authed({ ExpressNO: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
+  [Method.WaybillInspection]: { grants: reachedBy.waybillPhotos, body: authed({ WaybillNumber: text({ max: 100 }), ImageUri, Remarks: Type.Optional(Remarks) }) },
   /** `ImageUri`: the parcel's whole photo set. `GroupId` 0: out of any group buy; null: as it is. */
-  [Method.GroupExpressInspection]: {
+  [Method.GroupExpressInspection]: { grants: reachedBy.examination,
     body: authed({
       ExpressNO: text({ max: 100 }),
       ImageUri: text({ max: 100000 }),
@@ -335,11 +397,11 @@ export const contract = {
     }),
   },
   /** `Id`: the parent's `ExpressId`; `data`: the splits recorded so far. */
-  [Method.QueryExpresssSplitTimes]: {
+  [Method.QueryExpresssSplitTimes]: { grants: reachedBy.examination,
     body: authed({ Id: textOrNumber({ nonEmpty: true }), ForbidStatus: Type.Optional(Type.Integer()) }),
     data: Type.Number(),
   },
-  [Method.ExpressSplitting]: {
+  [Method.ExpressSplitting]: { grants: reachedBy.examination,
     body: authed({
       ExpressNO: text({ max: 100 }),
       GroupId: Type.Optional(nullable(textOrNumber())),
@@ -350,25 +412,25 @@ export const contract = {
     }),
     data: Booked,
   },
-  [Method.QueryCustomer_CheckIn]: { body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
+  [Method.QueryCustomer_CheckIn]: { grants: reachedBy.customerSearch, body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
   // Delivery orders: `DONO` is the D.O. field, one code per line.
-  [Method.QueryDeliveryNotice]: { body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },
-  [Method.CheckIn]: {
+  [Method.QueryDeliveryNotice]: { grants: screens(reachedBy.checkIn, reachedBy.checkOut), body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },
+  [Method.CheckIn]: { grants: reachedBy.checkIn,
     // `ShelfNO` is always empty from the screen; `JOBNO` the locked job number or empty.
     body: authed({ DONO: text({ max: 2000 }), CheckInCTN: Type.Integer(), ShelfNO: Type.Optional(text({ max: 50 })), JOBNO: Type.Optional(text({ max: 50 })) }),
     data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckInCTN: Type.Number(), CTN: Type.Number() }),
   },
-  [Method.CheckOut]: {
+  [Method.CheckOut]: { grants: reachedBy.checkOut,
     // `DONOCollection` repeats `DONO` as a one-element list.
     body: authed({ DONO: text({ max: 2000 }), DONOCollection: Type.Optional(Type.Array(Type.Object({ DONO: text({ max: 2000 }) }), { maxItems: 1 })), CheckOutCTN: Type.Integer() }),
     data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckOutCTN: Type.Number(), CTN: Type.Number() }),
   },
-  [Method.QueryCompany]: {
+  [Method.QueryCompany]: { grants: screens(reachedBy.checkIn, reachedBy.checkOut),
     body: authed({ CompanyType: text({ max: 50 }), ForbidStatus: Type.Optional(Type.Integer()) }),
     data: Type.Array(Type.Object({ Id: Type.Number(), CompanyName: Type.String(), CompanyType: Type.String() })),
   },
   // `lstWayBillId` is sent and not read; the orders are those of `lstDONO`.
-  [Method.DeliveryCompanyPutOnShelf]: {
+  [Method.DeliveryCompanyPutOnShelf]: { grants: reachedBy.deliveryShelving,
     body: authed({
       lstWayBillId: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 2000 })),
       JOBNO: text({ max: 50 }),
@@ -379,7 +441,7 @@ export const contract = {
   },
 
   // Sign-for: the order named by `Ids` (D.O. or mark number) or by `InsideNO` and `Marks`.
-  [Method.InsertSignForMsg]: {
+  [Method.InsertSignForMsg]: { grants: reachedBy.signFor,
     body: authed({
       /** Display URLs of the photos, a list. */
       ImageUri: Type.Array(text({ max: 1000 }), { maxItems: 50 }),
@@ -387,9 +449,9 @@ export const contract = {
       ...DeliveryRef,
     }),
   },
-  [Method.SelectSignForMsg]: { body: authed(DeliveryRef), data: Type.Union([SignForRecord, Type.Null()]) },
+  [Method.SelectSignForMsg]: { grants: reachedBy.signFor, body: authed(DeliveryRef), data: Type.Union([SignForRecord, Type.Null()]) },
   /** `fileName`: the photo's object key. */
-  [ExtraPath.DeleteSignForImage]: { body: authed({ fileName: text({ max: 200 }) }) },
+  [ExtraPath.DeleteSignForImage]: { grants: reachedBy.signFor, body: authed({ fileName: text({ max: 200 }) }) },
 } satisfies Record<string, OperationContract>
 
 export type Contract = typeof contract

@@ -39,3 +39,13 @@ describe('courier-number lookup', () => {
     expect(ctx.backend.gets).toEqual([])
   })
 })
+
+describe('the lookup over plain HTTP', () => {
+  it('is never asked: no company, a line naming the service and not its key', async () => {
+    const ctx = makeContext({ settings: { courierLookupUrl: 'http://lookup.example.com/autonumber/auto' } })
+    expect(await lookupCourier(ctx, 'SF1')).toBeNull()
+    expect(ctx.backend.gets).toEqual([])
+    expect(ctx.platform.log.lines).toEqual([{ level: 'warn', msg: '快递单号识别服务的地址不是 HTTPS，已拒绝连接', rest: [] }])
+    expect(ctx.platform.log.text()).not.toContain(ctx.settings.courierLookupKey)
+  })
+})

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../app/AppContext'
+import type { HttpResult } from '../../platform/ports'
+import { serviceUrl } from '../secureUrl'
 
 /** The recognition service is outside our control; a slow one must not hold up intake for long. */
 export const LOOKUP_TIMEOUT_MS = 8000
@@ -26,12 +28,23 @@ export function firstCandidateName(text: string): string | null {
   return typeof name === 'string' && name.trim() !== '' ? name : null
 }
 
+/** GETs the lookup of `num`; a service address refused by the HTTPS rule is a failure with a
+ *  clear line (logged without the key), never a request. */
+export async function getCourierLookup(ctx: AppContext, num: string, timeoutMs = LOOKUP_TIMEOUT_MS): Promise<HttpResult> {
+  const checked = serviceUrl('快递单号识别服务', ctx.settings.courierLookupUrl)
+  if (!checked.ok) {
+    ctx.platform.log.warn(checked.reason)
+    return { ok: false, error: checked.reason }
+  }
+  return ctx.platform.http.get(courierLookupUrl(checked.url, ctx.settings.courierLookupKey, num), timeoutMs)
+}
+
 /** Asks the courier-number recognition service for the company of `num`.
  *  Resolves null on any failure, so callers keep the company they had. Never rejects. */
 export async function lookupCourier(ctx: AppContext, num: string): Promise<string | null> {
   const base = ctx.settings.courierLookupUrl
   if (base === '') return null
-  const r = await ctx.platform.http.get(courierLookupUrl(base, ctx.settings.courierLookupKey, num), LOOKUP_TIMEOUT_MS)
+  const r = await getCourierLookup(ctx, num)
   if (!r.ok || r.status < 200 || r.status >= 300) return null
   return firstCandidateName(r.text)
 }

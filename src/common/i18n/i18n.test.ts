@@ -19,7 +19,10 @@ describe('message catalogue', () => {
     for (const g of SHOWN) {
       const zh = Object.keys(cat['zh-CN'].message[g])
       expect(Object.keys(cat.en.message[g])).toEqual(zh)
-      for (const k of zh) expect(new I18n(cat, 'en').t(g, k)).not.toBe('')
+      for (const k of zh) {
+        expect(new I18n(cat, 'en').t(g, k), `en ${g}.${k}`).not.toBe('')
+        expect(new I18n(cat, 'zh-CN').t(g, k), `zh-CN ${g}.${k}`).not.toBe('')
+      }
     }
   })
 

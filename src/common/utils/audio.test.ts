@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { flush, makeContext } from '../../../test/fakes/context'
 import { tokenTime } from '../yuying/tokenTime'
+import { Speech } from '../yuying/yuying'
+import { Music } from './music'
 
 describe('tones', () => {
   it('each tone plays its file from the sound server on its own player', () => {
@@ -91,5 +93,26 @@ describe('speech token (tokenTime)', () => {
     ctx.backend.on('BaseData/GetAliyunToken', { transportError: 'offline' })
     expect(await tokenTime(ctx, ctx.platform.ui, state())).toBe(false)
     expect(ctx.platform.ui.modals).toEqual([])
+  })
+})
+
+describe('sound and speech servers over plain HTTP', () => {
+  it('play nothing, say so once per service, and never log the speech token', () => {
+    const ctx = makeContext({ settings: { soundBaseUrl: 'http://sound.example.com', ttsGatewayUrl: 'http://tts.example.com' } })
+    const music = new Music(ctx.platform.audio, ctx.platform.log, ctx.settings.soundBaseUrl)
+    const speech = new Speech(ctx.platform.audio, ctx.platform.log, ctx.settings.ttsGatewayUrl, ctx.settings.ttsAppKey)
+    music.errorPlay()
+    music.successPlay()
+    speech.jianhuoPlay('SECRET-SPEECH-TOKEN', '入库成功')
+    speech.jianhuoPlay('SECRET-SPEECH-TOKEN', '入库成功')
+    expect(ctx.platform.audio.urls).toEqual([])
+    expect(ctx.platform.log.lines.map((l) => l.msg)).toEqual(['提示音服务器的地址不是 HTTPS，已拒绝连接', '语音服务的地址不是 HTTPS，已拒绝连接'])
+    expect(ctx.platform.log.text()).not.toContain('SECRET')
+  })
+
+  it('play over HTTPS', () => {
+    const ctx = makeContext()
+    new Music(ctx.platform.audio, ctx.platform.log, 'https://sound.example.com').play()
+    expect(ctx.platform.audio.urls).toEqual(['https://sound.example.com/download/sound/confirm.wav'])
   })
 })

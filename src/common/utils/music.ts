@@ -1,4 +1,5 @@
 import type { AudioPort, LogPort } from '../../platform/ports'
+import { serviceUrl } from '../secureUrl'
 
 export const SOUND_FILES = {
   successPlay: 'success.wav',
@@ -18,16 +19,43 @@ export function playOnce(audio: AudioPort, log: LogPort, src: string, what: stri
   })
 }
 
+/** Plays `url` of an outside service unless the HTTPS rule refuses it; a refusal is logged
+ *  once per player owner, with the service's name only, and the screen goes on silently. */
+export class ServicePlayer {
+  private warned = false
+
+  constructor(protected readonly audio: AudioPort, protected readonly log: LogPort, private readonly service: string) {}
+
+  protected playChecked(url: string, what: string): boolean {
+    const checked = serviceUrl(this.service, url)
+    if (!checked.ok) {
+      if (!this.warned) this.log.warn(checked.reason)
+      this.warned = true
+      return false
+    }
+    playOnce(this.audio, this.log, checked.url, what)
+    return true
+  }
+}
+
 /** The four tones. Every call makes its own player, so tones may overlap. */
-export class Music {
-  constructor(private readonly audio: AudioPort, private readonly log: LogPort, private readonly soundBaseUrl: string) {}
+export class Music extends ServicePlayer {
+  constructor(audio: AudioPort, log: LogPort, private readonly soundBaseUrl: string) {
+    super(audio, log, '提示音服务器')
+  }
 
   url(file: string): string {
     return this.soundBaseUrl + '/download/sound/' + file
   }
 
   private tone(file: string): void {
-    playOnce(this.audio, this.log, this.url(file), 'tone')
+    this.playChecked(this.url(file), 'tone')
+  }
+
+  /** Loads the four tones into memory (after login), so a scan's answer
+   *  starts its tone without fetching it. */
+  prepare(): void {
+    void this.audio.preload(Object.values(SOUND_FILES).map((f) => this.url(f)))
   }
 
   successPlay(): void { this.tone(SOUND_FILES.successPlay) }

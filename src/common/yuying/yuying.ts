@@ -1,15 +1,17 @@
 import type { AudioPort, LogPort } from '../../platform/ports'
-import { playOnce } from '../utils/music'
+import { ServicePlayer } from '../utils/music'
 
 /** Spoken prompts through the speech gateway. The answer is not checked: a
  *  refused prompt (empty or expired token) is simply not heard. */
-export class Speech {
+export class Speech extends ServicePlayer {
   constructor(
-    private readonly audio: AudioPort,
-    private readonly log: LogPort,
+    audio: AudioPort,
+    log: LogPort,
     private readonly gatewayUrl: string,
     private readonly appKey: string,
-  ) {}
+  ) {
+    super(audio, log, '语音服务')
+  }
 
   url(token: string, text: string): string {
     return this.gatewayUrl + '/stream/v1/tts'
@@ -21,6 +23,6 @@ export class Speech {
 
   jianhuoPlay(token: string, text: string): void {
     // The URL carries the speech token, so only the player's error code is logged.
-    playOnce(this.audio, this.log, this.url(token, text), 'speech')
+    this.playChecked(this.url(token, text), 'speech')
   }
 }

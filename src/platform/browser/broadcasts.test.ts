@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BroadcastReceiver, Intent } from '../ports'
-import { BrowserBroadcasts, DECODE_ACTION } from './broadcasts'
+import { BrowserBroadcasts, DECODE_ACTION, KEYSTROKE_REPEAT_MS } from './broadcasts'
 
 /** A text field without a DOM: what the adapter reads and writes of one. */
 class FakeField extends EventTarget {
@@ -92,6 +92,48 @@ describe('BrowserBroadcasts', () => {
     expect(r.codes).toEqual([])
     expect(field.value).toBe('SF123')
     expect(enterDown[0]!.defaultPrevented).toBe(false)
+  })
+
+  describe('in keystroke mode (no handler) a read is one read', () => {
+    it('a burst right after another starts a new value instead of running on', () => {
+      const { field } = setup(false)
+      const values: string[] = []
+      field.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') values.push(field.value)
+      })
+      type(field, 'W21EA\n', 5, 1000)
+      type(field, 'ZT330\n', 5, 1034)
+      expect(values).toEqual(['W21EA', 'ZT330'])
+      expect(field.value).toBe('ZT330')
+    })
+
+    it('an identical read within the gate time is dropped: taken back out, its Enter swallowed', () => {
+      const { field } = setup(false)
+      type(field, 'W21EA\n', 5, 1000)
+      const { enterDown, enterUp } = type(field, 'W21EA\n', 5, 1034)
+      expect(field.value).toBe('W21EA')
+      expect(enterDown[0]!.defaultPrevented).toBe(true)
+      expect(enterUp[0]!.defaultPrevented).toBe(true)
+    })
+
+    it.each([
+      ['just before', KEYSTROKE_REPEAT_MS - 1, true],
+      ['at', KEYSTROKE_REPEAT_MS, false],
+    ])('the same read again %s the gate time: dropped %s', (_when, gap, dropped) => {
+      const { field } = setup(false)
+      type(field, 'W1\n', 5, 1000)
+      // The second read's Enter comes `gap` after the first one's.
+      const { enterDown } = type(field, 'W1\n', 5, 1010 + gap - 10)
+      expect(enterDown[0]!.defaultPrevented).toBe(dropped)
+      expect(field.value).toBe('W1')
+    })
+
+    it('a person typing before a read does not stay in front of it', () => {
+      const { field } = setup(false)
+      type(field, 'ab', 300, 0)
+      type(field, 'SF9\n', 5, 2000)
+      expect(field.value).toBe('SF9')
+    })
   })
 
   it('leaves slow typing alone even when the screen wants reads', () => {

@@ -25,10 +25,16 @@ class BrowserIntent implements Intent {
   }
 }
 
+/** Keystroke mode: a read identical to the one just handled within this time is dropped, as
+ *  the read gate drops broadcast reads (common/scan/gate.ts). */
+export const KEYSTROKE_REPEAT_MS = 150
+
 export interface BrowserBroadcastsOptions {
   /** Where key and input events are listened to (capture phase). Default: window. */
   target?: EventTarget | null
   wedge?: WedgeOptions
+  /** Default KEYSTROKE_REPEAT_MS. */
+  repeatMs?: number
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
@@ -55,12 +61,16 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private readonly target: EventTarget | null
   private swallowEnterUp = false
   private restoring = false
+  private readonly repeatMs: number
+  /** The last read left as typed text (keystroke mode), and when its Enter came. */
+  private lastTyped: { code: string; at: number } | null = null
 
   constructor(
     private readonly wantsRead: () => boolean,
     opts: BrowserBroadcastsOptions = {},
   ) {
     this.reader = new WedgeReader(opts.wedge)
+    this.repeatMs = opts.repeatMs ?? KEYSTROKE_REPEAT_MS
     this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
     this.target?.addEventListener('keydown', this.onKeydown, true)
     this.target?.addEventListener('keyup', this.onKeyup, true)
@@ -115,7 +125,8 @@ export class BrowserBroadcasts implements BroadcastsPort {
       { key: e.key, keyCode: e.keyCode, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey },
       eventTime(e),
     )
-    if (read && this.deliver(read, e.target)) {
+    if (!read) return
+    if (this.deliver(read, e.target) || this.keepTyped(read, e.target, eventTime(e))) {
       e.preventDefault()
       e.stopPropagation()
       this.swallowEnterUp = true
@@ -135,7 +146,24 @@ export class BrowserBroadcasts implements BroadcastsPort {
     if (this.restoring || ignored(ev.target)) return
     const e = ev as InputEvent
     const read = this.reader.input({ data: e.data ?? null, inputType: e.inputType ?? '' }, eventTime(e))
-    if (read) this.deliver(read, e.target)
+    if (read && !this.deliver(read, e.target)) this.keepTyped(read, e.target, eventTime(e))
+  }
+
+  /** Keystroke mode (no handler): the read stays typed text ended by its Enter, and it is one
+   *  read: in a one-line field it becomes the whole value, so a burst never runs on from the
+   *  one before (still there while that one's lookup runs). A read identical to the one just
+   *  kept within `repeatMs` is dropped: taken back out, its Enter swallowed (true). */
+  private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number): boolean {
+    const doc = typeof document !== 'undefined' ? document : null
+    const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
+    const last = this.lastTyped
+    if (last && last.code === read.code && time - last.at < this.repeatMs) {
+      this.takeBack(field, read.typed)
+      return true
+    }
+    this.lastTyped = { code: read.code, at: time }
+    if (field && isOneLine(field) && field.value !== read.typed) this.setValue(field, read.typed, read.typed.length)
+    return false
   }
 
   /** Broadcasts a completed read when the screen wants reads. True when it did
@@ -159,10 +187,14 @@ export class BrowserBroadcasts implements BroadcastsPort {
       caret = null // input types without selection (number) throw on some engines
     }
     const next = removeTyped(field.value, caret, typed)
-    if (!next) return
-    field.value = next.value
+    if (next) this.setValue(field, next.value, next.caret)
+  }
+
+  /** Sets a field's value and caret and tells its v-model (an `input` this class ignores). */
+  private setValue(field: TextField, value: string, caret: number): void {
+    field.value = value
     try {
-      field.setSelectionRange(next.caret, next.caret)
+      field.setSelectionRange(caret, caret)
     } catch {
       // no selection on this input type
     }
@@ -173,6 +205,12 @@ export class BrowserBroadcasts implements BroadcastsPort {
       this.restoring = false
     }
   }
+}
+
+/** A one-line field: a multi-line one takes a read per line. */
+function isOneLine(field: TextField): boolean {
+  const E = globalThis as { HTMLTextAreaElement?: typeof HTMLTextAreaElement }
+  return !(E.HTMLTextAreaElement && field instanceof E.HTMLTextAreaElement)
 }
 
 /** Fields of the simulators themselves (marked `data-wedge-ignore`) keep

@@ -103,8 +103,8 @@ export function sourceSheet(o: { camera: boolean; album: boolean; sizeChoice: bo
       role: 'dialog', 'aria-modal': 'true', 'aria-label': '选择来源',
     })
     const wide = { width: '100%' }
-    const camera = bigButton('拍照', { ...wide, background: '#409eff', color: '#fff' })
-    const album = bigButton('从相册选择', { ...wide, background: '#409eff', color: '#fff' })
+    const camera = bigButton('拍照', { ...wide, background: 'var(--wms-primary)', color: '#fff' })
+    const album = bigButton('从相册选择', { ...wide, background: 'var(--wms-primary)', color: '#fff' })
     const cancel = bigButton('取消', { ...wide, background: '#f4f4f5', color: '#606266' })
     const box = h('input', { width: '22px', height: '22px' }, { type: 'checkbox' })
     const original = h('label', { display: 'flex', alignItems: 'center', gap: '8px', minHeight: '44px', fontSize: '17px' }, {}, [box, '原图'])

@@ -208,8 +208,9 @@ describe.each(TWINS)('$name', ({ Ctor, path, count, success, all }) => {
     ctx.backend.on(path, { code: 1, msg: 'no' })
     s.state.DONO = 'A'
     await s.checkOne()
-    s.onScan('B')
+    ctx.platform.broadcasts.scan('B')
     expect(s.state.DONO).toBe('A')
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
   })
 
   it('the lookup and the movement name the same text even when a read arrives in between', async () => {
@@ -234,6 +235,9 @@ describe.each(TWINS)('$name', ({ Ctor, path, count, success, all }) => {
     ctx.platform.camera.next('DO1')
     await s.scan()
     expect(ctx.backend.bodies(LOOKUP)[0].DONO).toBe('DO1')
+    // No spoken prompt on a camera read: the screens hold no speech token, the tones answer.
+    expect(ctx.platform.audio.urls.filter((u) => u.includes('/stream/v1/tts'))).toEqual([])
+    expect(ctx.backend.paths()).not.toContain('BaseData/GetAliyunToken')
     const toasts = ctx.platform.ui.toasts.length
     await s.scan()
     expect(ctx.platform.ui.toasts).toHaveLength(toasts)

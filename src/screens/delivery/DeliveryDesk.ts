@@ -159,7 +159,6 @@ export class DeliveryDesk extends Screen {
 
   /** A scanner read adds its code and a line break to the D.O. field; nothing is sent. */
   onScan(code: string): void {
-    if (this.dialogs.top) return
     const s = this.state
     s.DONO = (s.DONO === this.sentText ? '' : s.DONO) + code + '\n'
     this.sentText = null

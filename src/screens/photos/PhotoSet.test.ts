@@ -239,3 +239,20 @@ describe('chooseVideo', () => {
     expect(photos.mediaUri()).toBe('U1')
   })
 })
+
+describe('the object store over plain HTTP', () => {
+  it.each([
+    ['a store base URL', 'http://files.example.com/', undefined],
+    ['an answer\'s fileUrl', STORE, 'http://cdn.example.com/k1.jpg'],
+  ])('%s that is not HTTPS adds no picture and says why', async (_what, store, fileUrl) => {
+    const ctx = makeContext({ settings: { objectStoreBaseUrl: store } })
+    const state = reactive({ imageList: [] as string[], count: 9, src: '' })
+    const photos = new PhotoSet({ ctx, isClosed: false }, ctx.platform.ui, state, { imagePath: 'WayBill/uploadfile', videoPath: 'WayBill/uploadVideofile' })
+    ctx.platform.uploader.answers.push(FakeUploader.stored('k1.jpg', fileUrl))
+    pick(ctx, 1)
+    await photos.chooseImage()
+    await flush()
+    expect(state.imageList).toEqual([])
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '上传失败', content: '对象存储的地址不是 HTTPS，已拒绝连接' })])
+  })
+})

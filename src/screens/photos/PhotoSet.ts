@@ -19,6 +19,7 @@ import type { Screen } from '../../app/Screen'
 import { isAllowedBaseUrl, REQUEST_TIMEOUT_MS } from '../../common/api/ApiClient'
 import type { LocalFile, UiPort } from '../../platform/ports'
 import { joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
+import { serviceUrl } from '../../common/secureUrl'
 
 /** The photo fields of a screen's state. */
 export interface PhotoState {
@@ -89,6 +90,8 @@ export class PhotoSet {
   readonly texts: PhotoTexts
   private readonly running = new Set<Promise<boolean>>()
   private loadingShown = false
+  /** Bumped by reset(): an upload started for an earlier set does not join this one. */
+  private generation = 0
 
   constructor(
     private readonly screen: Pick<Screen, 'ctx' | 'isClosed'>,
@@ -133,9 +136,10 @@ export class PhotoSet {
     // The full set gives way only to pictures actually taken: a cancelled picker keeps it.
     if (clear) s.imageList.splice(0)
     this.startLoading()
+    const generation = this.generation
     for (const file of picked.value.slice(0, room)) {
       void this.track(this.upload(file, 'image').then((r) => {
-        if (r.ok && !this.screen.isClosed) {
+        if (r.ok && !this.screen.isClosed && generation === this.generation) {
           s.imageList.push(r.url)
           this.options.onImageStored?.(r.url, r.key)
         }
@@ -156,9 +160,10 @@ export class PhotoSet {
     this.options.afterDialog?.()
     if (!picked.ok) return
     this.startLoading()
+    const generation = this.generation
     await this.track(this.upload(picked.value, 'video').then((r) => {
       // A failed replacement keeps the video stored before it.
-      if (r.ok && !this.screen.isClosed) this.state.src = r.url
+      if (r.ok && !this.screen.isClosed && generation === this.generation) this.state.src = r.url
       return r.ok
     }))
   }
@@ -221,9 +226,16 @@ export class PhotoSet {
     return [...this.state.imageList]
   }
 
-  /** Empties the set (pictures and video); running uploads still append. */
+  /** Empties the set (pictures and video), ready for the next record. */
   clear(): void {
-    this.state.imageList.splice(0)
+    this.reset()
+  }
+
+  /** Makes `urls` the set (another record's photos) and drops the video; uploads
+   *  still running for the set before do not join it. */
+  reset(urls: readonly string[] = []): void {
+    this.generation++
+    this.state.imageList.splice(0, this.state.imageList.length, ...urls)
     this.state.src = ''
   }
 
@@ -278,7 +290,13 @@ export class PhotoSet {
       void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
-    return { ok: true, url: kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store), key: answer.key }
+    const shown = serviceUrl('对象存储', kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store))
+    if (!shown.ok) {
+      // The file is stored, but a display URL over plain HTTP is not shown.
+      void this.dialog({ title: this.texts.uploadFailed, content: shown.reason, showCancel: false, confirmText: this.texts.failedConfirm })
+      return { ok: false }
+    }
+    return { ok: true, url: shown.url, key: answer.key }
   }
 
   /** An upload that got no answer. */

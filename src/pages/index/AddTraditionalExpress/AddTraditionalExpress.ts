@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
-import { courierLookupUrl, firstCandidateName, LOOKUP_TIMEOUT_MS } from '../../../common/courier/lookup'
+import { firstCandidateName, getCourierLookup } from '../../../common/courier/lookup'
 import { NO_ANSWER_MSG } from '../../../common/noAnswer'
 
 const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
@@ -45,7 +45,7 @@ export default class AddTraditionalExpress extends Screen {
     const no = s.ExpressNO
     const base = this.ctx.settings.courierLookupUrl
     if (base !== '') {
-      void this.ctx.platform.http.get(courierLookupUrl(base, this.ctx.settings.courierLookupKey, no), LOOKUP_TIMEOUT_MS).then((r) => {
+      void getCourierLookup(this.ctx, no).then((r) => {
         // An answer for a number no longer in the field belongs to another parcel.
         if (this.isClosed || s.ExpressNO !== no) return
         if (!r.ok) {

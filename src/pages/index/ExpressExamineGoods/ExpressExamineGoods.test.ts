@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../../test/fakes/context'
+import { FakeUploader } from '../../../../test/fakes/platform'
 import ExpressExamineGoods from './ExpressExamineGoods'
 
 const LOOKUP = 'Express/QueryShelfNOByExpressNO'
@@ -75,6 +76,19 @@ describe('lookup', () => {
     await s.doSearch()
     expect(s.state.imageList).toEqual([])
   })
+})
+
+it('an upload started for the previous parcel does not join the next parcel\'s set', async () => {
+  const { ctx, s } = await loaded()
+  ctx.platform.uploader.hold()
+  ctx.platform.media.images.push({ ok: true, value: [{ path: 'blob:1', name: 'a.jpg', size: 1, type: 'image/jpeg' }] })
+  await s.photos.chooseImage()
+  ctx.backend.on(LOOKUP, { code: 0, msg: '', data: [parcel({ ExpressNO: 'SF2', expressPhotoModels: [{ ImageUri: 'B1' }] })] })
+  s.state.ExpressNO = 'SF2'
+  await s.doSearch()
+  ctx.platform.uploader.calls[0].answer(FakeUploader.stored('late.jpg'))
+  await flush()
+  expect(s.state.imageList).toEqual(['B1'])
 })
 
 describe('examination', () => {

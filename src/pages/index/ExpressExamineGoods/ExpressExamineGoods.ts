@@ -168,8 +168,9 @@ export default class ExpressExamineGoods extends Screen {
     const stored = storedPhotos(first.expressPhotoModels)
     // Pictures taken for this parcel and not yet submitted stay (a lookup again, as
     // "拆单" makes, would drop them); those of another parcel go.
-    const mine = s.loadedNO === '' || s.loadedNO === no
-    s.imageList = mine ? [...stored, ...s.imageList.filter((u) => !stored.includes(u))] : stored
+    // Another parcel's pictures, and its uploads still running, do not come along.
+    if (s.loadedNO === '' || s.loadedNO === no) s.imageList = [...stored, ...s.imageList.filter((u) => !stored.includes(u))]
+    else this.photos.reset(stored)
     s.ExpressId = Number(first.ExpressId) || 0
     s.loadedNO = no
     return true

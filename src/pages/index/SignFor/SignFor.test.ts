@@ -34,6 +34,13 @@ describe('photos of a sign-for', () => {
     expect(s.state.imageList).toEqual([STORE + 'k1.jpg', 'https://cdn.example/k2.jpg'])
   })
 
+  it('offers no video: a sign-for is proven by its pictures', async () => {
+    const { ctx, s } = await open()
+    expect(s.photos.hasVideo).toBe(false)
+    await s.photos.chooseVideo()
+    expect(ctx.platform.media.calls).toEqual([])
+  })
+
   it('with 9 photos the button only says "最多9张图片,请先删除图片"; the picker does not open', async () => {
     const { ctx, s } = await open()
     s.state.imageList.push(...Array.from({ length: 9 }, (_, i) => STORE + i + '.jpg'))
@@ -115,6 +122,25 @@ describe('the delivery number', () => {
     ctx.platform.broadcasts.scan('DO2')
     expect(s.state.DeliveryNumber).toBe('DO2')
     expect(ctx.backend.requests).toEqual([])
+  })
+
+  it('a read while the success dialog shows does not reach the number that the dialog then empties', async () => {
+    const { ctx, s } = await open()
+    await take(ctx, s, FakeUploader.stored('k1.jpg'))
+    s.state.DeliveryNumber = 'DO1'
+    ctx.backend.on(INSERT, { code: 0, msg: '' })
+    let close!: () => void
+    ctx.platform.ui.modal = (o) => {
+      ctx.platform.ui.modals.push({ ...o, answer: 'confirm' })
+      return new Promise((done) => { close = () => done('confirm') })
+    }
+    const pending = s.submit()
+    await flush()
+    ctx.platform.broadcasts.scan('DO2')
+    expect(s.state.DeliveryNumber).toBe('DO1')
+    close()
+    await pending
+    expect(s.state.DeliveryNumber).toBe('')
   })
 
   it('a camera read replaces it and shows the stored record: a JSON body with Token, its photos first, its remark in an empty field', async () => {

@@ -1,0 +1,83 @@
+// Checks that stay: every operation answers an envelope to what an attacker or a bad network
+// sends (no token, a wrong one, an empty or a non-JSON body), and generated bodies sent to the
+// write operations never take the server down.
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { contract } from '../src/common/api/contract'
+import { ExtraPath, Method } from '../src/common/api/Method'
+import { useTestServer } from './testing'
+
+const s = useTestServer('admin')
+
+const EVERY_PATH = [...new Set([...Object.values(Method), ...Object.values(ExtraPath)])]
+
+/** A refusal envelope: code other than 0, a readable message, `data` present, no trace. */
+function expectRefusal(status: number, text: string, label: string): void {
+  expect(status, label).toBeLessThan(500)
+  const body = JSON.parse(text) as Record<string, unknown>
+  expect(Object.keys(body).sort(), label).toEqual(['code', 'data', 'msg'])
+  expect(typeof body.code === 'number' && body.code !== 0, label).toBe(true)
+  expect(typeof body.msg === 'string' && body.msg !== '', label).toBe(true)
+  expect(text, label).not.toMatch(/\bat \S+ \(|node_modules|\.ts:\d+/)
+}
+
+const raw = (path: string, payload: string, type = 'application/json') =>
+  s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': type }, payload })
+
+describe('every operation of Method', () => {
+  it.each([
+    ['without a token', () => JSON.stringify({ Id: 1 })],
+    ['with a wrong token', () => JSON.stringify({ Token: 'wrong%2Btoken', Id: 1 })],
+    ['with an empty body', () => ''],
+    ['with a body that is not JSON', () => '{"Token": "' + s.token],
+  ])('answers an envelope %s', async (_what, payload) => {
+    for (const path of EVERY_PATH) {
+      const res = await raw(path, payload())
+      expectRefusal(res.statusCode, res.body, path)
+    }
+  })
+})
+
+/** The operations that write: every contract entry but the lookups, the login and the speech token. */
+const WRITES = Object.keys(contract).filter((p) => !/\/(Query|query|Select|Get)/.test(p) && p !== Method.Login)
+
+/** Values of the wrong type, huge, with control characters, or carrying prototype keys. */
+const hostile = fc.oneof(
+  fc.constantFrom(null, true, false, 0, -1, 1e308, -0.5, '', ' ', '\u0000', '\u202e\u0007\r\n', '0x10', '1e3', '[]', '{}'),
+  fc.string({ maxLength: 40 }),
+  fc.integer(),
+  fc.double(),
+  fc.constant('x'.repeat(200_000)),
+  fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null)), { maxLength: 5 }),
+  fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(fc.string(), fc.integer()), { maxKeys: 4 }),
+)
+
+/** A body: the operation's own field names with hostile values, plus a stray key or two. */
+const bodyFor = (path: string) => {
+  const fields = Object.keys((contract as Record<string, { body: { properties: Record<string, unknown> } }>)[path]!.body.properties).filter((k) => k !== 'Token')
+  return fc.record({
+    values: fc.array(fc.tuple(fc.constantFrom(...fields, 'extra'), hostile), { maxLength: fields.length + 2 }),
+    poison: fc.constantFrom('', '"__proto__":{"polluted":1},', '"constructor":{"prototype":{"polluted":1}},', '"a":{"b":[{"__proto__":false}]},'),
+  })
+}
+
+describe('generated bodies to the write operations', () => {
+  it('answer an envelope and leave the server answering', async () => {
+    expect(WRITES.length).toBeGreaterThan(10)
+    for (const path of WRITES) {
+      await fc.assert(
+        fc.asyncProperty(bodyFor(path), async ({ values, poison }) => {
+          const fields = Object.fromEntries(values)
+          const json = JSON.stringify({ ...fields, Token: s.token })
+          const res = await raw(path, '{' + poison + json.slice(1))
+          expect(res.statusCode, path).toBeLessThan(500)
+          const body = JSON.parse(res.body) as Record<string, unknown>
+          expect(Object.keys(body).sort(), path).toEqual(expect.arrayContaining(['code', 'data', 'msg']))
+          expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+        }),
+        { numRuns: 25, seed: 20261224 },
+      )
+    }
+    expect((await s.post(Method.QueryUserMenu, { Token: s.token })).code).toBe(0)
+  }, 120_000)
+})
