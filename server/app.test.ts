@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -568,6 +568,42 @@ describe('static client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toContain('<title>client</title>')
+  })
+})
+
+describe('the client\'s deployment data served on another port', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
+  mkdirSync(join(dir, 'config'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+  const tenants = {
+    apiServers: [
+      { name: '华远', url: 'https://tenant01.example.com/api/' },
+      { name: '本地', url: 'http://localhost:44356/api/' },
+      { name: '回环', url: 'http://127.0.0.1:44356/api/' },
+    ],
+    whitelist: ['华远', '本地'],
+  }
+  writeFileSync(join(dir, 'config', 'tenants.json'), JSON.stringify(tenants))
+  writeFileSync(join(dir, 'config', 'settings.json'), JSON.stringify({ soundBaseUrl: 'http://localhost:44356', ttsGatewayUrl: 'https://tts.example.com' }))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const t = useTestServer(undefined, { settings: { staticDir: dir, selfPort: 45300 } })
+
+  it('points the local rows at its own port and leaves the tenants\' own addresses alone', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/config/tenants.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.json()).toEqual({
+      ...tenants,
+      apiServers: [tenants.apiServers[0], { name: '本地', url: 'http://localhost:45300/api/' }, { name: '回环', url: 'http://127.0.0.1:45300/api/' }],
+    })
+    const settings = await t.app.inject({ method: 'GET', url: '/config/settings.json' })
+    expect(settings.json()).toEqual({ soundBaseUrl: 'http://localhost:45300', ttsGatewayUrl: 'https://tts.example.com' })
+  })
+
+  it.each(['/config/missing.json', '/config/..%2Findex.html', '/config/tenants.json.br'])('answers %s with a 404 envelope', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
   })
 })
 
