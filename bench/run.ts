@@ -3,7 +3,7 @@
 // starts its own servers on free ports with a temporary database, and cleans up.
 //   npm run bench                      every figure; writes bench/results.json and docs/performance.md
 //   npm run bench -- labels server     only these (printed, nothing written)
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
 import { firstScreen } from './first-screen'
@@ -98,6 +98,9 @@ async function main(): Promise<void> {
   const order = ['first-screen-js', 'first-screen-interactive', 'scan-to-tone', 'tone-from-memory', 'server-read', 'server-write', 'labels']
   figures.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id))
   console.log('\n' + table(figures) + '\n')
+  // Every run's raw numbers, for a look at the samples of a partial run too.
+  mkdirSync(join(ROOT, '.cache'), { recursive: true })
+  writeFileSync(join(ROOT, '.cache', 'bench-last.json'), JSON.stringify(figures, null, 2) + '\n')
   if (everything) {
     const date = new Date().toISOString()
     const m = machine(chromiumVersion)

@@ -16,13 +16,28 @@ const SHELF_FIELD = '请扫货架号'
 interface Probe {
   /** performance.now() when the last Enter key reached the page. */
   enterAt: number
+  /** When the shelving request was handed to fetch, and when its answer's body was in. */
+  sentAt: number
+  answeredAt: number
   starts: Array<{ at: number; what: string }>
   audible: number[]
 }
 
 /** Notes the Enter key and every tone start, before the app's own listeners. */
 function toneProbe(): void {
-  const probe: Probe = { enterAt: 0, starts: [], audible: [] }
+  const probe: Probe = { enterAt: 0, sentAt: 0, answeredAt: 0, starts: [], audible: [] }
+  const fetch0 = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const shelving = String(input instanceof Request ? input.url : input).includes('PutOnShelf')
+    if (shelving) probe.sentAt = performance.now()
+    const answer = fetch0.call(window, input, init)
+    if (!shelving) return answer
+    return answer.then((res) => {
+      const text = res.text.bind(res)
+      res.text = () => text().then((t) => ((probe.answeredAt = performance.now()), t))
+      return res
+    })
+  }
   ;(window as unknown as { __probe: Probe }).__probe = probe
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') probe.enterAt = performance.now()
@@ -33,12 +48,12 @@ function toneProbe(): void {
     this.addEventListener('playing', () => probe.audible.push(performance.now()), { once: true })
     return play.call(this)
   }
-  const start = AudioScheduledSourceNode.prototype.start
-  AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, ...args: [number?, number?, number?]) {
+  const start = AudioBufferSourceNode.prototype.start
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: [number?, number?, number?]) {
     const at = performance.now()
     probe.starts.push({ at, what: 'buffer' })
     probe.audible.push(at)
-    return start.apply(this, args as [number?])
+    return start.apply(this, args)
   }
 }
 
@@ -80,6 +95,7 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
     const app: number[] = []
     const floor: number[] = []
     const audibleAfterStart: number[] = []
+    const phases: Array<{ beforeRequest: number; request: number; afterAnswer: number }> = []
     let plays = 0
     for (let i = 0; i < WARM_UP + READS; i++) {
       await page.waitForTimeout(READ_GAP_MS)
@@ -99,12 +115,18 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
       await page.keyboard.press('Enter')
       const tone = await page.waitForFunction(() => {
         const p = (window as unknown as { __probe: Probe }).__probe
-        return p.starts.length > 0 && { enterAt: p.enterAt, startAt: p.starts[0].at, what: p.starts[0].what }
+        return p.starts.length > 0 && { enterAt: p.enterAt, sentAt: p.sentAt, answeredAt: p.answeredAt, startAt: p.starts[0].at, what: p.starts[0].what }
       }, undefined, { polling: 'raf', timeout: 5000 }).catch(async (e) => {
         const state = await page.evaluate(() => JSON.stringify((window as unknown as { __probe: Probe }).__probe) + document.body.innerText)
         throw new Error(`read ${i}: no tone; ${state}`, { cause: e })
       })
-      const { enterAt, startAt, what } = (await tone.jsonValue()) as { enterAt: number; startAt: number; what: string }
+      const { enterAt, sentAt, answeredAt, startAt, what } = (await tone.jsonValue()) as {
+        enterAt: number
+        sentAt: number
+        answeredAt: number
+        startAt: number
+        what: string
+      }
       if (what.startsWith('media:') && !what.includes('confirm')) throw new Error(`the read played ${what}, not the confirm tone`)
       const audible = await page
         .waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.audible[0] ?? false, undefined, { timeout: 2000 })
@@ -113,6 +135,9 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
       await focusedPlaceholder(page, NUMBER_FIELD)
       if (!lastPut) throw new Error('the read sent no shelving request')
       const same: Request = lastPut
+      // The bare request comes after the same quiet gap as the read's, so
+      // neither finds the server or the page warmer.
+      await page.waitForTimeout(READ_GAP_MS)
       const bare = await page.evaluate(async (r) => {
         const t0 = performance.now()
         const res = await fetch(r.url, { method: 'POST', headers: r.headers, body: r.body })
@@ -123,6 +148,7 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
       if (i < WARM_UP) continue
       plays++
       app.push(startAt - enterAt)
+      phases.push({ beforeRequest: sentAt - enterAt, request: answeredAt - sentAt, afterAnswer: startAt - answeredAt })
       floor.push(bare)
       if (Number.isFinite(audible)) audibleAfterStart.push(audible - startAt)
     }
@@ -143,7 +169,23 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
         ratio: `${x(ratio)}, p99 ${x(ratioP99)}`,
         budget: '≤ 1.15×, p99 ≤ 1.5×',
         within: ratio <= 1.15 && ratioP99 <= 1.5,
-        data: { reads: READS, app, floor, appMedian, appP99, floorMedian, floorP99, ratio, ratioP99 },
+        data: {
+          reads: READS,
+          app,
+          floor,
+          appMedian,
+          appP99,
+          floorMedian,
+          floorP99,
+          ratio,
+          ratioP99,
+          // Where the app's time goes: Enter to fetch, fetch to the answer's body, body to the tone.
+          phaseMedians: {
+            beforeRequest: median(phases.map((p) => p.beforeRequest)),
+            request: median(phases.map((p) => p.request)),
+            afterAnswer: median(phases.map((p) => p.afterAnswer)),
+          },
+        },
       },
       {
         id: 'tone-from-memory',

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, login, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, login, soundCount, soundsSince, test } from './fixtures'
 
 // Demo rows of this flow only: DOE2EIN01 (2 cartons, none in), DOE2EOUT01 (30 cartons, all in).
 // The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
@@ -8,17 +8,7 @@ async function scan(page: Page, code: string) {
   await page.waitForTimeout(200)
 }
 
-async function tonesSince(request: APIRequestContext, after: number): Promise<string[]> {
-  const r = await request.get(`__debug/audio-log?after=${after}`)
-  return ((await r.json()) as { data: Array<{ path: string }> }).data.map((e) => e.path)
-}
-
-async function lastAudioSeq(request: APIRequestContext): Promise<number> {
-  const r = await request.get('__debug/audio-log')
-  return ((await r.json()) as { data: Array<{ seq: number }> }).data.at(-1)?.seq ?? 0
-}
-
-test('in English: check in by scan, shelve the order, check out one carton and then all, beyond CTN refused', async ({ page, request }) => {
+test('in English: check in by scan, shelve the order, check out one carton and then all, beyond CTN refused', async ({ page }) => {
   await login(page, { account: 'admin' })
   await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: '语言' }).click()
   await expect(page.getByRole('heading', { name: 'Sign-for operations', exact: true })).toBeVisible()
@@ -37,13 +27,13 @@ test('in English: check in by scan, shelve the order, check out one carton and t
   await expect(page.getByRole('button', { name: 'Check In All' })).toHaveCount(0)
 
   // An unknown number: its toast, the field emptied, the error tone.
-  const before = await lastAudioSeq(request)
+  const before = await soundCount(page)
   await scan(page, 'DONOPE01')
   await expect(dono).toHaveValue('DONOPE01\n')
   await dono.press('Enter')
   await expect(page.getByText('No order found with the number DONOPE01')).toBeVisible()
   await expect(dono).toHaveValue('')
-  await expect.poll(() => tonesSince(request, before)).toContain('/download/sound/error.wav')
+  await expect.poll(() => soundsSince(page, before)).toContain('/download/sound/error.wav')
   await expect(rows).toHaveCount(2)
 
   await scan(page, 'DOE2EIN01')

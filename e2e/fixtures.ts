@@ -55,4 +55,15 @@ export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: 
   },
 })
 
+/** How many sounds the app has started (tones play from memory, so the server
+ *  sees no request for them; the simulators note each one). */
+export function soundCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__sim!.sounds().length)
+}
+
+/** Paths of the sounds started after the first `after`, oldest first. */
+export function soundsSince(page: Page, after: number): Promise<string[]> {
+  return page.evaluate((n) => window.__sim!.sounds().slice(n), after)
+}
+
 export { expect }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
 
 interface AudioEntry { seq: number; kind: 'tone' | 'speech'; path: string; text?: string; accepted: boolean }
 
@@ -63,7 +63,7 @@ test('parcel intake: scan, find the member, book with shelf, pieces and weight; 
   await expect.poll(async () => (await audioSince(request, before)).filter((e) => e.kind === 'speech').map((e) => [e.text, e.accepted]))
     .toEqual([['入库成功', true]])
 
-  const beforeRefusal = await lastAudioSeq(request)
+  const soundsBefore = await soundCount(page)
   await scan(page, 'SF7300000001')
   await expect(number).toHaveValue('SF7300000001')
   await member.fill('20002')
@@ -71,7 +71,8 @@ test('parcel intake: scan, find the member, book with shelf, pieces and weight; 
   await page.getByRole('button', { name: '入库', exact: true }).click()
   const dialog = page.getByRole('dialog', { name: '温馨提示' })
   await expect(dialog).toContainText('快递单号 SF7300000001 已入库（已入库），不能重复入库')
-  await expect.poll(async () => (await audioSince(request, beforeRefusal)).map((e) => e.path)).toContain('/download/sound/error.wav')
+  // Tones play from memory: the simulators note what the app started.
+  await expect.poll(() => soundsSince(page, soundsBefore)).toContain('/download/sound/error.wav')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(page.getByRole('row').filter({ hasText: 'SF7300000001' })).toHaveCount(1)

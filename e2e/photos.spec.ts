@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
 
 // Demo rows of these flows: received parcels E2EPH00001 and E2EEX00003 (in a group buy),
 // waybill YD250104 (waiting for its inspection).
@@ -99,11 +99,6 @@ async function storedPhoto(request: APIRequestContext, page: Page, no: string): 
   return fileUrl
 }
 
-async function tonesSince(request: APIRequestContext, after: number): Promise<string[]> {
-  const r = await request.get(`__debug/audio-log?after=${after}`)
-  return ((await r.json()) as { data: Array<{ kind: string; path: string }> }).data.filter((e) => e.kind === 'tone').map((e) => e.path)
-}
-
 test('parcel examination: stored photos and group, another group, one more photo; then two splits', async ({ page, request }) => {
   await login(page, { account: 'admin' })
   const stored = await storedPhoto(request, page, 'E2EEX00003')
@@ -128,10 +123,10 @@ test('parcel examination: stored photos and group, another group, one more photo
   await expect(page.getByText('图片 2/9')).toBeVisible()
   const urls = await page.getByRole('button', { name: /^查看图片/ }).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   expect(urls[0]).toBe(stored)
-  const before = await request.get('__debug/audio-log').then(async (r) => ((await r.json()) as { data: Array<{ seq: number }> }).data.at(-1)?.seq ?? 0)
+  const before = await soundCount(page)
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('快递验货成功！')).toBeVisible()
-  await expect.poll(() => tonesSince(request, before)).toContain('/download/sound/confirm.wav')
+  await expect.poll(() => soundsSince(page, before)).toContain('/download/sound/confirm.wav')
   const parcel = await serverParcel(request, 'E2EEX00003')
   expect(parcel).toMatchObject({ PostStationName: '墨尔本团' })
   expect(parcel.expressPhotoModels.map((p) => p.ImageUri)).toEqual(urls)

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -173,6 +173,27 @@ describe('session token', () => {
     const token = clientToken(await s.login('admin'))
     s.clock.now += IDLE_MS
     expect((await s.post(Method.QueryUserMenu, { Token: token })).msg).toBe('登录已失效，请重新登录')
+  })
+
+  it('a read writes nothing: the last use stays in memory and reaches the database when the server closes', async () => {
+    const token = clientToken(await s.login('admin'))
+    const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    const before = changes()
+    s.clock.now += 5000
+    for (let i = 0; i < 3; i++) expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).code).toBe(0)
+    expect(changes()).toBe(before)
+    await s.app.close()
+    expect(s.db.prepare('SELECT LastSeenAt, ExpiresAt FROM sessions').get()).toEqual({ LastSeenAt: s.clock.now, ExpiresAt: s.clock.now + IDLE_MS })
+  })
+
+  it('a login purging expired sessions spares one used since its last write-back', async () => {
+    const token = clientToken(await s.login('admin'))
+    s.clock.now += IDLE_MS - 1000
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
+    // Past the expiry written at login, within the idle time of the last use.
+    s.clock.now += 2000
+    await s.login('courier')
+    expect((await s.post(Method.QueryUserMenu, { Token: token })).code).toBe(0)
   })
 
   it('keeps a session alive while it is used', async () => {
@@ -475,6 +496,8 @@ describe('tones', () => {
       const res = await s.app.inject({ method: 'GET', url: `/download/sound/${name}` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('audio/wav')
+      // Decoded once by the client; the browser may keep the file.
+      expect(res.headers['cache-control']).toBe('public, max-age=86400')
       const h = readWavHeader(res.rawPayload)!
       expect(h, name).toMatchObject({ format: 1, channels: 1, bits: 16 })
       expect(h.durationMs, name).toBeGreaterThan(50)
@@ -492,6 +515,10 @@ describe('tones', () => {
 })
 
 describe('database preparation', () => {
+  it('compiles a statement once per database', () => {
+    expect(s.db.prepare('SELECT COUNT(*) FROM users')).toBe(s.db.prepare('SELECT COUNT(*) FROM users'))
+  })
+
   it('seeds each area once per database', async () => {
     const settings = resolveSettings({ scrypt: { N: 1024 } })
     const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
@@ -541,6 +568,42 @@ describe('static client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toContain('<title>client</title>')
+  })
+})
+
+describe('the client\'s deployment data served on another port', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
+  mkdirSync(join(dir, 'config'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+  const tenants = {
+    apiServers: [
+      { name: '华远', url: 'https://tenant01.example.com/api/' },
+      { name: '本地', url: 'http://localhost:44356/api/' },
+      { name: '回环', url: 'http://127.0.0.1:44356/api/' },
+    ],
+    whitelist: ['华远', '本地'],
+  }
+  writeFileSync(join(dir, 'config', 'tenants.json'), JSON.stringify(tenants))
+  writeFileSync(join(dir, 'config', 'settings.json'), JSON.stringify({ soundBaseUrl: 'http://localhost:44356', ttsGatewayUrl: 'https://tts.example.com' }))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const t = useTestServer(undefined, { settings: { staticDir: dir, selfPort: 45300 } })
+
+  it('points the local rows at its own port and leaves the tenants\' own addresses alone', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/config/tenants.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.json()).toEqual({
+      ...tenants,
+      apiServers: [tenants.apiServers[0], { name: '本地', url: 'http://localhost:45300/api/' }, { name: '回环', url: 'http://127.0.0.1:45300/api/' }],
+    })
+    const settings = await t.app.inject({ method: 'GET', url: '/config/settings.json' })
+    expect(settings.json()).toEqual({ soundBaseUrl: 'http://localhost:45300', ttsGatewayUrl: 'https://tts.example.com' })
+  })
+
+  it.each(['/config/missing.json', '/config/..%2Findex.html', '/config/tenants.json.br'])('answers %s with a 404 envelope', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
   })
 })
 

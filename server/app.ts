@@ -5,14 +5,15 @@ import staticFiles from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
 import { AudioLog } from './audioLog'
-import { Sessions, type SessionUser } from './auth'
+import { LAST_USE_WRITE_MS, Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
 import { isGranted, notGrantedMsg } from './areas/home'
 import { installLockClock } from './areas/lock'
-import { prepareDatabase } from './db'
+import { prepareDatabase, prepareOnce } from './db'
 import {
   Code,
   NOT_IMPLEMENTED_MSG,
@@ -97,9 +98,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => ({ statusCode: 429, code: 'FST_RATE_LIMITED', message: 'rate limited' }),
   })
 
+  prepareOnce(db)
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
+
+  // Sessions keep their last use in memory; it reaches the database here.
+  const writeSessions = () => {
+    try {
+      deps.sessions.flush()
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'writing the sessions\' last use failed')
+    }
+  }
+  const sessionWriter = setInterval(writeSessions, LAST_USE_WRITE_MS)
+  sessionWriter.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sessionWriter)
+    if (db.open) writeSessions()
+  })
 
   // Paths under /api/ and the owning area; the upload routes and their size limits.
   const registered = new Map<string, string>()
@@ -268,6 +285,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // "/" answers index.html; any other missing file is a 404 envelope (no SPA fallback).
     // The build writes .br and .gz beside the app's files: sent when the request
     // accepts them, the file itself otherwise (so a cache in between must tell them apart).
+    // The client's deployment data names the local development server by its usual port;
+    // served from here it names this server's own port, so `PORT=45300 npm start` logs in.
+    // Every other address (a tenant's own deployment) is left as it is.
+    const configDir = join(settings.staticDir, 'config')
+    const selfPort = settings.selfPort
+    if (selfPort !== null) {
+      app.get('/config/:file', async (req, reply) => {
+        const { file } = req.params as { file: string }
+        const path = join(configDir, file)
+        if (!/^[\w-]+\.json$/.test(file) || !existsSync(path)) return send(reply, 404, refuse(`未找到：/config/${file}`, Code.notFound))
+        const text = pointLocalAddressesAt(readFileSync(path, 'utf8'), selfPort)
+        return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').send(text)
+      })
+    }
     await app.register(staticFiles, {
       root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true,
       setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
@@ -401,4 +432,10 @@ function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOp
     )
     return send(reply, answer.code === Code.internal ? 500 : 200, answer)
   })
+}
+
+/** The local development addresses of a config text (http://localhost:N, http://127.0.0.1:N)
+ *  with the port `port`. */
+export function pointLocalAddressesAt(text: string, port: number): string {
+  return text.replace(/\bhttp:\/\/(localhost|127\.0\.0\.1):\d+/g, `http://$1:${port}`)
 }

@@ -93,8 +93,20 @@ const toUser = (r: UserRow): SessionUser => ({
   roles: r.Roles.split(',').filter(Boolean),
 })
 
-/** Server-side sessions; only the SHA-256 of a token is stored. */
+/** How often the sessions' last use is written back to the database. */
+export const LAST_USE_WRITE_MS = 60_000
+
+/**
+ * Server-side sessions; only the SHA-256 of a token is stored. Using a session
+ * writes nothing: its last use is kept in memory and written back by `flush()`,
+ * which the app runs every LAST_USE_WRITE_MS and when it closes, and which runs
+ * before expired sessions are purged. A crash loses at most that much of the
+ * idle time, never a session.
+ */
 export class Sessions {
+  /** Token hash -> time of its last use not yet written back. */
+  private readonly unwritten = new Map<string, number>()
+
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
@@ -113,6 +125,7 @@ export class Sessions {
   open(userId: number): string {
     const now = this.settings.now()
     const token = newSessionToken()
+    this.flush()
     this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ? OR CreatedAt <= ?').run(now, now - this.lifetimeMs)
     this.db
       .prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
@@ -131,14 +144,38 @@ export class Sessions {
          JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`,
       )
       .get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
-    if (!row || row.ExpiresAt <= now || row.CreatedAt + this.lifetimeMs <= now) return null
-    this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ?').run(now, now + this.idleMs, hash)
+    const lastUse = this.unwritten.get(hash)
+    const expiresAt = Math.max(row?.ExpiresAt ?? 0, lastUse === undefined ? 0 : lastUse + this.idleMs)
+    if (!row || expiresAt <= now || row.CreatedAt + this.lifetimeMs <= now) {
+      this.unwritten.delete(hash)
+      return null
+    }
+    this.unwritten.set(hash, now)
     return toUser(row)
+  }
+
+  /** Writes the last uses kept in memory, in one transaction. */
+  flush(): void {
+    if (this.unwritten.size === 0) return
+    const update = this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ? AND LastSeenAt < ?')
+    const uses = [...this.unwritten]
+    this.unwritten.clear()
+    try {
+      this.db.transaction(() => {
+        for (const [hash, at] of uses) update.run(at, at + this.idleMs, hash, at)
+      })()
+    } catch (err) {
+      // Kept for the next try, unless used again meanwhile.
+      for (const [hash, at] of uses) if (!this.unwritten.has(hash)) this.unwritten.set(hash, at)
+      throw err
+    }
   }
 
   /** Ends the session of the token, if any. */
   close(sentToken: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hashToken(normalizeToken(sentToken)))
+    const hash = hashToken(normalizeToken(sentToken))
+    this.unwritten.delete(hash)
+    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hash)
   }
 }
 

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   const { settings, file, fileFound } = loadServerSettings(dataDir, process.env, {
     ...clientSettings(configDir),
     staticDir: existsSync(staticDir) ? staticDir : null,
+    selfPort: port,
   })
   const dbFile = join(dataDir, 'tenant.sqlite')
   const db = openDatabase(dbFile)
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
     '',
     `  Reference tenant server: http://localhost:${port}/`,
     `  Company short name (公司): ${tenant?.name ?? '(no local row in config/tenants.json)'}`,
-    ...(tenant && !tenant.url.includes(`:${port}/`) ? [`  Note: the registry row points at ${tenant.url}, not port ${port}`] : []),
+    ...(tenant && !tenant.url.includes(`:${port}/`) && settings.staticDir ? [`  The app served here points its local row (${tenant.url}) at port ${port}`] : []),
     `  Database: ${dbFile}${seeded.length ? ` (seeded now: ${seeded.join(', ')})` : ''}`,
     `  Client app: ${settings.staticDir ?? `not served (${staticDir} does not exist; run npm run build)`}`,
     `  Settings: ${fileFound ? file : `defaults (create ${file} or use env to change them)`}`,

@@ -47,6 +47,9 @@ export interface ServerSettings {
   uploadRateLimit: { max: number; windowSeconds: number }
   /** Folder of the built client, served at "/" when it exists; null serves nothing. */
   staticDir: string | null
+  /** The port this server listens on, when it serves the client: its config/*.json then
+   *  point the local development addresses (http://localhost:<port>) at this port. */
+  selfPort: number | null
   /** The clock, in milliseconds since the epoch. Tests pass one they can set. */
   now: () => number
 }
@@ -96,6 +99,7 @@ export function defaultSettings(): ServerSettings {
     corsOrigins: [],
     uploadRateLimit: { max: 120, windowSeconds: 60 },
     staticDir: null,
+    selfPort: null,
     now: () => Date.now(),
   }
 }

@@ -18,25 +18,43 @@ import { Speech } from './common/yuying/yuying'
 import { createBrowserPlatform } from './platform/browser'
 import UiHost from './platform/browser/UiHost.vue'
 import { simulatorsWanted } from './platform/sim/wanted'
+import { checkConfigText, fileOf, type CheckedConfig } from './common/config/check'
+import { CONFIG_NAMES, type ConfigName } from './common/config/schemas'
+import { showConfigProblems } from './app/startupProblems'
 
-/** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
-async function readConfig(name: string): Promise<unknown> {
-  const res = await fetch(new URL(`config/${name}.json`, document.baseURI), { cache: 'no-cache' })
-  if (!res.ok) throw new Error(`config/${name}.json: HTTP ${res.status}`)
-  return res.json()
+/** Deployment data lives beside the built app, so IT replaces it without a rebuild.
+ *  Each file is checked against its schema before anything uses it. */
+async function readConfig(name: ConfigName): Promise<CheckedConfig> {
+  let text: string
+  try {
+    const res = await fetch(new URL(`config/${name}.json`, document.baseURI), { cache: 'no-cache' })
+    if (!res.ok) return { value: undefined, problems: [{ file: fileOf(name), key: '', message: `读取失败：HTTP ${res.status}` }] }
+    text = await res.text()
+  } catch (e) {
+    return { value: undefined, problems: [{ file: fileOf(name), key: '', message: `读取失败：${e instanceof Error ? e.message : String(e)}` }] }
+  }
+  return checkConfigText(name, text)
 }
 
 async function start(): Promise<void> {
-  const [tenantsRaw, settingsRaw, messages, portalsRaw] = await Promise.all([
-    readConfig('tenants'), readConfig('settings'), readConfig('messages'), readConfig('portals'),
-  ])
+  // The login screen's code is fetched while the deployment data is read.
+  loadRoute(ENTRY_ROUTE).catch(() => null)
+  const read = await Promise.all(CONFIG_NAMES.map(readConfig))
+  const problems = read.flatMap((r) => r.problems)
+  if (problems.length > 0) return showConfigProblems(problems)
+  const value = (name: ConfigName) => read[CONFIG_NAMES.indexOf(name)]!.value
+  const [tenantsRaw, settingsRaw, messages, portalsRaw] = [value('tenants'), value('settings'), value('messages'), value('portals')]
   const settings = parseSettings(settingsRaw)
   document.documentElement.style.setProperty('--wms-title-bar', settings.titleBarColor)
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', settings.titleBarColor)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   const bus = new EventBus()
-  const nav = new Navigator(loadRoute, () => leaveApp())
+  // Every screen but the first comes with the device adapters.
+  const nav = new Navigator(
+    (route) => (route === ENTRY_ROUTE ? loadRoute(route) : Promise.all([loadRoute(route), browser.loadDevices()]).then(([r]) => r)),
+    () => leaveApp(),
+  )
   // The one place adapters are chosen: the browser's, with the simulated
   // devices over them when wanted (loaded only then).
   const browser = createBrowserPlatform({

@@ -134,8 +134,11 @@ export const notGrantedMsg = (grants: readonly string[]) => `当前账号没有�
 
 /** Waybills pending and to be measured; both statuses always, 0 when none has them. */
 function packCounts(db: Database): Array<{ Status: string; Count: number }> {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?')
-  return [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE].map((Status) => ({ Status, Count: (count.get(Status) as { n: number }).n }))
+  const statuses = [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE]
+  const rows = db
+    .prepare('SELECT Status, COUNT(*) AS n FROM waybills WHERE Status IN (?, ?) GROUP BY Status')
+    .all(...statuses) as Array<{ Status: string; n: number }>
+  return statuses.map((Status) => ({ Status, Count: rows.find((r) => r.Status === Status)?.n ?? 0 }))
 }
 
 export const area: Area = {

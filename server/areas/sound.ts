@@ -3,6 +3,9 @@ import { refuse, Code } from '../envelope'
 import type { Area } from '../kit'
 import { TONES, toneWav } from '../wav'
 
+/** How long a browser may keep a tone file. */
+export const TONE_MAX_AGE_S = 86_400
+
 export const area: Area = {
   name: 'sound',
   routes(app, { audioLog }) {
@@ -13,8 +16,9 @@ export const area: Area = {
       const wav = files.get(name)
       audioLog.add({ kind: 'tone', path, accepted: wav !== undefined, ...(wav ? {} : { reason: 'no such sound' }) })
       if (!wav) return reply.code(404).send(refuse(`未找到：${path}`, Code.notFound))
-      // The client fetches every tone afresh; no caching keeps the audio log complete.
-      return reply.type('audio/wav').header('cache-control', 'no-store').send(wav)
+      // The tones never change within a server version; the client keeps them
+      // decoded in memory and the browser may keep the files.
+      return reply.type('audio/wav').header('cache-control', `public, max-age=${TONE_MAX_AGE_S}`).send(wav)
     })
   },
 }

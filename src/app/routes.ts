@@ -1,20 +1,13 @@
-import type { Component } from 'vue'
 import type { LoadedRoute, RouteLoader } from './Navigator'
-import type { ScreenClass } from './Screen'
+import { LOGIN_ROUTE } from './pageTable'
 
-// File path = route path: pages/index/Pack/GroupPack -> src/pages/index/Pack/GroupPack.ts + .vue
-const controllers = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
+/** The login screen is named here, so start-up loads it without the table of
+ *  every screen (screenTable.ts), which comes with the first screen after it. */
 export const loadRoute: RouteLoader = async (route: string): Promise<LoadedRoute | null> => {
-  const key = '../' + route
-  const c = controllers[key + '.ts']
-  if (!c) return null
-  const [cm, vm] = await Promise.all([c(), views[key + '.vue']?.()])
-  if (typeof cm.default !== 'function') return null
-  return { Controller: cm.default, View: vm?.default }
+  if (route === LOGIN_ROUTE) {
+    const [cm, vm] = await Promise.all([import('../pages/Login/Login'), import('../pages/Login/Login.vue')])
+    return { Controller: cm.default, View: vm.default }
+  }
+  return (await import('./screenTable')).loadScreen(route)
 }
 
-export function hasRoute(route: string): boolean {
-  return ('../' + route + '.ts') in controllers
-}

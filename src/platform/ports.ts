@@ -89,6 +89,10 @@ export interface AudioPort {
   /** Creates a player that starts by itself on the URL `src`. Never throws; a
    *  source that cannot play reports through `onError`. */
   play(src: string): AudioHandle
+  /** Loads and decodes these sounds once and keeps them, so that a later
+   *  `play` of one of them starts from memory. Never rejects: a sound that
+   *  cannot be loaded plays from its URL as before. */
+  preload(srcs: readonly string[]): Promise<void>
 }
 
 /** Android's intent filter: the actions a receiver listens to. */

@@ -36,6 +36,8 @@ export class FakeAudioHandle implements AudioHandle {
 
 export class FakeAudio implements AudioPort {
   readonly players: FakeAudioHandle[] = []
+  readonly preloaded: string[] = []
+  async preload(srcs: readonly string[]) { this.preloaded.push(...srcs) }
   play(src: string) {
     const h = new FakeAudioHandle(src)
     this.players.push(h)

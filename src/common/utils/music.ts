@@ -52,6 +52,12 @@ export class Music extends ServicePlayer {
     this.playChecked(this.url(file), 'tone')
   }
 
+  /** Loads the four tones into memory (after login), so a scan's answer
+   *  starts its tone without fetching it. */
+  prepare(): void {
+    void this.audio.preload(Object.values(SOUND_FILES).map((f) => this.url(f)))
+  }
+
   successPlay(): void { this.tone(SOUND_FILES.successPlay) }
   play(): void { this.tone(SOUND_FILES.play) }
   errorPlay(): void { this.tone(SOUND_FILES.errorPlay) }

@@ -81,9 +81,17 @@ export default class Login extends Screen {
     const account = s.account
     const password = s.password
     s.busy = true
+    let Pwd: string
+    try {
+      Pwd = await digestPassword(password, this.ctx.settings.passwordDigest)
+    } catch {
+      s.busy = false
+      await this.ui.modal({ title: '登陆失败', content: '登录所需的程序未能加载，请检查网络后重试', showCancel: false, confirmText: '确定' })
+      return
+    }
     const r = await this.ctx.api.post(this.ctx.Method.Login, {
       Name: account,
-      Pwd: digestPassword(password, this.ctx.settings.passwordDigest),
+      Pwd,
       LoginType: 'PDA',
       Version: CLIENT_VERSION,
     })
@@ -99,6 +107,7 @@ export default class Login extends Screen {
     }
     const token = data.replaceAll('+', '%2B')
     this.ctx.session.login({ userName: account, token })
+    this.ctx.music.prepare()
     await this.ctx.platform.secure.set('PWD', password)
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)

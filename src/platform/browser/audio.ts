@@ -92,10 +92,135 @@ class BrowserAudioHandle implements AudioHandle {
   }
 }
 
+/** What the player uses of Web Audio. */
+export interface ToneContextLike {
+  readonly state: string
+  readonly destination: AudioNode
+  resume(): Promise<void>
+  decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>
+  createBufferSource(): AudioBufferSourceNode
+}
+
+/** A sound decoded beforehand, started from memory. */
+class BufferAudioHandle implements AudioHandle {
+  private ended = false
+  private endedCb: (() => void) | null = null
+  private destroyed = false
+  private readonly source: AudioBufferSourceNode
+
+  constructor(context: ToneContextLike, buffer: AudioBuffer) {
+    this.source = context.createBufferSource()
+    this.source.buffer = buffer
+    this.source.connect(context.destination)
+    this.source.onended = () => {
+      if (this.destroyed || this.ended) return
+      this.ended = true
+      const cb = this.endedCb
+      this.endedCb = null
+      cb?.()
+    }
+    this.source.start()
+  }
+
+  onEnded(cb: () => void): void {
+    if (this.destroyed) return
+    if (this.ended) cb()
+    else this.endedCb = cb
+  }
+
+  /** A decoded sound has no source left to fail. */
+  onError(): void {}
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.endedCb = null
+    this.source.onended = null
+    try {
+      this.source.stop()
+    } catch {
+      // already stopped
+    }
+    this.source.disconnect()
+  }
+}
+
+function defaultContext(): ToneContextLike | null {
+  const Ctx = (globalThis as { AudioContext?: new () => ToneContextLike }).AudioContext
+  return Ctx ? new Ctx() : null
+}
+
+async function fetchBytes(src: string): Promise<ArrayBuffer> {
+  const res = await fetch(src)
+  if (!res.ok) throw new Error(`HTTP ${res.status}`)
+  return res.arrayBuffer()
+}
+
+export interface BrowserAudioOptions {
+  /** Default: the window's AudioContext, made at the first preload; null: none. */
+  context?: () => ToneContextLike | null
+  /** Default: fetch. */
+  load?: (src: string) => Promise<ArrayBuffer>
+}
+
+/** Plays each URL on an audio element of its own, except the sounds preloaded:
+ *  those are decoded once into Web Audio buffers and start from memory, with
+ *  no fetch and no decoding at play time. While the audio context is not
+ *  running (no user gesture yet), a preloaded sound plays from its URL and the
+ *  next key or tap resumes the context. */
 export class BrowserAudio implements AudioPort {
-  constructor(private readonly create: () => AudioElementLike = () => new Audio()) {}
+  private context: ToneContextLike | null = null
+  private readonly buffers = new Map<string, AudioBuffer>()
+  private readonly newContext: () => ToneContextLike | null
+  private readonly load: (src: string) => Promise<ArrayBuffer>
+
+  constructor(
+    private readonly create: () => AudioElementLike = () => new Audio(),
+    opts: BrowserAudioOptions = {},
+  ) {
+    this.newContext = opts.context ?? defaultContext
+    this.load = opts.load ?? fetchBytes
+  }
 
   play(src: string): AudioHandle {
+    const buffer = this.buffers.get(src)
+    const context = this.context
+    if (buffer && context?.state === 'running') return new BufferAudioHandle(context, buffer)
     return new BrowserAudioHandle(this.create(), src)
+  }
+
+  async preload(srcs: readonly string[]): Promise<void> {
+    const context = this.audioContext()
+    if (!context) return
+    await Promise.all(
+      srcs.map(async (src) => {
+        if (this.buffers.has(src)) return
+        try {
+          this.buffers.set(src, await context.decodeAudioData(await this.load(src)))
+        } catch {
+          // It plays from its URL, as any other sound.
+        }
+      }),
+    )
+  }
+
+  private audioContext(): ToneContextLike | null {
+    if (this.context) return this.context
+    let context: ToneContextLike | null = null
+    try {
+      context = this.newContext()
+    } catch {
+      return null
+    }
+    if (!context) return null
+    this.context = context
+    if (typeof window !== 'undefined') {
+      const resume = () => {
+        if (context.state === 'suspended') void context.resume().catch(() => undefined)
+      }
+      window.addEventListener('keydown', resume, { capture: true, passive: true })
+      window.addEventListener('pointerdown', resume, { capture: true, passive: true })
+    }
+    return context
   }
 }

@@ -2,19 +2,12 @@ import type { Capabilities, Platform } from '../ports'
 import { BrowserAppInfo } from './appInfo'
 import { BrowserAudio } from './audio'
 import { BrowserBroadcasts } from './broadcasts'
-import { BrowserCameraScanner } from './camera'
-import { BrowserTextCodec } from './gbk'
+import type { DevicePorts } from './devices'
 import { BrowserHttp } from './http'
-import { BrowserImageViewer } from './imageViewer'
 import { BrowserKeyValueStore } from './kv'
-import { LocalFileRegistry } from './localFiles'
 import { BrowserLog } from './log'
-import { BrowserMediaPicker } from './media'
 import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
-import { BrowserBleCentral } from './ble'
-import { BrowserClassicBluetooth } from './serial'
-import { BrowserUploader } from './uploader'
 import { BrowserWebPages } from './web'
 import { installBackKeyGuard } from './dom'
 
@@ -33,6 +26,23 @@ export interface BrowserPlatform {
   platform: Platform
   broadcasts: BrowserBroadcasts
   ui: BrowserUi
+  /** Loads and builds the device ports (camera, pickers, image viewer,
+   *  Bluetooth, GBK, uploads); once, however often called. Until it has
+   *  resolved those ports throw on use: main.ts awaits it before any screen
+   *  but the login screen opens. */
+  loadDevices(): Promise<void>
+}
+
+/** A port whose adapter is built later; using it earlier is a start-up bug. */
+function later<T extends object>(name: string, adapter: () => T | null): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const a = adapter()
+      if (!a) throw new Error(`platform.${name} was used before the device adapters were loaded`)
+      const v = Reflect.get(a, key) as unknown
+      return typeof v === 'function' ? (v as (...args: unknown[]) => unknown).bind(a) : v
+    },
+  })
 }
 
 /** What this browser can do. */
@@ -51,28 +61,37 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   installBackKeyGuard()
   const broadcasts = new BrowserBroadcasts(opts.wantsRead)
   const ui = new BrowserUi()
-  const files = new LocalFileRegistry()
   const app = new BrowserAppInfo(opts.versionName)
   app.registerWorker()
   const kv = new BrowserKeyValueStore()
+  let devices: DevicePorts | null = null
+  let loading: Promise<void> | null = null
+  const device = <K extends keyof DevicePorts>(name: K): DevicePorts[K] => later(name, () => devices?.[name] ?? null)
   const platform: Platform = {
     caps: browserCaps(),
     http: new BrowserHttp(),
-    uploader: new BrowserUploader(files),
+    uploader: device('uploader'),
     kv,
     secure: new BrowserSecureStore(),
     audio: new BrowserAudio(),
     broadcasts,
-    camera: new BrowserCameraScanner(),
-    media: new BrowserMediaPicker(files),
-    imageViewer: new BrowserImageViewer(),
+    camera: device('camera'),
+    media: device('media'),
+    imageViewer: device('imageViewer'),
     ui,
     app,
     web: new BrowserWebPages(),
     log: new BrowserLog(),
-    ble: new BrowserBleCentral(),
-    bluetooth: new BrowserClassicBluetooth(kv),
-    codec: new BrowserTextCodec(),
+    ble: device('ble'),
+    bluetooth: device('bluetooth'),
+    codec: device('codec'),
   }
-  return { platform, broadcasts, ui }
+  const loadDevices = () =>
+    (loading ??= import('./devices').then((m) => {
+      devices = m.createDevices(kv)
+    }).catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+  return { platform, broadcasts, ui, loadDevices }
 }

@@ -83,10 +83,22 @@ describe('withSimulators', () => {
     expect(p.bluetooth).toBe(sim.bluetooth)
     expect(p.media).toBe(sim.media)
     expect(sim.media.real).toBe(base.media)
-    const devicePorts = new Set(['caps', 'camera', 'ble', 'bluetooth', 'media'])
+    const devicePorts = new Set(['caps', 'camera', 'ble', 'bluetooth', 'media', 'audio'])
     for (const key of Object.keys(base) as Array<keyof typeof base>) {
       if (!devicePorts.has(key)) expect(p[key as keyof typeof p], key).toBe(base[key])
     }
+  })
+
+  it('notes the path of every sound started, without its query, and plays it on the given port', async () => {
+    const base = fakePlatform(new ScriptedBackend())
+    const sim = new SimDevices({ inject: () => undefined }, new SimCameraScanner())
+    const p = withSimulators(base, sim)
+    await p.audio.preload(['http://s/download/sound/error.wav'])
+    p.audio.play('http://s/download/sound/error.wav')
+    p.audio.play('http://s/stream/v1/tts?token=secret&text=hi')
+    expect(sim.sounds).toEqual(['/download/sound/error.wav', '/stream/v1/tts'])
+    expect(base.audio.urls).toEqual(['http://s/download/sound/error.wav', 'http://s/stream/v1/tts?token=secret&text=hi'])
+    expect(base.audio.preloaded).toEqual(['http://s/download/sound/error.wav'])
   })
 
   it('turns on the capabilities the simulators bring, without touching the given ones', () => {

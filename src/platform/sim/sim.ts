@@ -69,6 +69,9 @@ export class SimDevices {
   readonly bluetooth = new SimClassicBluetooth(this.printer)
   /** Pictures and videos: samples drawn on the spot, or the real picker. */
   readonly media = new SimMediaPicker(canvasSamples())
+  /** Paths of the sounds the app started (the speaker stays real), oldest
+   *  first; no query, so no speech token is kept. */
+  readonly sounds: string[] = []
 
   constructor(
     readonly broadcasts: SimBroadcasts,
@@ -114,6 +117,9 @@ export interface SimGlobal {
     labels(): Array<Omit<PrintedLabel, 'label'>>
     clear(): void
   }
+  /** Paths of the sounds started so far (tones play from memory, so the
+   *  server sees no request for them), oldest first. */
+  sounds(): string[]
 }
 
 declare global {
@@ -135,6 +141,7 @@ export function simGlobal(sim: SimDevices): SimGlobal {
       labels: () => sim.printer.state.labels.map((l) => ({ lines: [...l.lines], bytes: [...l.bytes], image: l.image })),
       clear: () => sim.printer.clear(),
     },
+    sounds: () => [...sim.sounds],
   }
 }
 
@@ -147,10 +154,20 @@ export function startSimulators(broadcasts: SimBroadcasts): SimDevices {
   return sim
 }
 
+function soundPath(src: string): string {
+  try {
+    return new URL(src, 'http://local/').pathname
+  } catch {
+    return ''
+  }
+}
+
 /** `platform` with its device ports (camera scanner, BLE central, classic
- *  Bluetooth) served by the simulators, and the capabilities those bring.
- *  Every other port is the one given. */
+ *  Bluetooth) served by the simulators, and the capabilities those bring; the
+ *  audio port notes each sound it starts in `sim.sounds`. Every other port is
+ *  the one given. */
 export function withSimulators(platform: Platform, sim: SimDevices): Platform {
+  const audio = platform.audio
   return {
     ...platform,
     caps: { ...platform.caps, camera: true, ble: true, serial: true },
@@ -158,6 +175,13 @@ export function withSimulators(platform: Platform, sim: SimDevices): Platform {
     ble: sim.ble,
     bluetooth: sim.bluetooth,
     media: withRealPicker(sim.media, platform.media),
+    audio: {
+      play: (src) => {
+        sim.sounds.push(soundPath(src))
+        return audio.play(src)
+      },
+      preload: (srcs) => audio.preload(srcs),
+    },
   }
 }
 

@@ -189,12 +189,12 @@ export class ShelvingScreen extends Screen {
     const raw = text.split(LINE_BREAK)
     const lst = s.checked ? raw : [...s.idList]
     const lines = raw.map((l) => l.trim()).filter((l) => l !== '')
-    const pending = this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
-    void this.focus('efocus')
-    const r = await pending
+    // Nothing else runs until the answer is handled: its tone comes first.
+    const r = await this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
     if (this.isClosed) return
     if (r.kind === 'error') {
       this.noAnswer(lines.join(','))
+      void this.focus('efocus')
       return
     }
     this.unsent.text = ''
@@ -206,8 +206,8 @@ export class ShelvingScreen extends Screen {
       void this.focus('efocus')
       return
     }
-    this.ui.toast({ title: this.texts.shelved, icon: 'success' })
     this.ctx.music.play()
+    this.ui.toast({ title: this.texts.shelved, icon: 'success' })
     s.ExpressNOs = ''
     s.ShelfNO = ''
     void this.focus('efocus')

@@ -1,0 +1,20 @@
+import { test, expect } from '@playwright/test'
+
+// Faulty deployment data stops the app on a start-up screen that names the file and
+// the key, instead of a login that can never succeed.
+test.use({ serviceWorkers: 'block' })
+
+test('a bad password digest and a broken file are named on the start-up screen', async ({ page }) => {
+  await page.route('**/config/settings.json', async (route) => {
+    const settings = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...settings, passwordDigest: 'sha1' } })
+  })
+  await page.route('**/config/portals.json', (route) => route.fulfill({ contentType: 'application/json', body: '{"waybill": [' }))
+  await page.goto('./')
+  const screen = page.getByRole('alert')
+  await expect(screen.getByRole('heading', { name: '部署数据有误，应用无法启动' })).toBeVisible()
+  await expect(screen.getByRole('listitem').filter({ hasText: 'config/settings.json passwordDigest' })).toContainText('只能是 "md5"、"sha256"（现在是 "sha1"）')
+  await expect(screen.getByRole('listitem').filter({ hasText: 'config/portals.json' })).toContainText('不是有效的 JSON')
+  await expect(screen).toContainText('npm run check-config')
+  await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0)
+})
