@@ -38,3 +38,20 @@ test('a keyboard-wedge burst is one read on a scanning screen and typed text els
   await number.press('Enter')
   await expect.poll(() => lookups.length).toBe(1)
 })
+
+test('on "快递收货" two scanner bursts close together are two reads, never one run-on number', async ({ page }) => {
+  await login(page, { account: 'courier' })
+  await expect(page.getByRole('heading', { name: '快递收货', exact: true })).toBeVisible()
+  const number = page.getByPlaceholder('请输入快递单号', { exact: true })
+  await expect(number).toBeFocused()
+  const booked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('Express/AddExpress')) booked.push(JSON.parse(r.postData() ?? '{}').ExpressNO)
+  })
+  // The scanner sends the same read twice in a row: the repeat is dropped.
+  await page.keyboard.type('WK2E0001\nWK2E0001\n')
+  await expect(page.getByRole('row').filter({ hasText: 'WK2E0001' })).toHaveCount(1)
+  await page.waitForTimeout(300)
+  expect(booked).toEqual(['WK2E0001'])
+  await expect(number).toHaveValue('')
+})

@@ -5,7 +5,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { Method } from '../src/common/api/Method'
+import { Method, UploadPath } from '../src/common/api/Method'
 import { FORBIDDEN_KEY_MSG } from './app'
 import { useTestServer } from './testing'
 
@@ -67,11 +67,16 @@ describe('prototype keys', () => {
 })
 
 describe('over a real socket', () => {
-  /** POSTs `bytes` of JSON; yields the status and body of the answer, or the socket error. */
-  const send = (port: number, path: string, bytes: number, chunked: boolean) =>
+  /** POSTs `bytes` of JSON (or of a multipart file); yields the status and body of the
+   *  answer, or the socket error. */
+  const send = (port: number, path: string, bytes: number, chunked: boolean, multipart = false) =>
     new Promise<{ status?: number; body?: unknown; error?: string }>((resolve) => {
-      const head = Buffer.from('{"Token":"x","Pad":"')
-      const tail = Buffer.from('"}')
+      const boundary = 'probeboundary'
+      const head = Buffer.from(
+        multipart ? `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` : '{"Token":"x","Pad":"',
+      )
+      const tail = Buffer.from(multipart ? `\r\n--${boundary}--\r\n` : '"}')
+      const type = multipart ? `multipart/form-data; boundary=${boundary}` : 'application/json'
       const total = head.length + bytes + tail.length
       const req = http.request(
         {
@@ -79,7 +84,7 @@ describe('over a real socket', () => {
           port,
           path,
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(total) }) },
+          headers: { 'content-type': type, ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(total) }) },
         },
         (res) => {
           let text = ''
@@ -111,5 +116,17 @@ describe('over a real socket', () => {
     const port = (s.app.server.address() as { port: number }).port
     const r = await send(port, `/api/${Method.QueryUserMenu}`, 8 * 1024 * 1024, chunked)
     expect(r).toEqual({ status: 413, body: { code: 413, msg: '请求体过大，上限为 1 MiB', data: null } })
+  })
+
+  it.each([
+    ['with its length', false],
+    ['chunked', true],
+  ])('answers an upload over 10 MB sent %s with the envelope', async (_how, chunked) => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as { port: number }).port
+    const r = await send(port, `/api/${UploadPath.image}`, 12 * 1000 * 1000, chunked, true)
+    expect(r.status).toBe(413)
+    expect(r.body).toMatchObject({ code: 413, data: null })
+    expect((r.body as { msg: string }).msg).toMatch(/^文件过大，上传上限为 10 MB$/)
   })
 })

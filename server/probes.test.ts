@@ -2,12 +2,20 @@
 // sends (no token, a wrong one, an empty or a non-JSON body), and generated bodies sent to the
 // write operations never take the server down.
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/common/api/contract'
 import { ExtraPath, Method } from '../src/common/api/Method'
 import { useTestServer } from './testing'
 
-const s = useTestServer('admin')
+// With the built client served beside the API, as in production: static files once kept the
+// API routes on Fastify's own error answers.
+const dir = mkdtempSync(join(tmpdir(), 'wms-dist-'))
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const s = useTestServer('admin', { settings: { staticDir: dir } })
 
 const EVERY_PATH = [...new Set([...Object.values(Method), ...Object.values(ExtraPath)])]
 

@@ -150,11 +150,17 @@ export class BrowserAppInfo implements AppInfoPort {
     void this.check().catch(() => undefined)
   }
 
-  /** Registers the service worker once the page has loaded, so the app is
-   *  cached from the first start on (the login screen opens offline). */
+  /** Registers the service worker once the page has loaded and the browser
+   *  is idle, so the app is cached from the first start on (the login screen
+   *  opens offline). */
   registerWorker(): void {
     if (typeof window === 'undefined' || typeof document === 'undefined') return
-    const go = () => void this.register()
+    // In idle time after the load: the first screen's own work comes first.
+    const go = () => {
+      const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
+      if (idle) idle(() => void this.register(), { timeout: 3000 })
+      else setTimeout(() => void this.register(), 0)
+    }
     if (document.readyState === 'complete') go()
     else window.addEventListener('load', go, { once: true })
   }

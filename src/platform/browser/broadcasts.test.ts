@@ -128,6 +128,24 @@ describe('BrowserBroadcasts', () => {
       expect(field.value).toBe('W1')
     })
 
+    it('keeps the field as the read left it while the next burst comes in', () => {
+      const { field } = setup(false)
+      type(field, 'W21EA\n', 5, 1000)
+      const seen: string[] = []
+      field.addEventListener('keyup', () => seen.push(field.value))
+      type(field, 'ZT33', 5, 1034)
+      expect(seen).toEqual(['W21EA', 'W21EA', 'W21EA', 'W21EA'])
+    })
+
+    it('types held keys after all when no read comes of them', async () => {
+      const { field } = setup(false)
+      type(field, 'W1\n', 5, 1000)
+      type(field, 'ab', 5, 1030)
+      expect(field.value).toBe('W1')
+      await new Promise((done) => setTimeout(done, 200))
+      expect(field.value).toBe('W1ab')
+    })
+
     it('a person typing before a read does not stay in front of it', () => {
       const { field } = setup(false)
       type(field, 'ab', 300, 0)

@@ -1,5 +1,5 @@
 import type { BroadcastReceiver, BroadcastsPort, Intent, IntentFilter } from '../ports'
-import { WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
+import { WEDGE_MAX_GAP_MS, WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
 
 /** The terminal scanner service's broadcast and its extra. */
 export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
@@ -64,6 +64,10 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private readonly repeatMs: number
   /** The last read left as typed text (keystroke mode), and when its Enter came. */
   private lastTyped: { code: string; at: number } | null = null
+  /** Keys held back from the field right after a kept read (see holdOrFlush). */
+  private held = ''
+  private heldField: TextField | null = null
+  private flushTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(
     private readonly wantsRead: () => boolean,
@@ -121,16 +125,61 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private readonly onKeydown = (ev: Event): void => {
     const e = ev as KeyboardEvent
     if (e.repeat || ignored(e.target)) return
-    const read = this.reader.keydown(
-      { key: e.key, keyCode: e.keyCode, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey },
-      eventTime(e),
-    )
-    if (!read) return
-    if (this.deliver(read, e.target) || this.keepTyped(read, e.target, eventTime(e))) {
+    const time = eventTime(e)
+    const read = this.reader.keydown({ key: e.key, keyCode: e.keyCode, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey }, time)
+    if (!read) {
+      this.holdOrFlush(e, time)
+      return
+    }
+    const held = this.held !== ''
+    this.dropHeld()
+    if (this.deliver(read, e.target) || this.keepTyped(read, e.target, time, held)) {
       e.preventDefault()
       e.stopPropagation()
       this.swallowEnterUp = true
     }
+  }
+
+  /** Keystroke mode: keys that come within `repeatMs` of a kept read (or continue a burst
+   *  begun then) are held back instead of typed, so a scanner's next burst never changes the
+   *  field while the read before it is still being handled (its lookup running). The burst's
+   *  Enter decides; keys that end up no read are typed after all (a gap, another key). */
+  private holdOrFlush(e: KeyboardEvent, time: number): void {
+    if (PASSING_KEYS.has(e.key)) return
+    const printable = [...e.key].length === 1 && !e.ctrlKey && !e.altKey && !e.metaKey && e.keyCode !== 229
+    const field = textFieldOf(e.target)
+    const inWindow = this.lastTyped !== null && time - this.lastTyped.at < this.repeatMs
+    if (printable && field && isOneLine(field) && (this.held !== '' || inWindow) && !this.wantsRead()) {
+      e.preventDefault()
+      this.held += e.key
+      this.heldField = field
+      if (this.flushTimer !== null) clearTimeout(this.flushTimer)
+      this.flushTimer = setTimeout(() => this.flushHeld(), WEDGE_MAX_GAP_MS + 1)
+      return
+    }
+    if (this.held !== '') this.flushHeld()
+  }
+
+  /** Types the held keys into their field after all, at the caret. */
+  private flushHeld(): void {
+    const field = this.heldField
+    const text = this.held
+    this.dropHeld()
+    if (!field || text === '') return
+    let caret = field.value.length
+    try {
+      caret = field.selectionStart ?? caret
+    } catch {
+      // no selection on this input type
+    }
+    this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(caret), caret + text.length)
+  }
+
+  private dropHeld(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer)
+    this.flushTimer = null
+    this.held = ''
+    this.heldField = null
   }
 
   private readonly onKeyup = (ev: Event): void => {
@@ -153,12 +202,13 @@ export class BrowserBroadcasts implements BroadcastsPort {
    *  read: in a one-line field it becomes the whole value, so a burst never runs on from the
    *  one before (still there while that one's lookup runs). A read identical to the one just
    *  kept within `repeatMs` is dropped: taken back out, its Enter swallowed (true). */
-  private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number): boolean {
+  private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number, held = false): boolean {
     const doc = typeof document !== 'undefined' ? document : null
     const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
     const last = this.lastTyped
     if (last && last.code === read.code && time - last.at < this.repeatMs) {
-      this.takeBack(field, read.typed)
+      // Held keys never reached the field; typed ones (the IME path) are taken back out.
+      if (!held) this.takeBack(field, read.typed)
       return true
     }
     this.lastTyped = { code: read.code, at: time }
@@ -206,6 +256,9 @@ export class BrowserBroadcasts implements BroadcastsPort {
     }
   }
 }
+
+/** Keys a scanner presses within a burst without typing (capitals come with Shift). */
+const PASSING_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Dead'])
 
 /** A one-line field: a multi-line one takes a read per line. */
 function isOneLine(field: TextField): boolean {
