@@ -86,6 +86,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       CONFIG_DIR: join(staticDir, 'config'),
+      // The rows the flows work on (numbers with "E2E"); a demo database has none.
+      SEED_TEST_FIXTURES: '1',
       ...demoPasswordEnv(),
       // The audio log the tests read, behind the run's token (playwright.config.ts).
       DEBUG_ROUTES: '1',

@@ -379,20 +379,36 @@ describe('BaseData/QueryUserMenu', () => {
 })
 
 describe('Homepage/QueryHomepageToBePackCount', () => {
-  it('counts the waybills pending and to be measured', async () => {
-    const token = clientToken(await s.login('waybill'))
-    const inStatus = (st: string) => (s.db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE Status = ?').get(st) as { n: number }).n
-    const pending = inStatus('待处理')
-    const measuring = inStatus('待测量')
-    expect(pending).toBeGreaterThan(0)
-    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
-      { Status: '待处理', Count: pending },
-      { Status: '待测量', Count: measuring },
-    ])
-    s.db.prepare("UPDATE waybills SET Status = '待测量' WHERE Number = 'YD240001'").run()
-    expect((await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data).toEqual([
-      { Status: '待处理', Count: pending - 1 },
-      { Status: '待测量', Count: measuring + 1 },
+  const listed = async (token: string, Status: string) =>
+    ((await s.post(Method.QueryWayBill, { Token: token, Status, ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick' })).data as unknown[]).length
+  const badges = async (token: string) => (await s.post(Method.QueryHomepageToBePackCount, { Token: token })).data
+
+  it('the badges count what the picking list and the measuring list show', async () => {
+    const token = clientToken(await s.login('admin'))
+    const picking = await listed(token, '已到齐,处理中')
+    const measuring = await listed(token, '待测量')
+    expect(picking).toBeGreaterThan(0)
+    expect(measuring).toBeGreaterThan(0)
+    expect(await badges(token)).toEqual([{ Status: '待处理', Count: picking }, { Status: '待测量', Count: measuring }])
+    // Shipped out, a waybill leaves the picking list and its badge.
+    expect((await s.post(Method.ScanningPicking, { Token: token, Number: 'E2ESHIP01' })).code).toBe(0)
+    expect(await badges(token)).toEqual([{ Status: '待处理', Count: picking - 1 }, { Status: '待测量', Count: measuring }])
+  })
+})
+
+describe('the demo database of npm start', () => {
+  const demo = useTestServer('admin', { settings: { testFixtures: false } })
+  const tables = [['parcels', 'ExpressNO'], ['waybills', 'Number'], ['waybill_parcels', 'ExpressNO'], ['delivery_orders', 'DONO']] as const
+
+  it('holds no rows of the tests, and its badges count what its lists show', async () => {
+    for (const [table, column] of tables) {
+      expect((demo.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} LIKE '%E2E%'`).get() as { n: number }).n, table).toBe(0)
+    }
+    const list = async (Status: string) =>
+      ((await demo.post(Method.QueryWayBill, { Token: demo.token, Status, ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick' })).data as unknown[]).length
+    expect((await demo.post(Method.QueryHomepageToBePackCount, { Token: demo.token })).data).toEqual([
+      { Status: '待处理', Count: await list('已到齐,处理中') },
+      { Status: '待测量', Count: await list('待测量') },
     ])
   })
 })

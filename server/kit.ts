@@ -87,6 +87,13 @@ export type Operation = JsonOperation | UploadOperation
 /** Seed context: the app's dependencies without a request. */
 export type SeedDeps = Omit<AppDeps, 'log' | 'audioLog' | 'sessions'>
 
+/** The rows of a seed list the tests work on carry "E2E" in their number. They go into a
+ *  database only with the setting `testFixtures` (the browser and server tests): the demo
+ *  database of `npm start` looks like a warehouse, not a test bench. */
+export function seedRows<T>(rows: readonly T[], numberOf: (row: T) => string, settings: { testFixtures: boolean }): T[] {
+  return settings.testFixtures ? [...rows] : rows.filter((r) => !numberOf(r).includes('E2E'))
+}
+
 export interface Area {
   /** Unique; also the key of the area's "seeded" marker in the meta table. */
   name: string

@@ -47,6 +47,8 @@ export interface ServerSettings {
   uploadRateLimit: { max: number; windowSeconds: number }
   /** Folder of the built client, served at "/" when it exists; null serves nothing. */
   staticDir: string | null
+  /** Seed the rows the tests work on (numbers with "E2E") besides the demo data. */
+  testFixtures: boolean
   /** The port this server listens on, when it serves the client: its config/*.json then
    *  point the local development addresses (http://localhost:<port>) at this port. */
   selfPort: number | null
@@ -100,6 +102,7 @@ export function defaultSettings(): ServerSettings {
     uploadRateLimit: { max: 120, windowSeconds: 60 },
     staticDir: null,
     selfPort: null,
+    testFixtures: false,
     now: () => Date.now(),
   }
 }
@@ -177,6 +180,7 @@ export function loadServerSettings(
     ...(idle !== undefined ? { sessionIdleMinutes: idle } : {}),
     ...(lifetime !== undefined ? { sessionLifetimeMinutes: lifetime } : {}),
     ...(lockIdle !== undefined ? { lockIdleMinutes: lockIdle } : {}),
+    ...(envFlag(env.SEED_TEST_FIXTURES) !== undefined ? { testFixtures: envFlag(env.SEED_TEST_FIXTURES) } : {}),
     demoPasswords: { ...fromFile.demoPasswords, ...demoPasswords },
     loginThrottle: fromFile.loginThrottle,
     uploadRateLimit: fromFile.uploadRateLimit,

@@ -49,7 +49,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
   const clock = { now: Date.UTC(2025, 0, 6, 8, 0, 0) }
   const app = await buildApp({
     db,
-    settings: { scrypt: { N: 1024, r: 8, p: 1 }, now: () => clock.now, debugRoutes: true, debugToken: TEST_DEBUG_TOKEN, ...options.settings },
+    settings: { scrypt: { N: 1024, r: 8, p: 1 }, now: () => clock.now, debugRoutes: true, testFixtures: true, debugToken: TEST_DEBUG_TOKEN, ...options.settings },
     areas: options.areas,
     log: options.log,
   })

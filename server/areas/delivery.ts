@@ -12,7 +12,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area } from '../kit'
+import { op, seedRows, type Area } from '../kit'
 
 export const DeliveryStatus = {
   WITHDRAWN: '已作废',
@@ -297,7 +297,7 @@ export const DEMO_ORDERS: SeedOrder[] = [
 
 const DELIVERY_SHELVES = ['D-02', 'D-03']
 
-function seed(db: Database, now: number): void {
+function seed(db: Database, now: number, settings: { testFixtures: boolean }): void {
   const shelf = db.prepare("INSERT OR IGNORE INTO shelves (ShelfNO, Kind) VALUES (?, 'delivery')")
   for (const s of DELIVERY_SHELVES) shelf.run(s)
   const company = db.prepare('INSERT INTO delivery_companies (Id, CompanyName, CompanyType, ForbidStatus) VALUES (?, ?, ?, ?)')
@@ -306,8 +306,9 @@ function seed(db: Database, now: number): void {
     `INSERT INTO delivery_orders (DONO, MarkNo, InsideNO, CTN, CheckInCTN, CheckOutCTN, ShelfNO, JOBNO, CompanyId, ForbidStatus, SignedAt, CreatedAt, UpdatedAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  DEMO_ORDERS.forEach((o, i) => {
-    const at = now - (DEMO_ORDERS.length - i) * 60 * 60 * 1000
+  const orders = seedRows(DEMO_ORDERS, (o) => o.DONO, settings)
+  orders.forEach((o, i) => {
+    const at = now - (orders.length - i) * 60 * 60 * 1000
     order.run(o.DONO, o.MarkNo, o.InsideNO, o.CTN, o.in ?? 0, o.out ?? 0, o.shelf ?? null, o.job ?? '', o.company, o.withdrawn ? 1 : 0, o.signed ? at : null, at, at)
   })
 }
@@ -315,7 +316,7 @@ function seed(db: Database, now: number): void {
 export const area: Area = {
   name: 'delivery',
   schema,
-  seed: (db, { settings }) => seed(db, settings.now()),
+  seed: (db, { settings }) => seed(db, settings.now(), settings),
   ops: [
     // ForbidStatus 0: usable orders only; otherwise withdrawn ones too.
     op(Method.QueryDeliveryNotice, (body, { db }) => ok(lookupOrders(db, body.DONO, body.ForbidStatus === 0))),

@@ -9,7 +9,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, type Area } from '../kit'
+import { idText, op, seedRows, type Area } from '../kit'
 import { ParcelStatus } from './core'
 import { noteParcelInspection, parcelByNumber, photoSetUrls, replaceParcelPhotos, MAX_SET_PICTURES, MAX_STORED_PHOTOS, type ParcelRef } from './photos'
 
@@ -183,7 +183,7 @@ export const area: Area = {
       `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
        VALUES (?, ?, ?, 1, 1.5, '顺丰速运', '衣服', 'admin', ?, ?)`,
     )
-    for (const p of SEED_PARCELS) {
+    for (const p of seedRows(SEED_PARCELS, (r) => r.no, settings)) {
       const id = Number(insert.run(p.no, p.customer, ParcelStatus.RECEIVED, now, now).lastInsertRowid)
       if (p.group && firstGroup) {
         db.prepare('INSERT INTO parcel_groups (ParcelId, GroupId, AssignedBy, AssignedAt) VALUES (?, ?, ?, ?)').run(id, firstGroup.Id, 'admin', now)

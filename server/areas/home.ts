@@ -6,6 +6,7 @@ import type { SessionUser } from '../auth'
 import { ok } from '../envelope'
 import { op, type Area } from '../kit'
 import { WaybillStatus } from './core'
+import { countListed, PickStatus } from './waybill'
 
 const schema = `
 -- Menu rows: a group row carries a permission code (AUTHORITY "kdcz", "ydcz", "qscz"), a child
@@ -133,12 +134,13 @@ export function isGranted(db: Database, user: SessionUser, grants: Grant): boole
 export const notGrantedMsg = (grants: readonly string[]) => `当前账号没有此功能的权限（需要菜单：${grants.join('、')}）`
 
 /** Waybills pending and to be measured; both statuses always, 0 when none has them. */
+/** The home badges: "待处理" counts the waybills the picking list shows (ready and in
+ *  process, group waybills aside), "待测量" those the measuring list shows. */
 function packCounts(db: Database): Array<{ Status: string; Count: number }> {
-  const statuses = [WaybillStatus.PENDING, WaybillStatus.TO_MEASURE]
-  const rows = db
-    .prepare('SELECT Status, COUNT(*) AS n FROM waybills WHERE Status IN (?, ?) GROUP BY Status')
-    .all(...statuses) as Array<{ Status: string; n: number }>
-  return statuses.map((Status) => ({ Status, Count: rows.find((r) => r.Status === Status)?.n ?? 0 }))
+  return [
+    { Status: WaybillStatus.PENDING, Count: countListed(db, { Status: `${PickStatus.ARRIVED},${PickStatus.IN_PROCESS}`, group: false }) },
+    { Status: WaybillStatus.TO_MEASURE, Count: countListed(db, { Status: WaybillStatus.TO_MEASURE, group: false }) },
+  ]
 }
 
 export const area: Area = {

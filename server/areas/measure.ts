@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, type Area } from '../kit'
+import { idText, op, seedRows, type Area } from '../kit'
 import { ParcelStatus, WaybillStatus } from './core'
 import { PickStatus, seedPickWaybill, waybillById, type SeedPickWaybill } from './waybill'
 
@@ -240,7 +240,7 @@ export const area: Area = {
   schema,
   seed(db, { settings }) {
     const now = settings.now()
-    for (const w of MEASURE_WAYBILLS) seedPickWaybill(db, w, now - 5 * 60_000)
+    for (const w of seedRows(MEASURE_WAYBILLS, (r) => r.Number, settings)) seedPickWaybill(db, w, now - 5 * 60_000)
   },
   ops: [
     op(Method.QueryExpress, (body, { db }) => ok(findParcels(db, body.ExpressNO, body.Status))),

@@ -15,7 +15,7 @@ import type { Database } from 'better-sqlite3'
 import type { BodyOf } from '../../src/common/api/contract'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, type Area, type UserContext } from '../kit'
+import { idText, op, seedRows, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus } from './core'
 import { PickStatus, waybillById, type WaybillRecord } from './waybill'
 import { portalRoutes } from './portal'
@@ -315,7 +315,7 @@ const APPLY_PARCELS: Array<[string, string, number, string]> = [
   ['E2EAP00003', '10003', 1, ParcelStatus.SHELVED],
 ]
 
-function seed(db: Database, now: number): void {
+function seed(db: Database, now: number, settings: { testFixtures: boolean }): void {
   const company = db.prepare('INSERT INTO companies (Id, CompanyName) VALUES (?, ?)')
   COMPANIES.forEach((name, i) => company.run(i + 1, name))
   db.prepare('INSERT INTO user_companies (UserId, CompanyId) SELECT u.Id, c.Id FROM users u, companies c').run()
@@ -342,7 +342,7 @@ function seed(db: Database, now: number): void {
   )
   const line = db.prepare('INSERT INTO waybill_parcels (WaybillId, ExpressNO, Status) VALUES (?, ?, ?)')
   const trad = db.prepare("INSERT INTO traditional_parcels (ParcelId, WaybillId, Created, AddedBy, AddedAt) VALUES (?, ?, 1, 'admin', ?)")
-  ORDERS.forEach((o, i) => {
+  seedRows(ORDERS, (o) => o.Number, settings).forEach((o, i) => {
     const at = now - (ORDERS.length - i) * 30 * 60_000
     const c = o.customer ? (customer.get(o.customer) as { Id: string; Name: string }) : null
     const channel = (method.get(o.method) as { Name: string } | undefined)?.Name ?? ''
@@ -359,7 +359,7 @@ function seed(db: Database, now: number): void {
       trad.run(pid, id, at)
     }
   })
-  for (const [no, cid, kg, status] of APPLY_PARCELS) {
+  for (const [no, cid, kg, status] of seedRows(APPLY_PARCELS, (r) => r[0], settings)) {
     parcel.run(no, cid, status, 1, kg, no.startsWith('SF') ? '顺丰速运' : '中通快递', '日用品', now - 3600_000, now - 3600_000)
   }
 }
@@ -460,7 +460,7 @@ function createApplied(ctx: UserContext, body: CreateBody): string {
 export const area: Area = {
   name: 'orders',
   schema,
-  seed: (db, { settings }) => seed(db, settings.now()),
+  seed: (db, { settings }) => seed(db, settings.now(), settings),
 
   ops: [
     // Every traditional waybill, open ones first, newest first.

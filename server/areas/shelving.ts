@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import type { BodyOf } from '../../src/common/api/contract'
-import { op, type Area } from '../kit'
+import { op, seedRows, type Area } from '../kit'
 import { ParcelStatus, WaybillStatus } from './core'
 
 export const HINT_LIMIT = 10
@@ -131,7 +131,7 @@ export const area: Area = {
       `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
        VALUES (?, ?, ?, NULL, 1, 1.0, '顺丰速运', '日用品', 'admin', ?, ?)`,
     )
-    for (const [no, customer] of WAITING_PARCELS) parcel.run(no, customer, ParcelStatus.RECEIVED, now, now)
+    for (const [no, customer] of seedRows(WAITING_PARCELS, (r) => r[0], settings)) parcel.run(no, customer, ParcelStatus.RECEIVED, now, now)
   },
 
   ops: [

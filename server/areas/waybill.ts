@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { formatTime, idText, op, type Area, type UserContext } from '../kit'
+import { formatTime, idText, op, seedRows, type Area, type UserContext } from '../kit'
 import { LineStatus, ParcelStatus, WaybillStatus } from './core'
 import { LIVE_LOCK, lockHolder, releaseLock, renewLock, WAYBILL_LOCK_TABLE } from './lock'
 
@@ -117,7 +117,7 @@ function requirePickable(ctx: UserContext, id: string | number): WaybillRecord {
   return w
 }
 
-interface ListQuery {
+export interface ListQuery {
   Keywords?: string
   Status?: string
   ShippingMethodId?: unknown
@@ -126,6 +126,22 @@ interface ListQuery {
 }
 
 function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
+  const { where, args } = listFilter(q)
+  const rows = db.prepare(`${SELECT_WAYBILL} WHERE ${where} ORDER BY w.CreatedAt, w.Id LIMIT ${LIST_LIMIT}`).all(...args) as RawWaybill[]
+  return rows.map(toRecord)
+}
+
+/** A picking or measuring list shows at most this many waybills. */
+export const LIST_LIMIT = 200
+
+/** How many waybills a list would show: the home badges count with the list's own filter. */
+export function countListed(db: Database, q: ListQuery): number {
+  const { where, args } = listFilter(q)
+  const n = (db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT_WAYBILL} WHERE ${where} LIMIT ${LIST_LIMIT})`).get(...args) as { n: number }).n
+  return n
+}
+
+function listFilter(q: ListQuery): { where: string; args: unknown[] } {
   const where = [q.group ? 'i.GroupId IS NOT NULL' : 'i.GroupId IS NULL']
   const args: unknown[] = []
   const statuses = (q.Status ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
@@ -149,8 +165,7 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
     where.push(`(${fields.map((f) => `instr(upper(${f}), ?) > 0`).join(' OR ')})`)
     args.push(...fields.map(() => kw))
   }
-  const rows = db.prepare(`${SELECT_WAYBILL} WHERE ${where.join(' AND ')} ORDER BY w.CreatedAt, w.Id LIMIT 200`).all(...args) as RawWaybill[]
-  return rows.map(toRecord)
+  return { where: where.join(' AND '), args }
 }
 
 export interface ParcelLine {
@@ -331,7 +346,8 @@ export const area: Area = {
   schema,
   seed(db, { settings }) {
     const now = settings.now()
-    PICK_WAYBILLS.forEach((w, i) => seedPickWaybill(db, w, now - (PICK_WAYBILLS.length - i) * 10 * 60_000))
+    const rows = seedRows(PICK_WAYBILLS, (w) => w.Number, settings)
+    rows.forEach((w, i) => seedPickWaybill(db, w, now - (rows.length - i) * 10 * 60_000))
   },
 
   ops: [

@@ -69,6 +69,11 @@ export class PickingList extends Screen {
     return this.ctx.session.userInfo.token ?? ''
   }
 
+  /** After a dialog the search field has the focus again (its request stays set). */
+  override focusScanField(): void {
+    void this.giveFocus('shiFocus', ['shiFocus'])
+  }
+
   override onShow(): void {
     void this.loadMethods()
     void this.loadList()

@@ -38,6 +38,11 @@ export default class WaitMeasured extends Screen {
     this.state.UserName = ctx.session.userInfo.userName ?? ''
   }
 
+  /** After a dialog the search field has the focus again (its request stays set). */
+  override focusScanField(): void {
+    void this.giveFocus('searchFocus', ['searchFocus'])
+  }
+
   override onShow(): void {
     void this.loadMethods()
     void this.list()
