@@ -15,6 +15,8 @@ test('pack detail prints one label per piece to the simulated printer', async ({
   await expect(page.getByRole('heading', { name: '打印面单' })).toBeVisible()
 
   await expect(page.getByPlaceholder('请输入要打印的张数', { exact: true })).toHaveValue('3')
+  // The label as it will print, drawn before anything is sent.
+  await expect(page.getByRole('img', { name: '标签预览：第 1 张' })).toBeVisible()
   const waybillId = ((await page.getByText(/^运单号：/).textContent()) ?? '').replace('运单号：', '').trim()
   expect(waybillId).toMatch(/^\d+$/)
   const printer = page.getByRole('checkbox', { name: /^CPCL-PRINTER/ })
@@ -26,6 +28,7 @@ test('pack detail prints one label per piece to the simulated printer', async ({
   await page.getByRole('button', { name: '打印', exact: true }).click()
 
   await expect.poll(() => page.evaluate(() => window.__sim!.printer.labels().length)).toBe(3)
+  await expect(page.getByRole('status').filter({ hasText: '打印完成：3 张已送达打印机' })).toBeVisible()
   const labels = await page.evaluate(() => window.__sim!.printer.labels())
   expect(labels.map((l) => l.lines.find((x) => x.includes('PKG:')))).toEqual([
     'VT 5 2 330 730 PKG: 1/3,3', 'VT 5 2 330 730 PKG: 2/3,3', 'VT 5 2 330 730 PKG: 3/3,3',

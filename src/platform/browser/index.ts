@@ -1,6 +1,4 @@
-import type { Capabilities, Platform } from '../ports'
-import { BrowserAppInfo } from './appInfo'
-import { BrowserAudio } from './audio'
+import type { AppInfoPort, AudioHandle, AudioPort, Capabilities, Platform } from '../ports'
 import { BrowserBroadcasts } from './broadcasts'
 import type { DevicePorts } from './devices'
 import { BrowserHttp } from './http'
@@ -45,6 +43,91 @@ function later<T extends object>(name: string, adapter: () => T | null): T {
   })
 }
 
+type Late = typeof import('./late')
+
+/** The page as the server sent it, read before anything adds to it (lazy
+ *  chunks add preload links): the update service names the build by it. */
+const PAGE_HTML = typeof document !== 'undefined' ? document.documentElement.outerHTML : ''
+
+/** The update service, built once its chunk is in; the version name is known at once. */
+class LateAppInfo implements AppInfoPort {
+  private app: Promise<import('./appInfo').BrowserAppInfo> | null = null
+  constructor(
+    private readonly version: string,
+    private readonly late: () => Promise<Late>,
+  ) {}
+  get(): Promise<import('./appInfo').BrowserAppInfo> {
+    return (this.app ??= this.late().then((m) => new m.BrowserAppInfo(this.version, {}, m.assetBuildId(PAGE_HTML))))
+  }
+  versionName(): string {
+    return this.version
+  }
+  checkUpdate(): void {
+    this.get().then((a) => a.checkUpdate(), () => undefined)
+  }
+}
+
+/** A player asked for before the audio chunk was in: it starts once the chunk is. */
+class PendingHandle implements AudioHandle {
+  private handle: AudioHandle | null = null
+  private destroyed = false
+  private ended: (() => void) | null = null
+  private error: ((code: number, message: string) => void) | null = null
+  constructor(started: Promise<AudioHandle>) {
+    started.then(
+      (h) => {
+        if (this.destroyed) return h.destroy()
+        this.handle = h
+        if (this.ended) h.onEnded(this.ended)
+        if (this.error) h.onError(this.error)
+      },
+      (e: unknown) => {
+        if (!this.destroyed) this.error?.(0, e instanceof Error ? e.message : String(e))
+      },
+    )
+  }
+  onEnded(cb: () => void): void {
+    if (this.handle) this.handle.onEnded(cb)
+    else this.ended = cb
+  }
+  onError(cb: (code: number, message: string) => void): void {
+    if (this.handle) this.handle.onError(cb)
+    else this.error = cb
+  }
+  destroy(): void {
+    this.destroyed = true
+    this.handle?.destroy()
+  }
+}
+
+class LateAudio implements AudioPort {
+  private audio: AudioPort | null = null
+  private loading: Promise<AudioPort> | null = null
+  constructor(private readonly late: () => Promise<Late>) {}
+  get(): Promise<AudioPort> {
+    return (this.loading ??= this.late().then((m) => (this.audio = new m.BrowserAudio())))
+  }
+  play(src: string): AudioHandle {
+    return this.audio ? this.audio.play(src) : new PendingHandle(this.get().then((a) => a.play(src)))
+  }
+  async preload(srcs: readonly string[]): Promise<void> {
+    const audio = await this.get().catch(() => null)
+    await audio?.preload(srcs)
+  }
+}
+
+/** Runs `fn` in idle time after the page has loaded. */
+function afterLoadIdle(fn: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  const go = () => {
+    const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
+    if (idle) idle(fn, { timeout: 3000 })
+    else setTimeout(fn, 0)
+  }
+  if (document.readyState === 'complete') go()
+  else window.addEventListener('load', go, { once: true })
+}
+
 /** What this browser can do. */
 export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigator !== 'undefined' ? navigator : undefined): Capabilities {
   return {
@@ -61,8 +144,20 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   installBackKeyGuard()
   const broadcasts = new BrowserBroadcasts(opts.wantsRead)
   const ui = new BrowserUi()
-  const app = new BrowserAppInfo(opts.versionName)
-  app.registerWorker()
+  let lateChunk: Promise<Late> | null = null
+  const late = () =>
+    (lateChunk ??= import('./late').catch((err: unknown) => {
+      lateChunk = null
+      throw err
+    }))
+  const app = new LateAppInfo(opts.versionName, late)
+  const audio = new LateAudio(late)
+  // The service worker is registered (in idle time again) once the chunk is in,
+  // so the app is cached from the first start on (the login screen opens offline).
+  afterLoadIdle(() => {
+    app.get().then((a) => a.registerWorker(), () => undefined)
+    audio.get().catch(() => undefined)
+  })
   const kv = new BrowserKeyValueStore()
   let devices: DevicePorts | null = null
   let loading: Promise<void> | null = null
@@ -73,7 +168,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     uploader: device('uploader'),
     kv,
     secure: new BrowserSecureStore(),
-    audio: new BrowserAudio(),
+    audio,
     broadcasts,
     camera: device('camera'),
     media: device('media'),

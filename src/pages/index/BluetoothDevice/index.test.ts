@@ -117,4 +117,31 @@ describe('label printing', () => {
     expect(socketLog(ctx).slice(-4)).toEqual(['write', 'flush', 'write', 'close'])
     expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '打印失败：第2张未送达打印机', icon: 'none', duration: 2000 })
   })
+
+  const tones = (ctx: TestContext) => ctx.platform.audio.urls.filter((u) => u.includes('/download/sound/')).map((u) => u.split('/').pop())
+
+  it('tells how the job goes: "正在打印 k/N" per label, then the done line and the confirm tone', async () => {
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 2 })
+    const seen: string[] = []
+    const job = s.pickUpOnce()
+    for (let i = 0; i < 20; i++) {
+      await Promise.resolve()
+      if (s.state.progress && !seen.includes(s.state.progress)) seen.push(s.state.progress)
+    }
+    await job
+    expect(seen).toEqual(['正在打印 1/2', '正在打印 2/2'])
+    expect(s.state).toMatchObject({ progress: '', result: '打印完成：2 张已送达打印机', failed: false })
+    expect(tones(ctx)).toEqual(['confirm.wav'])
+  })
+
+  it.each([
+    ['a label the printer did not take', (ctx: TestContext) => { ctx.platform.bluetooth.failWriteFrom = 2 }, '打印失败：第2张未送达打印机（前 1 张已送达）'],
+    ['a printer that does not connect', (ctx: TestContext) => { ctx.platform.bluetooth.unreachable.add(PRINTER.deviceId) }, '设备连接失败'],
+  ])('%s: the failure line and the error tone', async (_n, breakIt, line) => {
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 3 })
+    breakIt(ctx)
+    await s.pickUpOnce()
+    expect(s.state).toMatchObject({ progress: '', result: line, failed: true })
+    expect(tones(ctx)).toEqual(['error.wav'])
+  })
 })

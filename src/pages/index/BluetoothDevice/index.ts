@@ -1,10 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { Screen, type Params } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import type { BluetoothOutputStream, FoundDevice } from '../../../platform/ports'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { linkFor, type BluetoothLink } from '../../../common/print/bluetooth'
-import { SPP_UUID, labelProblem, labelText, sheetCount } from '../../../common/print/label'
+import { SPP_UUID, labelLines, labelProblem, labelText, sheetCount } from '../../../common/print/label'
+import { parseLabel, renderLabel } from '../../../common/print/render'
 import { firstDevice, rememberDevice, rememberedDevice } from '../../../common/measure/devices'
 import { asText as text } from '../../../common/text'
 
@@ -46,6 +47,13 @@ export default class BluetoothDevice extends Screen {
     /** The search indicator "蓝牙搜索中", in the screen so that the list and
      *  "停止搜索" stay usable while it runs. */
     searching: false,
+    /** The first label as it will print (an image URL), '' until drawn. */
+    preview: '',
+    /** "正在打印 k/N" while a job runs. */
+    progress: '',
+    /** The outcome of the last job: the done line, or the failure line when `failed`. */
+    result: '',
+    failed: false,
   })
   readonly link: BluetoothLink
   private offFound: (() => void) | null = null
@@ -58,6 +66,30 @@ export default class BluetoothDevice extends Screen {
     const caps = ctx.platform.caps
     if (!caps.serial) this.state.printNote = '此设备不支持蓝牙串口打印'
     else if (!caps.ble) this.state.printNote = '此设备不支持蓝牙搜索，无法选择打印机'
+    const s = this.state
+    watch(() => [s.WaybillId, s.Marks, s.PortNumber, s.QTY], () => void this.drawPreview())
+  }
+
+  /** Draws label 1 of N with the renderer the simulated printer uses. */
+  async drawPreview(): Promise<void> {
+    const s = this.state
+    const data = { WaybillId: s.WaybillId, Marks: s.Marks, PortNumber: s.PortNumber }
+    const n = sheetCount(s.QTY)
+    if (labelProblem(data) || n === null) {
+      s.preview = ''
+      return
+    }
+    const image = await renderLabel(parseLabel(labelLines(data, 1, n))).catch(() => null)
+    if (!this.isClosed) s.preview = image ?? ''
+  }
+
+  private finish(result: string, failed: boolean): void {
+    const s = this.state
+    s.progress = ''
+    s.result = result
+    s.failed = failed
+    if (failed) this.ctx.music.errorPlay()
+    else this.ctx.music.play()
   }
 
   override async onLoad(params: Params): Promise<void> {
@@ -153,9 +185,11 @@ export default class BluetoothDevice extends Screen {
       return
     }
     if (s.QTY === '') s.QTY = 1
+    s.result = ''
     const adapter = this.ctx.platform.bluetooth.getDefaultAdapter()
     if (!adapter) {
       this.ui.toast({ title: '设备连接失败', icon: 'error', duration: TOAST_MS })
+      this.finish('设备连接失败', true)
       return
     }
     const socket = adapter.getRemoteDevice(s.deviceId).createInsecureRfcommSocketToServiceRecord(SPP_UUID)
@@ -165,6 +199,7 @@ export default class BluetoothDevice extends Screen {
       const c = await socket.connect()
       if (!c.ok || !socket.isConnected()) {
         this.ui.toast({ title: '设备连接失败', icon: 'error', duration: TOAST_MS })
+        this.finish('设备连接失败', true)
         return
       }
       await this.printTest(socket.getOutputStream(), n)
@@ -184,13 +219,16 @@ export default class BluetoothDevice extends Screen {
       return
     }
     for (let k = 1; k <= n; k++) {
+      s.progress = '正在打印 ' + k + '/' + n
       const bytes = this.ctx.platform.codec.encodeGbk(labelText(data, k, n))
       const w = await stream.write(bytes)
       const f = w.ok ? await stream.flush() : w
       if (!f.ok) {
         this.ui.toast({ title: '打印失败：第' + k + '张未送达打印机', icon: 'none', duration: TOAST_MS })
+        this.finish('打印失败：第' + k + '张未送达打印机' + (k > 1 ? '（前 ' + (k - 1) + ' 张已送达）' : ''), true)
         return
       }
     }
+    this.finish('打印完成：' + n + ' 张已送达打印机', false)
   }
 }

@@ -30,7 +30,7 @@ export default class ReceivingDetail extends Screen {
     busy: false,
   })
 
-  readonly customModal = new LModal()
+  readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
