@@ -122,7 +122,12 @@ async function start(): Promise<void> {
   }).mount('#app')
 
   wireBackKey(nav)
-  await nav.reLaunch(ENTRY_ROUTE)
+  try {
+    await nav.reLaunch(ENTRY_ROUTE)
+  } finally {
+    // After the first frame of the login screen.
+    requestAnimationFrame(() => browser.loadLate())
+  }
 }
 
 /** The browser's back button acts as the terminal's back key: one guard entry

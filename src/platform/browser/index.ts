@@ -1,5 +1,4 @@
-import type { AppInfoPort, AudioHandle, AudioPort, Capabilities, Platform } from '../ports'
-import { BrowserBroadcasts } from './broadcasts'
+import type { AppInfoPort, AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, Capabilities, IntentFilter, Platform } from '../ports'
 import type { DevicePorts } from './devices'
 import { BrowserHttp } from './http'
 import { BrowserKeyValueStore } from './kv'
@@ -7,9 +6,8 @@ import { BrowserLog } from './log'
 import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
-import { installBackKeyGuard } from './dom'
+import { afterLoadIdle, installBackKeyGuard } from './dom'
 
-export { BrowserBroadcasts } from './broadcasts'
 export { BrowserUi } from './ui'
 
 export interface BrowserPlatformOptions {
@@ -22,13 +20,17 @@ export interface BrowserPlatformOptions {
  *  broadcasts (the simulators inject into them) and the UI (UiHost.vue draws it). */
 export interface BrowserPlatform {
   platform: Platform
-  broadcasts: BrowserBroadcasts
+  broadcasts: LateBroadcasts
   ui: BrowserUi
   /** Loads and builds the device ports (camera, pickers, image viewer,
-   *  Bluetooth, GBK, uploads); once, however often called. Until it has
+   *  Bluetooth, GBK, uploads) and the scanner broadcasts; once, however often called. Until it has
    *  resolved those ports throw on use: main.ts awaits it before any screen
    *  but the login screen opens. */
   loadDevices(): Promise<void>
+  /** Fetches the adapters the first screen does without (update service,
+   *  audio, scanner broadcasts) in idle time; main.ts calls it once the first
+   *  screen is up. They load earlier if used earlier. */
+  loadLate(): void
 }
 
 /** A port whose adapter is built later; using it earlier is a start-up bug. */
@@ -116,16 +118,55 @@ class LateAudio implements AudioPort {
   }
 }
 
-/** Runs `fn` in idle time after the page has loaded. */
-function afterLoadIdle(fn: () => void): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return
-  const go = () => {
-    const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-    if (idle) idle(fn, { timeout: 3000 })
-    else setTimeout(fn, 0)
+class LateFilter implements IntentFilter {
+  private readonly actions = new Set<string>()
+  addAction(action: string): void {
+    this.actions.add(action)
   }
-  if (document.readyState === 'complete') go()
-  else window.addEventListener('load', go, { once: true })
+  hasAction(action: string): boolean {
+    return this.actions.has(action)
+  }
+}
+
+/** The scanner broadcasts (and the keyboard-wedge reader behind them), built
+ *  once their chunk is in. The login screen handles no reads: until then a
+ *  burst there is typed text, as it is with the reader. Receivers registered
+ *  earlier are handed on in their order. */
+export class LateBroadcasts implements BroadcastsPort {
+  private real: import('./broadcasts').BrowserBroadcasts | null = null
+  private loading: Promise<import('./broadcasts').BrowserBroadcasts> | null = null
+  private readonly pending = new Map<BroadcastReceiver, IntentFilter>()
+  constructor(
+    private readonly wantsRead: () => boolean,
+    private readonly late: () => Promise<Late>,
+  ) {}
+  get(): Promise<import('./broadcasts').BrowserBroadcasts> {
+    return (this.loading ??= this.late().then((m) => {
+      const real = new m.BrowserBroadcasts(this.wantsRead)
+      for (const [receiver, filter] of this.pending) real.registerReceiver(receiver, filter)
+      this.pending.clear()
+      return (this.real = real)
+    }).catch((err: unknown) => {
+      this.loading = null
+      throw err
+    }))
+  }
+  createIntentFilter(): IntentFilter {
+    return this.real ? this.real.createIntentFilter() : new LateFilter()
+  }
+  registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter): void {
+    if (this.real) this.real.registerReceiver(receiver, filter)
+    else if (!this.pending.has(receiver)) this.pending.set(receiver, filter)
+  }
+  unregisterReceiver(receiver: BroadcastReceiver): void {
+    if (this.real) this.real.unregisterReceiver(receiver)
+    else this.pending.delete(receiver)
+  }
+  /** One scanner read, as the scanner service would send it (the simulator). */
+  inject(code: string): void {
+    if (this.real) this.real.inject(code)
+    else this.get().then((b) => b.inject(code), () => undefined)
+  }
 }
 
 /** What this browser can do. */
@@ -142,7 +183,6 @@ export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigat
  *  key (the camera and image viewer must see the back key first). */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   installBackKeyGuard()
-  const broadcasts = new BrowserBroadcasts(opts.wantsRead)
   const ui = new BrowserUi()
   let lateChunk: Promise<Late> | null = null
   const late = () =>
@@ -152,12 +192,15 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     }))
   const app = new LateAppInfo(opts.versionName, late)
   const audio = new LateAudio(late)
+  const broadcasts = new LateBroadcasts(opts.wantsRead, late)
   // The service worker is registered (in idle time again) once the chunk is in,
   // so the app is cached from the first start on (the login screen opens offline).
-  afterLoadIdle(() => {
-    app.get().then((a) => a.registerWorker(), () => undefined)
-    audio.get().catch(() => undefined)
-  })
+  const loadLate = () =>
+    afterLoadIdle(() => {
+      app.get().then((a) => a.registerWorker(), () => undefined)
+      audio.get().catch(() => undefined)
+      broadcasts.get().catch(() => undefined)
+    })
   const kv = new BrowserKeyValueStore()
   let devices: DevicePorts | null = null
   let loading: Promise<void> | null = null
@@ -182,11 +225,11 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     codec: device('codec'),
   }
   const loadDevices = () =>
-    (loading ??= import('./devices').then((m) => {
+    (loading ??= Promise.all([import('./devices'), broadcasts.get()]).then(([m]) => {
       devices = m.createDevices(kv)
     }).catch((err: unknown) => {
       loading = null
       throw err
     }))
-  return { platform, broadcasts, ui, loadDevices }
+  return { platform, broadcasts, ui, loadDevices, loadLate }
 }
