@@ -1,5 +1,4 @@
 // The reference tenant server, without listening: main.ts listens, tests call app.inject().
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { Database } from 'better-sqlite3'
@@ -49,6 +48,50 @@ export interface BuildOptions {
 const LOCAL_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*']
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
+
+/** The app's pages. The app talks to every tenant's HTTPS server, plays tones and speech from
+ *  outside hosts, shows object-store pictures and portal pages. */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  `media-src 'self' blob: https: ${LOCAL_SOURCES.join(' ')}`,
+  // blob: and data: for the picked files the uploader reads back.
+  `connect-src 'self' blob: data: https: ${LOCAL_SOURCES.join(' ')}`,
+  "frame-src 'self' https:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join(';')
+
+/** Every answer's: tones, speech and files are fetched by terminals from other origins too. */
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+}
+
+/** Answers under /api/: JSON that no browser renders as a page, never cached. */
+const API_HEADERS = { ...COMMON_HEADERS, 'cache-control': 'no-store' }
+
+/** Everything else (the app's files, tones, pages): what a browser renders gets the page rules. */
+const PAGE_HEADERS = {
+  ...COMMON_HEADERS,
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
@@ -166,53 +209,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
 
   // What a firm's IT checks first: nosniff everywhere, a Content-Security-Policy for the app's
-  // pages, and no cache for the API's answers. The app talks to every tenant's HTTPS server,
-  // plays tones and speech from outside hosts, shows object-store pictures and portal pages.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'blob:', 'https:', ...LOCAL_SOURCES],
-        // blob: and data: for the picked files the uploader reads back.
-        connectSrc: ["'self'", 'blob:', 'data:', 'https:', ...LOCAL_SOURCES],
-        frameSrc: ["'self'", 'https:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Tones, speech and files are fetched by terminals from other origins too.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  })
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
-  })
-
-  // CORS for the localhost origins (the Vite dev server runs on another port).
+  // pages, and no cache for the API's answers. The header sets are built once and set by one
+  // hook, together with CORS; a route may still set its own (the portal pages' CSP).
   const allowedOrigin = (origin: string) => LOCAL_ORIGIN.test(origin) || settings.corsOrigins.includes(origin)
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? API_HEADERS : PAGE_HEADERS)
+    // CORS for the localhost origins (the Vite dev server runs on another port).
     const origin = req.headers.origin
-    if (origin && allowedOrigin(origin)) {
+    const allowed = origin !== undefined && allowedOrigin(origin)
+    if (allowed) {
       reply.header('access-control-allow-origin', origin)
       reply.header('vary', 'Origin')
     }
-    if (req.method === 'OPTIONS') {
-      if (origin && allowedOrigin(origin)) {
-        reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        reply.header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
-        reply.header('access-control-max-age', '600')
-      }
-      return reply.code(204).send()
+    if (req.method !== 'OPTIONS') return done()
+    if (allowed) {
+      reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+      reply.header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
+      reply.header('access-control-max-age', '600')
     }
+    // Answered here: the hook chain ends without done().
+    reply.code(204).send()
   })
 
   // JSON through Fastify's own parser (it refuses "__proto__", and "constructor" holding
@@ -370,20 +386,22 @@ function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperat
       attachValidation: true,
       // Before validation: the body must be an object without forbidden keys, then the token is
       // checked before the schema.
-      preValidation: async (req, reply) => {
+      // A callback hook: no promise per request; one that answers ends the chain without done().
+      preValidation: (req, reply, done) => {
         const body = req.body
         if (!isPlainObject(body)) {
-          return send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
+          return void send(reply, 400, refuse('请求体必须是 JSON 对象（content-type: application/json）', Code.badRequest))
         }
-        if (!dropNullsAndCheckKeys(body)) return send(reply, 400, refuse(FORBIDDEN_KEY_MSG, Code.badRequest))
+        if (!dropNullsAndCheckKeys(body)) return void send(reply, 400, refuse(FORBIDDEN_KEY_MSG, Code.badRequest))
         if (operation.auth) {
           const auth = authenticate(deps, body)
-          if (!auth.ok) return send(reply, 200, auth.envelope)
+          if (!auth.ok) return void send(reply, 200, auth.envelope)
           if (operation.grants && !isGranted(deps.db, auth.user, operation.grants)) {
-            return send(reply, 200, refuse(notGrantedMsg(operation.grants as readonly string[]), Code.forbidden))
+            return void send(reply, 200, refuse(notGrantedMsg(operation.grants as readonly string[]), Code.forbidden))
           }
           users.set(req, auth.user)
         }
+        done()
       },
     },
     async (req, reply) => {

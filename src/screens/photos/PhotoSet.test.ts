@@ -4,6 +4,7 @@ import { FakeUploader } from '../../../test/fakes/platform'
 import { flush, makeContext, type TestContext } from '../../../test/fakes/context'
 import type { LocalFile } from '../../platform/ports'
 import { PhotoSet, type PhotoOptions } from './PhotoSet'
+import { ScreenDialogs } from '../../app/ScreenDialogs'
 import { joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
 
 const STORE = 'http://localhost:44356/files/'
@@ -254,5 +255,20 @@ describe('the object store over plain HTTP', () => {
     await flush()
     expect(state.imageList).toEqual([])
     expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '上传失败', content: '对象存储的地址不是 HTTPS，已拒绝连接' })])
+  })
+})
+
+describe('the picker holds the screen', () => {
+  it('while the picker or camera is open the screen counts a dialog, and none after it', async () => {
+    const { ctx } = setup()
+    const dialogs = new ScreenDialogs(() => {})
+    const held: boolean[] = []
+    const host = { ctx, isClosed: false, dialogs }
+    const withHold = new PhotoSet(host, ctx.platform.ui, reactive({ imageList: [] as string[], count: 9, src: '' }), { imagePath: 'WayBill/uploadfile', videoPath: 'WayBill/uploadVideofile' })
+    const choose = ctx.platform.media.chooseImage.bind(ctx.platform.media)
+    ctx.platform.media.chooseImage = async (o) => { held.push(dialogs.isOpen); return choose(o) }
+    await withHold.chooseImage()
+    expect(held).toEqual([true])
+    expect(dialogs.isOpen).toBe(false)
   })
 })

@@ -94,7 +94,7 @@ export class PhotoSet {
   private generation = 0
 
   constructor(
-    private readonly screen: Pick<Screen, 'ctx' | 'isClosed'>,
+    private readonly screen: Pick<Screen, 'ctx' | 'isClosed'> & Partial<Pick<Screen, 'dialogs'>>,
     private readonly ui: UiPort,
     readonly state: PhotoState,
     readonly options: PhotoOptions,
@@ -125,11 +125,14 @@ export class PhotoSet {
       clear = true
     }
     const room = clear ? s.count : s.count - s.imageList.length
+    // The picker and the camera hold the screen like a dialog (a read behind them is refused).
+    const release = this.screen.dialogs?.hold({ cancel: () => {} })
     const picked = await this.screen.ctx.platform.media.chooseImage({
       count: room,
       sourceType: ['camera', 'album'],
       sizeType: ['original', 'compressed'],
     })
+    release?.()
     if (this.screen.isClosed) return
     this.options.afterDialog?.()
     if (!picked.ok || picked.value.length === 0) return
@@ -151,11 +154,13 @@ export class PhotoSet {
   /** "选择视频": one video of at most 10 s, rear camera. */
   async chooseVideo(): Promise<void> {
     if (!this.hasVideo) return
+    const release = this.screen.dialogs?.hold({ cancel: () => {} })
     const picked = await this.screen.ctx.platform.media.chooseVideo({
       sourceType: ['album', 'camera'],
       maxDuration: 10,
       camera: 'back',
     })
+    release?.()
     if (this.screen.isClosed) return
     this.options.afterDialog?.()
     if (!picked.ok) return
