@@ -24,6 +24,20 @@ export interface CameraFailure {
  *  onShow (again at every return), onReady once mounted, onHide when covered,
  *  onUnload when closed. After unload the screen's toasts, dialogs and
  *  navigation are dropped, so an answer arriving late changes nothing visible. */
+/**
+ * Runs one submission at a time: a second tap while `state.submitting` is set does
+ * nothing, and the flag clears however the work ends.
+ */
+export async function oneAtATime(state: { submitting: boolean }, work: () => Promise<void>): Promise<void> {
+  if (state.submitting) return
+  state.submitting = true
+  try {
+    await work()
+  } finally {
+    state.submitting = false
+  }
+}
+
 export abstract class Screen {
   abstract readonly state: object
   private closed = false

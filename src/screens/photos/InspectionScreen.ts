@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Screen, type Params } from '../../app/Screen'
+import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/pageTable'
 import { UploadPath, type MethodKey } from '../../common/api/Method'
@@ -118,14 +118,7 @@ export class InspectionScreen extends Screen {
 
   /** "提交". */
   async submit(): Promise<void> {
-    const s = this.state
-    if (s.submitting) return
-    s.submitting = true
-    try {
-      await this.submitOnce()
-    } finally {
-      s.submitting = false
-    }
+    await oneAtATime(this.state, () => this.submitOnce())
   }
 
   private async submitOnce(): Promise<void> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Screen, type Params } from '../../../app/Screen'
+import { Screen, oneAtATime, type Params } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { dataList, isSuccess } from '../../../common/api/envelope'
 import { UploadPath } from '../../../common/api/Method'
@@ -192,14 +192,7 @@ export default class ExpressExamineGoods extends Screen {
   }
 
   private async examine(mode: 'keep' | 'leave'): Promise<void> {
-    const s = this.state
-    if (s.submitting) return
-    s.submitting = true
-    try {
-      await this.examineOnce(mode)
-    } finally {
-      s.submitting = false
-    }
+    await oneAtATime(this.state, () => this.examineOnce(mode))
   }
 
   private async examineOnce(mode: 'keep' | 'leave'): Promise<void> {

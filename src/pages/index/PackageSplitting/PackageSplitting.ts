@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Screen, type Params } from '../../../app/Screen'
+import { Screen, oneAtATime, type Params } from '../../../app/Screen'
 import type { AppContext } from '../../../app/AppContext'
 import { isSuccess } from '../../../common/api/envelope'
 import { UploadPath } from '../../../common/api/Method'
@@ -81,14 +81,7 @@ export default class PackageSplitting extends Screen {
 
   /** "提交". */
   async submit(): Promise<void> {
-    const s = this.state
-    if (s.submitting) return
-    s.submitting = true
-    try {
-      await this.submitOnce()
-    } finally {
-      s.submitting = false
-    }
+    await oneAtATime(this.state, () => this.submitOnce())
   }
 
   private async submitOnce(): Promise<void> {
