@@ -62,6 +62,25 @@ describe('WriteGroups', () => {
     expect(groups.failedSince(mark)).toBe(false)
   })
 
+  it('keeps the group open for the requests of the next turn while turns bring new ones, not for ever', async () => {
+    const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+    book('A')
+    await nextTurn()
+    book('B')
+    await groups.answerable()
+    expect(groups.commits).toBe(1)
+    expect(entries(peer)).toEqual(['A', 'B'])
+
+    // A request every turn: the group still commits, GROUP_OPEN_MAX_MS after it began.
+    let turns = 0
+    while (groups.commits === 1 && turns < 100_000) {
+      book(`S${turns++}`)
+      await nextTurn()
+    }
+    expect(groups.commits).toBe(2)
+    expect(entries(peer).length).toBeGreaterThan(2)
+  })
+
   it('lets a request answer at once while its group has changed nothing, and not once it has', () => {
     groups.run(() => db.prepare('SELECT COUNT(*) AS n FROM ledger').get())
     expect(groups.answerable()).toBeNull()
