@@ -1,6 +1,6 @@
 // Shelving: shelf hints for scanned numbers (Express/QueryShelfNO), putting parcels on a
 // parcel shelf (Express/PutOnShelf) and waybills on a waybill shelf (WayBill/WayBillPutShelf).
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database, Statement, Transaction } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import type { BodyOf } from '../../src/common/api/contract'
