@@ -147,7 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
-  const groups = options.groups ?? new WriteGroups(db, (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed'))
+  const groups = options.groups ?? new WriteGroups(db, { onFailure: (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed') })
 
   // Sessions keep their last use in memory; it reaches the database here, in a transaction of
   // its own: a write group that fails to commit takes none of it along.

@@ -102,19 +102,20 @@ interface Group {
 
 /**
  * Group commit. The requests handled in one turn of the event loop (or a few, see
- * GROUP_OPEN_MAX_MS) share one transaction: the first opens it (BEGIN), each runs in a savepoint of its own (released when it succeeds,
- * rolled back when it throws, a Refusal included, so a refused or failed request leaves
- * nothing behind), and a setImmediate COMMITs the group once a turn brought no one new (or
- * GROUP_OPEN_MAX_MS passed): one WAL fsync for the writes of every terminal instead of one
- * each, and a group that wrote nothing commits without one.
+ * GROUP_OPEN_MAX_MS) share one transaction: the first opens it (BEGIN), each runs in a
+ * savepoint of its own (released when it succeeds, rolled back when it throws, a Refusal
+ * included, so a refused or failed request leaves nothing behind), and a setImmediate COMMITs
+ * the group once a turn brought no one new (or GROUP_OPEN_MAX_MS passed): one WAL fsync for
+ * the writes of every terminal instead of one each, and a group that wrote nothing commits
+ * without one.
  *
  * The rule that keeps it honest: an answer is sent only after the commit of every transaction
  * its statements ran in. `answerable()` waits for the open group; a group whose COMMIT failed
  * (disk full, I/O error) is counted, and a request that saw the count grow while it ran
- * (`failedSince()`) acknowledges nothing. An async handler's statements after its first await run in
- * whatever transaction is open then, or commit on their own when none is; the rule covers
- * them too, since every group that was open while the request ran has ended, committed, by
- * the time it answers. A group may stay open while timers run: what a timer writes goes
+ * (`failedSince()`) acknowledges nothing. An async handler's statements after its first await
+ * run in whatever transaction is open then, or commit on their own when none is; the rule
+ * covers them too, since every group that was open while the request ran has ended, committed,
+ * by the time it answers. A group may stay open while timers run: what a timer writes goes
  * through `outside()`, so that a group that fails takes none of it along.
  */
 export class WriteGroups {
@@ -131,11 +132,20 @@ export class WriteGroups {
   private readonly rollbackTo: Database.Statement
   private readonly totalChanges: Database.Statement
 
+  private readonly onFailure: (err: Error) => void
+  private readonly openMaxMs: number
+
   constructor(
     private readonly db: Database.Database,
-    /** Told why a group's commit failed; its requests answer the internal error. */
-    private readonly onFailure: (err: Error) => void = () => {},
+    options: {
+      /** Told why a group's commit failed; its requests answer the internal error. */
+      onFailure?: (err: Error) => void
+      /** How long a group may stay open for the requests of further turns. */
+      openMaxMs?: number
+    } = {},
   ) {
+    this.onFailure = options.onFailure ?? (() => {})
+    this.openMaxMs = options.openMaxMs ?? GROUP_OPEN_MAX_MS
     this.begin = db.prepare('BEGIN')
     this.commit = db.prepare('COMMIT')
     this.rollback = db.prepare('ROLLBACK')
@@ -225,7 +235,7 @@ export class WriteGroups {
     let seen = 0
     const turn = () => {
       if (this.open !== group) return
-      if (group.requests > seen && performance.now() - group.began < GROUP_OPEN_MAX_MS) {
+      if (group.requests > seen && performance.now() - group.began < this.openMaxMs) {
         seen = group.requests
         setImmediate(turn)
       } else {
