@@ -12,7 +12,7 @@ import { LAST_USE_WRITE_MS, Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
 import { isGranted, notGrantedMsg } from './areas/home'
 import { installLockClock } from './areas/lock'
-import { prepareDatabase, prepareOnce } from './db'
+import { prepareDatabase, prepareOnce, WriteGroups } from './db'
 import {
   Code,
   NOT_IMPLEMENTED_MSG,
@@ -42,6 +42,8 @@ export interface BuildOptions {
   log?: FastifyServerOptions['logger']
   /** The areas to serve; the list of areas/index.ts by default. */
   areas?: readonly Area[]
+  /** The write groups of `db` (tests watch their commits); made here when absent. */
+  groups?: WriteGroups
 }
 
 /** The local development servers, the one plain-HTTP exception of the tenant rule. */
@@ -145,8 +147,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
+  const groups = options.groups ?? new WriteGroups(db, (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed'))
 
-  // Sessions keep their last use in memory; it reaches the database here.
+  // Sessions keep their last use in memory; it reaches the database here, in a transaction of
+  // its own: a write group that fails to commit takes none of it along.
   const writeSessions = () => {
     try {
       deps.sessions.flush()
@@ -154,11 +158,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       app.log.warn({ err: (err as Error).message }, 'writing the sessions\' last use failed')
     }
   }
-  const sessionWriter = setInterval(writeSessions, LAST_USE_WRITE_MS)
+  const sessionWriter = setInterval(() => groups.outside(writeSessions), LAST_USE_WRITE_MS)
   sessionWriter.unref()
   app.addHook('onClose', async () => {
     clearInterval(sessionWriter)
-    if (db.open) writeSessions()
+    if (!db.open) return
+    groups.flush()
+    writeSessions()
   })
 
   // Paths under /api/ and the owning area; the upload routes and their size limits.
@@ -258,8 +264,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const previous = registered.get(operation.path)
     if (previous) throw new Error(`${operation.path} is implemented twice (areas ${previous} and ${owner})`)
     registered.set(operation.path, owner)
-    if (operation.kind === 'json') registerJson(app, deps, operation)
-    else registerUpload(app, deps, operation)
+    if (operation.kind === 'json') registerJson(app, deps, groups, operation)
+    else registerUpload(app, deps, groups, operation)
   }
   for (const area of areas) for (const operation of area.ops ?? []) register(operation, area.name)
   const notImplemented = () => refuse(NOT_IMPLEMENTED_MSG, Code.notImplemented)
@@ -365,17 +371,28 @@ function dropNullsAndCheckKeys(body: unknown): boolean {
   return true
 }
 
-async function runHandler(req: FastifyRequest, work: () => Promise<Envelope> | Envelope): Promise<Envelope> {
+const INTERNAL_ERROR_MSG = '服务器内部错误，请稍后再试'
+
+/** Runs a handler in the write group of this turn and yields its answer once the group has
+ *  committed; when the commit failed, the internal error: nothing is acknowledged. */
+async function runHandler(req: FastifyRequest, groups: WriteGroups, work: () => Promise<Envelope> | Envelope): Promise<Envelope> {
+  const mark = groups.mark()
+  let answer: Envelope
   try {
-    return await work()
+    answer = await groups.run(work)
   } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message, err.code, err.data)
-    req.log.error({ path: req.routeOptions.url, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'operation failed')
-    return refuse('服务器内部错误，请稍后再试', Code.internal)
+    if (err instanceof Refusal) answer = refuse(err.message, err.code, err.data)
+    else {
+      req.log.error({ path: req.routeOptions.url, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'operation failed')
+      answer = refuse(INTERNAL_ERROR_MSG, Code.internal)
+    }
   }
+  const commit = groups.answerable()
+  if (commit) await commit
+  return groups.failedSince(mark) ? refuse(INTERNAL_ERROR_MSG, Code.internal) : answer
 }
 
-function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperation): void {
+function registerJson(app: FastifyInstance, deps: AppDeps, groups: WriteGroups, operation: JsonOperation): void {
   const users = new WeakMap<FastifyRequest, SessionUser>()
   app.post(
     `/api/${operation.path}`,
@@ -409,7 +426,7 @@ function registerJson(app: FastifyInstance, deps: AppDeps, operation: JsonOperat
         return send(reply, 200, refuse(bodyRefusal(req.validationError.validation as unknown as BodyError[]), Code.refused))
       }
       const user = users.get(req)
-      const answer = await runHandler(req, () =>
+      const answer = await runHandler(req, groups, () =>
         operation.handler(req.body as never, user ? { ...deps, user } : { ...deps, user: null }),
       )
       return send(reply, answer.code === Code.internal ? 500 : 200, answer)
@@ -423,7 +440,7 @@ function requestOrigin(req: FastifyRequest): string | null {
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : null
 }
 
-function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOperation): void {
+function registerUpload(app: FastifyInstance, deps: AppDeps, groups: WriteGroups, operation: UploadOperation): void {
   const { max, windowSeconds } = deps.settings.uploadRateLimit
   const options = operation.rateLimited
     ? { bodyLimit: operation.maxBytes + MULTIPART_OVERHEAD, config: { rateLimit: { max, timeWindow: windowSeconds * 1000 } } }
@@ -445,7 +462,7 @@ function registerUpload(app: FastifyInstance, deps: AppDeps, operation: UploadOp
       return send(reply, 413, refuse(`文件过大，上传上限为 ${megabytes(operation.maxBytes)}`, Code.tooLarge))
     }
     const data = Buffer.from(await file.arrayBuffer())
-    const answer = await runHandler(req, () =>
+    const answer = await runHandler(req, groups, () =>
       operation.handler({ filename: file.name, mimeType: file.type, data }, { ...deps, user: null, origin: requestOrigin(req) }),
     )
     return send(reply, answer.code === Code.internal ? 500 : 200, answer)

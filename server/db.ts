@@ -79,3 +79,178 @@ export async function prepareDatabase(db: Database.Database, areas: readonly Are
   }
   return seeded
 }
+
+interface Group {
+  /** Settles when the group's transaction has ended, committed or not. */
+  done: Promise<void>
+  end: () => void
+  /** total_changes() when the group began: a group that changed nothing need not be waited for. */
+  changesAtStart: number
+}
+
+/**
+ * Group commit. The requests handled in one turn of the event loop share one transaction: the
+ * first opens it (BEGIN), each runs in a savepoint of its own (released when it succeeds,
+ * rolled back when it throws, a Refusal included, so a refused or failed request leaves
+ * nothing behind), and one setImmediate COMMITs the group: one WAL fsync for the writes of
+ * every terminal instead of one each, and a group that wrote nothing commits without one.
+ *
+ * The rule that keeps it honest: an answer is sent only after the commit of every transaction
+ * its statements ran in. `answerable()` waits for the open group; a group whose COMMIT failed
+ * (disk full, I/O error) counts in `failures`, and a request that saw the count grow while it
+ * ran acknowledges nothing. An async handler's statements after its first await run in
+ * whatever transaction is open then, or commit on their own when none is; the rule covers
+ * them too, since every group that was open while the request ran has ended, committed, by
+ * the time it answers.
+ */
+export class WriteGroups {
+  private open: Group | null = null
+  /** Groups whose commit failed since the database was opened. */
+  private failed = 0
+  /** Groups committed since the database was opened. */
+  private committed = 0
+  private readonly begin: Database.Statement
+  private readonly commit: Database.Statement
+  private readonly rollback: Database.Statement
+  private readonly savepoint: Database.Statement
+  private readonly release: Database.Statement
+  private readonly rollbackTo: Database.Statement
+  private readonly totalChanges: Database.Statement
+
+  constructor(
+    private readonly db: Database.Database,
+    /** Told why a group's commit failed; its requests answer the internal error. */
+    private readonly onFailure: (err: Error) => void = () => {},
+  ) {
+    this.begin = db.prepare('BEGIN')
+    this.commit = db.prepare('COMMIT')
+    this.rollback = db.prepare('ROLLBACK')
+    this.savepoint = db.prepare('SAVEPOINT request')
+    this.release = db.prepare('RELEASE request')
+    this.rollbackTo = db.prepare('ROLLBACK TO request')
+    this.totalChanges = db.prepare('SELECT total_changes() AS n')
+  }
+
+  /** How many groups have committed so far. */
+  get commits(): number {
+    return this.committed
+  }
+
+  /** How many groups failed so far; compare with `failedSince()` once the request is done. */
+  mark(): number {
+    return this.failed
+  }
+
+  /** True when a group failed after `mark`: the request's writes may be among the lost. */
+  failedSince(mark: number): boolean {
+    return this.failed !== mark
+  }
+
+  /**
+   * Runs `work` (a handler) in a savepoint of the open group, opening one when none is open.
+   * When `work` returns a promise, only its synchronous part is in the savepoint.
+   */
+  run<T>(work: () => T): T {
+    this.join()
+    this.savepoint.run()
+    let result: T
+    try {
+      result = work()
+    } catch (err) {
+      this.undo()
+      throw err
+    }
+    if (this.db.inTransaction) this.release.run()
+    else this.lost(new Error('the transaction of the group ended inside a request'))
+    return result
+  }
+
+  /**
+   * Settles when the request may answer: at once when no group is open or the open one has
+   * changed nothing yet (the request saw only committed rows), else when that group has ended.
+   * Then `failedSince()` tells whether it committed.
+   */
+  answerable(): Promise<void> | null {
+    const group = this.open
+    if (group === null) return null
+    if (!this.db.inTransaction) {
+      this.lost(new Error('the transaction of the group ended outside a request'))
+      return null
+    }
+    if (this.changes() === group.changesAtStart) return null
+    return group.done
+  }
+
+  /** Runs `work` outside any group: now when none is open, else once the open one has ended. */
+  outside(work: () => void): void {
+    if (this.open === null) work()
+    else void this.open.done.then(work)
+  }
+
+  /** Commits the open group at once (the app closing). */
+  flush(): void {
+    if (this.open) this.end(this.open)
+  }
+
+  private join(): void {
+    if (this.open !== null) {
+      if (this.db.inTransaction) return
+      this.lost(new Error('the transaction of the group ended outside a request'))
+    }
+    if (this.db.inTransaction) {
+      // A transaction that is not a group's (a seed still running): the request joins it as
+      // it always did, with a savepoint of its own.
+      return
+    }
+    this.begin.run()
+    let end!: () => void
+    const done = new Promise<void>((resolve) => (end = resolve))
+    const group: Group = { done, end, changesAtStart: this.changes() }
+    this.open = group
+    setImmediate(() => this.end(group))
+  }
+
+  private end(group: Group): void {
+    if (this.open !== group) return
+    this.open = null
+    try {
+      if (!this.db.inTransaction) throw new Error('the transaction of the group ended before its commit')
+      this.commit.run()
+      this.committed++
+    } catch (err) {
+      this.failed++
+      if (this.db.inTransaction) {
+        try {
+          this.rollback.run()
+        } catch {
+          // the next group's BEGIN tells if the connection is still unusable
+        }
+      }
+      this.onFailure(err as Error)
+    }
+    group.end()
+  }
+
+  /** The open group's transaction ended without its commit: its requests acknowledge nothing. */
+  private lost(err: Error): void {
+    const group = this.open
+    if (group === null) return
+    this.open = null
+    this.failed++
+    this.onFailure(err)
+    group.end()
+  }
+
+  private undo(): void {
+    if (!this.db.inTransaction) {
+      this.lost(new Error('the transaction of the group ended inside a request'))
+      return
+    }
+    this.rollbackTo.run()
+    this.release.run()
+  }
+
+  private changes(): number {
+    return (this.totalChanges.get() as { n: number }).n
+  }
+}

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
 import { Method } from '../src/common/api/Method'
 import { buildApp } from './app'
-import { openDatabase } from './db'
+import { openDatabase, WriteGroups } from './db'
 import type { Envelope } from './envelope'
 import type { Area } from './kit'
 import { DEFAULT_DEMO_PASSWORDS, type DemoAccount, type ServerSettingsInput } from './settings'
@@ -26,6 +26,8 @@ export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('he
 export interface TestServer {
   app: FastifyInstance
   db: ReturnType<typeof openDatabase>
+  /** The app's write groups (group commit), for tests that watch its commits. */
+  groups: WriteGroups
   /** The settings' clock, in ms; tests move it forward. */
   clock: { now: number }
   /** POSTs a JSON body to /api/<path>; yields the envelope and the HTTP status.
@@ -47,8 +49,10 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
   const dir = mkdtempSync(join(tmpdir(), 'wms-server-'))
   const db = openDatabase(join(dir, 'tenant.sqlite'))
   const clock = { now: Date.UTC(2025, 0, 6, 8, 0, 0) }
+  const groups = new WriteGroups(db)
   const app = await buildApp({
     db,
+    groups,
     settings: { scrypt: { N: 1024, r: 8, p: 1 }, now: () => clock.now, debugRoutes: true, testFixtures: true, debugToken: TEST_DEBUG_TOKEN, ...options.settings },
     areas: options.areas,
     log: options.log,
@@ -72,7 +76,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
     db.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  return { app, db, clock, post, login, close }
+  return { app, db, groups, clock, post, login, close }
 }
 
 /** The client's form of a token: each "+" replaced by "%2B". */
@@ -110,6 +114,9 @@ export function useTestServer(account?: DemoAccount, options: TestServerOptions 
     },
     get db() {
       return current().db
+    },
+    get groups() {
+      return current().groups
     },
     get clock() {
       return current().clock

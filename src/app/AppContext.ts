@@ -25,8 +25,14 @@ export interface NavPort {
   current(): Screen | undefined
 }
 
-/** Everything a screen may use; built once at start-up (fakes in tests). */
+/** Everything a screen may use; built once at start-up (fakes in tests). The login
+ *  screen opens before the deployment data is in: until `started` resolves it may
+ *  use only `platform`, `session`, `bus`, `scanGate` and `nav`. */
 export interface AppContext {
+  /** Resolves once the deployment data is read and checked and every member is
+   *  built; never, when the data is faulty (the start-up screen replaces the app).
+   *  Every screen but the login screen opens after it. */
+  started: Promise<void>
   platform: Platform
   settings: AppSettings
   tenants: TenantRegistry

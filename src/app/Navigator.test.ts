@@ -4,6 +4,7 @@ import { Navigator, splitRoute, type LoadedRoute } from './Navigator'
 import { Screen, type Params } from './Screen'
 import { flush, makeContext } from '../../test/fakes/context'
 import type { AppContext } from './AppContext'
+import { pageRow } from './pageTable'
 
 const log: string[] = []
 
@@ -25,7 +26,7 @@ function setup() {
   Probe.keep = false
   const ctx = makeContext()
   let exits = 0
-  const nav = new Navigator(async (route): Promise<LoadedRoute | null> => (route.startsWith('pages/missing') ? null : { Controller: Probe as unknown as new (c: AppContext) => Screen }), () => { exits++ })
+  const nav = new Navigator(async (route): Promise<LoadedRoute | null> => (route.startsWith('pages/missing') ? null : { Controller: Probe as unknown as new (c: AppContext) => Screen, row: pageRow(route) }), () => { exits++ })
   nav.attach({ ...ctx, nav })
   return { ctx, nav, exits: () => exits }
 }

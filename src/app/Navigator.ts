@@ -1,12 +1,14 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { AppContext, NavPort } from './AppContext'
 import type { Params, Screen, ScreenClass } from './Screen'
-import { pageRow, type WindowOptions } from './pageTable'
+import type { PageRow, WindowOptions } from './entryPage'
 
 export interface LoadedRoute {
   Controller: ScreenClass
   /** Absent while a screen's view is not built; the shell then says so. */
   View?: Component
+  /** Its page table row: title and window options. */
+  row?: PageRow
 }
 
 export type RouteLoader = (route: string) => Promise<LoadedRoute | null>
@@ -149,7 +151,7 @@ export class Navigator implements NavPort {
       this.ctx.platform.ui.toast({ title: '该功能暂未开放', icon: 'none' })
       return null
     }
-    const row = pageRow(route)
+    const row = loaded.row
     let screen: Screen
     try {
       screen = markRaw(new loaded.Controller(this.ctx))

@@ -1,23 +1,12 @@
-export interface WindowOptions {
-  /** Light grey bar with black text instead of the blue one. */
-  plain?: boolean
-  /** No back button in the title bar. */
-  noBack?: boolean
-  /** The soft keyboard resizes the window. */
-  adjustResize?: boolean
-}
+import { APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_PAGE, LOGIN_ROUTE, type PageRow, type WindowOptions } from './entryPage'
 
-export interface PageRow {
-  path: string
-  title: string
-  options: WindowOptions
-}
+export { APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, type PageRow, type WindowOptions }
 
 const row = (path: string, title: string, options: WindowOptions = {}): PageRow => ({ path, title, options })
 
 /** Every screen in order; the first row is the entry screen. */
 export const PAGES: readonly PageRow[] = [
-  row('pages/Login/Login', '登录', { noBack: true }),
+  LOGIN_PAGE,
   row('pages/index/index', '国际物流系统-V1.0.0.03-Local', { noBack: true }),
   row('pages/index/ExpressWarehousing/ExpressWarehousing', '快递入库'),
   row('pages/index/Expressontheshelves/Expressontheshelves', '批量上架'),
@@ -57,12 +46,7 @@ export const PAGES: readonly PageRow[] = [
   row('pages/index/SimpleExpressWarehousing/SimpleExpressWarehousing', '简易入库'),
 ]
 
-export const ENTRY_ROUTE = PAGES[0].path
-export const LOGIN_ROUTE = 'pages/Login/Login'
-export const HOME_ROUTE = 'pages/index/index'
-
 export const APP_DISPLAY_NAME = '物流系统'
-export const APP_VERSION_NAME = '2.1.0'
 export const APP_VERSION_CODE = 210
 
 export function pageRow(path: string): PageRow | undefined {

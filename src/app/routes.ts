@@ -1,13 +1,12 @@
 import type { LoadedRoute, RouteLoader } from './Navigator'
-import { LOGIN_ROUTE } from './pageTable'
+import { LOGIN_PAGE, LOGIN_ROUTE } from './entryPage'
+import Login from '../pages/Login/Login'
+import LoginView from '../pages/Login/Login.vue'
 
-/** The login screen is named here, so start-up loads it without the table of
- *  every screen (screenTable.ts), which comes with the first screen after it. */
+/** The login screen comes with the entry, so start-up draws it without another
+ *  round trip; the table of every other screen (screenTable.ts) comes with the
+ *  first screen after it. */
 export const loadRoute: RouteLoader = async (route: string): Promise<LoadedRoute | null> => {
-  if (route === LOGIN_ROUTE) {
-    const [cm, vm] = await Promise.all([import('../pages/Login/Login'), import('../pages/Login/Login.vue')])
-    return { Controller: cm.default, View: vm.default }
-  }
+  if (route === LOGIN_ROUTE) return { Controller: Login, View: LoginView, row: LOGIN_PAGE }
   return (await import('./screenTable')).loadScreen(route)
 }
-

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { LoadedRoute } from './Navigator'
 import type { ScreenClass } from './Screen'
+import { pageRow } from './pageTable'
 
 // File path = route path: pages/index/Pack/GroupPack -> src/pages/index/Pack/GroupPack.ts + .vue
 const controllers = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
@@ -12,7 +13,7 @@ export async function loadScreen(route: string): Promise<LoadedRoute | null> {
   if (!c) return null
   const [cm, vm] = await Promise.all([c(), views[key + '.vue']?.()])
   if (typeof cm.default !== 'function') return null
-  return { Controller: cm.default, View: vm?.default }
+  return { Controller: cm.default, View: vm?.default, row: pageRow(route) }
 }
 
 export function hasScreen(route: string): boolean {

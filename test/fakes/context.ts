@@ -79,6 +79,7 @@ export function makeContext(o: TestContextOptions = {}): TestContext {
   const nav = new FakeNav()
   const bus = new EventBus()
   const ctx: TestContext = {
+    started: Promise.resolve(),
     platform,
     settings,
     tenants,

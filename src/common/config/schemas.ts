@@ -2,6 +2,7 @@
 // that validate.ts reads). The app checks each file against its schema at start-up and
 // `npm run check-config [folder]` runs the same checks for IT before a deployment;
 // `npm run check-config -- --write-schemas <folder>` writes them out for an editor.
+import { CONFIG_NAMES, type ConfigName } from './names'
 
 /** The part of JSON Schema these files use. */
 export interface JsonSchema {
@@ -100,13 +101,12 @@ export const PORTALS_SCHEMA: JsonSchema = {
   properties: { waybill: portalRows, express: portalRows },
 }
 
-/** The deployment files, by the name the app reads them under (config/<name>.json). */
-export const CONFIG_SCHEMAS = {
+export { CONFIG_NAMES, type ConfigName }
+
+/** The schema of each deployment file. */
+export const CONFIG_SCHEMAS: Readonly<Record<ConfigName, JsonSchema>> = {
   tenants: TENANTS_SCHEMA,
   settings: SETTINGS_SCHEMA,
   messages: MESSAGES_SCHEMA,
   portals: PORTALS_SCHEMA,
-} as const
-
-export type ConfigName = keyof typeof CONFIG_SCHEMAS
-export const CONFIG_NAMES = Object.keys(CONFIG_SCHEMAS) as ConfigName[]
+}

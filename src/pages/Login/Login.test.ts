@@ -141,6 +141,24 @@ describe('sending the login', () => {
     expect(ctx.nav.calls).toEqual([])
   })
 
+  it('a tap before the deployment data is in waits for it, and a second tap meanwhile sends nothing more', async () => {
+    const { ctx, s } = await loginScreen()
+    let start = () => {}
+    ctx.started = new Promise<void>((resolve) => { start = resolve })
+    ctx.backend.on('User/StaffLogin', ok('t', '管理员'))
+    fill(s, '本地', 'admin', 'secret1')
+    const first = s.login()
+    await flush()
+    expect(s.state.busy).toBe(true)
+    await s.login()
+    expect(ctx.backend.requests).toHaveLength(0)
+    start()
+    await first
+    await flush()
+    expect(ctx.backend.requests).toHaveLength(1)
+    expect(ctx.nav.calls).toHaveLength(1)
+  })
+
   it('a second tap while the login is in flight sends nothing more', async () => {
     const { ctx, s } = await loginScreen()
     ctx.backend.hold('User/StaffLogin')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import { HOME_ROUTE } from '../../app/pageTable'
+import { HOME_ROUTE } from '../../app/entryPage'
 import { digestPassword } from '../../common/auth/digest'
 
 export const CLIENT_VERSION = 'V1.0.10'
@@ -58,6 +58,14 @@ export default class Login extends Screen {
   async login(): Promise<void> {
     if (this.state.busy) return
     const s = this.state
+    // The screen is up before the deployment data (whitelist, digest, back-ends):
+    // a tap that early waits for it, and a second tap meanwhile does nothing.
+    s.busy = true
+    try {
+      await this.ctx.started
+    } finally {
+      s.busy = false
+    }
     const kv = this.ctx.platform.kv
     if (s.CompanyName === '') {
       this.ui.toast({ title: '请输入公司简称', icon: 'none' })

@@ -1,0 +1,163 @@
+// Group commit: the requests of one turn share a transaction and its one commit, each in a
+// savepoint of its own, and no answer leaves before that commit.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { Type } from 'typebox'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { areas } from './areas'
+import { openDatabase, WriteGroups } from './db'
+import { ok, Refusal } from './envelope'
+import { op, type Area } from './kit'
+import { useTestServer } from './testing'
+
+// A missing account fails a booking only at COMMIT (a deferred key): a fault of the commit
+// itself, as a full disk would be.
+const LEDGER = `CREATE TABLE IF NOT EXISTS ledger_accounts (Id INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS ledger (
+  Entry TEXT PRIMARY KEY,
+  AccountId INTEGER REFERENCES ledger_accounts (Id) DEFERRABLE INITIALLY DEFERRED
+);`
+const NO_ACCOUNT = 999
+
+const insert = (db: Database.Database, entry: string, account: number | null = null) =>
+  db.prepare('INSERT INTO ledger (Entry, AccountId) VALUES (?, ?)').run(entry, account)
+const entries = (db: Database.Database) => (db.prepare('SELECT Entry FROM ledger ORDER BY Entry').all() as Array<{ Entry: string }>).map((r) => r.Entry)
+
+describe('WriteGroups', () => {
+  let dir = ''
+  let db: Database.Database
+  /** A second connection: it sees only what is committed. */
+  let peer: Database.Database
+  let groups: WriteGroups
+  let failures: string[]
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'wms-groups-'))
+    db = openDatabase(join(dir, 'tenant.sqlite'))
+    db.exec(LEDGER)
+    peer = new Database(join(dir, 'tenant.sqlite'), { readonly: true })
+    failures = []
+    groups = new WriteGroups(db, (err) => failures.push(err.message))
+  })
+  afterEach(() => {
+    groups.flush()
+    peer.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const book = (entry: string, account: number | null = null) => groups.run(() => insert(db, entry, account))
+
+  it('commits the writes of one turn once, together, and lets them answer only after that commit', async () => {
+    const mark = groups.mark()
+    book('A')
+    book('B')
+    book('C')
+    const commit = groups.answerable()
+    expect(commit).not.toBeNull()
+    expect(entries(peer)).toEqual([])
+    await commit
+    expect(entries(peer)).toEqual(['A', 'B', 'C'])
+    expect(groups.commits).toBe(1)
+    expect(groups.failedSince(mark)).toBe(false)
+  })
+
+  it('lets a request answer at once while its group has changed nothing, and not once it has', () => {
+    groups.run(() => db.prepare('SELECT COUNT(*) AS n FROM ledger').get())
+    expect(groups.answerable()).toBeNull()
+    book('A')
+    // A read after it sees the uncommitted row: it waits as a write does.
+    groups.run(() => db.prepare('SELECT COUNT(*) AS n FROM ledger').get())
+    expect(groups.answerable()).not.toBeNull()
+  })
+
+  it('acknowledges nothing of a group whose commit fails, and starts the next group clean', async () => {
+    const mark = groups.mark()
+    book('A')
+    book('X', NO_ACCOUNT)
+    book('B')
+    await groups.answerable()
+    expect(groups.failedSince(mark)).toBe(true)
+    expect(failures).toEqual([expect.stringMatching(/FOREIGN KEY/)])
+    expect(db.inTransaction).toBe(false)
+    expect(entries(db)).toEqual([])
+
+    const next = groups.mark()
+    book('C')
+    await groups.answerable()
+    expect(groups.failedSince(next)).toBe(false)
+    expect(entries(peer)).toEqual(['C'])
+  })
+
+  it('covers what a request writes after an await: it waits for the group that statement joined', async () => {
+    const mark = groups.mark()
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const late = groups.run(async () => {
+      await gate
+      insert(db, 'L', NO_ACCOUNT)
+    })
+    book('A')
+    open()
+    await late
+    await groups.answerable()
+    expect(groups.failedSince(mark)).toBe(true)
+    expect(entries(peer)).toEqual([])
+  })
+})
+
+const ledger: Area = {
+  name: 'ledger',
+  schema: LEDGER,
+  ops: [
+    op('Test/Book', { body: Type.Object({ Entry: Type.String(), AccountId: Type.Optional(Type.Integer()) }) }, (body, { db }) => {
+      insert(db, body.Entry, body.AccountId ?? null)
+      return ok(body.Entry)
+    }),
+    op('Test/BookThenRefuse', { body: Type.Object({ Entry: Type.String() }) }, (body, { db }) => {
+      insert(db, body.Entry)
+      throw new Refusal(`不能记账：${body.Entry}`)
+    }),
+    op('Test/BookThenFail', { body: Type.Object({ Entry: Type.String() }) }, (body, { db }) => {
+      insert(db, body.Entry)
+      db.transaction(() => insert(db, body.Entry + '2'))()
+      throw new Error('boom')
+    }),
+  ],
+}
+
+describe('write groups of the app', () => {
+  const s = useTestServer('admin', { areas: [...areas, ledger] })
+  const INTERNAL = { status: 500, code: 500, msg: '服务器内部错误，请稍后再试', data: null }
+
+  it('answers each request of a group on its own and keeps only the writes of those that succeeded', async () => {
+    const before = s.groups.commits
+    const answers = await Promise.all([
+      s.post('Test/Book', { Token: s.token, Entry: 'A' }),
+      s.post('Test/BookThenRefuse', { Token: s.token, Entry: 'R' }),
+      s.post('Test/BookThenFail', { Token: s.token, Entry: 'F' }),
+      s.post('Test/Book', { Token: s.token, Entry: 'B' }),
+    ])
+    expect(answers).toEqual([
+      { status: 200, code: 0, msg: '', data: 'A' },
+      { status: 200, code: 1, msg: '不能记账：R', data: null },
+      INTERNAL,
+      { status: 200, code: 0, msg: '', data: 'B' },
+    ])
+    expect(s.groups.commits - before).toBe(1)
+    expect(entries(s.db)).toEqual(['A', 'B'])
+  })
+
+  it('answers every request of a group whose commit fails with the internal error; the next group commits', async () => {
+    const answers = await Promise.all([
+      s.post('Test/Book', { Token: s.token, Entry: 'A' }),
+      s.post('Test/Book', { Token: s.token, Entry: 'X', AccountId: NO_ACCOUNT }),
+      s.post('Test/BookThenRefuse', { Token: s.token, Entry: 'R' }),
+      s.post('Test/Book', { Token: s.token, Entry: 'B' }),
+    ])
+    expect(answers).toEqual([INTERNAL, INTERNAL, INTERNAL, INTERNAL])
+    expect(entries(s.db)).toEqual([])
+    expect(await s.post('Test/Book', { Token: s.token, Entry: 'C' })).toMatchObject({ status: 200, code: 0 })
+    expect(entries(s.db)).toEqual(['C'])
+  })
+})
