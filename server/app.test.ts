@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -224,6 +225,60 @@ describe('session token', () => {
   })
 })
 
+describe('a session kept in memory', () => {
+  const me = { name: 'me', ops: [op('Test/Me', {}, (_body, { user }) => ok({ displayName: user.displayName, roles: user.roles }))] }
+  const t = useTestServer('courier', { areas: [...areas, me] })
+  const invalid = { code: 401, msg: '登录已失效，请重新登录' }
+
+  /** SQL run by the server's own connection, or as the firm's IT would, in a sqlite3 shell of
+   *  its own (a commit there is looked for again from the next turn of the event loop). */
+  const writers = {
+    here: async (sql: string) => void t.db.exec(sql),
+    elsewhere: async (sql: string) => {
+      const shell = new Database(t.db.name)
+      try {
+        shell.exec(sql)
+      } finally {
+        shell.close()
+      }
+      await new Promise((resolve) => setImmediate(resolve))
+    },
+  }
+  const changes = [
+    ['the account disabled', "UPDATE users SET Enabled = 0 WHERE Name = 'courier'", invalid],
+    ['the account removed', "DELETE FROM users WHERE Name = 'courier'", invalid],
+    ['the session removed', 'DELETE FROM sessions', invalid],
+    ['other roles and name', "UPDATE users SET Roles = '仓管员', DisplayName = '小周' WHERE Name = 'courier'", { code: 0, data: { displayName: '小周', roles: ['仓管员'] } }],
+  ] as const
+
+  it.each(changes.flatMap(([what, sql, expected]) => (['here', 'elsewhere'] as const).map((by) => [what, by, sql, expected] as const)))(
+    'meets %s (written %s) on the next request',
+    async (_what, by, sql, expected) => {
+      expect(await t.post('Test/Me', { Token: t.token })).toMatchObject({ code: 0, data: { displayName: '快递员小周', roles: ['快递员', '仓管员'] } })
+      await writers[by](sql)
+      expect(await t.post('Test/Me', { Token: t.token })).toMatchObject(expected)
+    },
+  )
+
+  it('is not kept from a transaction that re-enabled the account and rolled back', async () => {
+    t.db.exec("UPDATE users SET Enabled = 0 WHERE Name = 'courier'")
+    t.db.exec("BEGIN; UPDATE users SET Enabled = 1 WHERE Name = 'courier'")
+    expect((await t.post('Test/Me', { Token: t.token })).code).toBe(0)
+    t.db.exec('ROLLBACK')
+    expect(await t.post('Test/Me', { Token: t.token })).toMatchObject(invalid)
+  })
+
+  it('ends once the idle time has passed since its last use', async () => {
+    const use = () => t.post('Test/Me', { Token: t.token })
+    t.clock.now += 1000
+    expect((await use()).code).toBe(0)
+    t.clock.now += IDLE_MS - 1
+    expect((await use()).code).toBe(0)
+    t.clock.now += IDLE_MS
+    expect(await use()).toMatchObject(invalid)
+  })
+})
+
 describe('envelope refusals', () => {
   it.each([
     ['application/json', '{"Token": '],
@@ -393,6 +448,16 @@ describe('Homepage/QueryHomepageToBePackCount', () => {
     // Shipped out, a waybill leaves the picking list and its badge.
     expect((await s.post(Method.ScanningPicking, { Token: token, Number: 'E2ESHIP01' })).code).toBe(0)
     expect(await badges(token)).toEqual([{ Status: '待处理', Count: picking - 1 }, { Status: '待测量', Count: measuring }])
+  })
+
+  it('the badges follow waybills changed by another connection', async () => {
+    const token = clientToken(await s.login('admin'))
+    const before = (await badges(token)) as Array<{ Count: number }>
+    const shell = new Database(s.db.name)
+    shell.exec("UPDATE waybills SET Status = '待测量' WHERE Number = 'E2ESHIP01'")
+    shell.close()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(await badges(token)).toEqual([{ Status: '待处理', Count: before[0].Count - 1 }, { Status: '待测量', Count: before[1].Count + 1 }])
   })
 })
 

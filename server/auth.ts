@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ScryptCost, ServerSettings } from './settings'
+import { TableCache } from './watch'
 
 const KEY_LENGTH = 32
 
@@ -96,21 +97,41 @@ const toUser = (r: UserRow): SessionUser => ({
 /** How often the sessions' last use is written back to the database. */
 export const LAST_USE_WRITE_MS = 60_000
 
+/** Sessions whose row is kept in memory; far above the terminals of a warehouse. */
+export const CACHED_SESSIONS = 10_000
+
+/** A session's row as read: its user and the times its end is reckoned from. */
+interface LiveSession {
+  user: SessionUser
+  createdAt: number
+  expiresAt: number
+}
+
+const SESSION_OF_HASH = `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt, s.CreatedAt FROM sessions s
+  JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`
+
 /**
  * Server-side sessions; only the SHA-256 of a token is stored. Using a session
  * writes nothing: its last use is kept in memory and written back by `flush()`,
  * which the app runs every LAST_USE_WRITE_MS and when it closes, and which runs
  * before expired sessions are purged. A crash loses at most that much of the
  * idle time, never a session.
+ *
+ * The row of a session and its user is read once and kept (`TableCache`): any write to
+ * `sessions` or `users` (a logout, a user disabled or given other roles, a purge) empties
+ * the cache, so a request never meets a session or a user as they were before.
  */
 export class Sessions {
   /** Token hash -> time of its last use not yet written back. */
   private readonly unwritten = new Map<string, number>()
+  private readonly live: TableCache<string, LiveSession>
 
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
-  ) {}
+  ) {
+    this.live = new TableCache(db, ['sessions', 'users'], CACHED_SESSIONS)
+  }
 
   private get idleMs(): number {
     return this.settings.sessionIdleMinutes * 60_000
@@ -138,20 +159,28 @@ export class Sessions {
   resolve(sentToken: string): SessionUser | null {
     const now = this.settings.now()
     const hash = hashToken(normalizeToken(sentToken))
-    const row = this.db
-      .prepare(
-        `SELECT u.Id, u.Name, u.DisplayName, u.Roles, s.ExpiresAt, s.CreatedAt FROM sessions s
-         JOIN users u ON u.Id = s.UserId WHERE s.TokenHash = ? AND u.Enabled = 1`,
-      )
-      .get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
+    let session = this.live.get(hash)
+    if (!session) {
+      const row = this.db.prepare(SESSION_OF_HASH).get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
+      if (!row) {
+        this.unwritten.delete(hash)
+        return null
+      }
+      // Frozen: every request of the session shares it.
+      const user = toUser(row)
+      Object.freeze(user.roles)
+      session = { user: Object.freeze(user), createdAt: row.CreatedAt, expiresAt: row.ExpiresAt }
+      this.live.set(hash, session)
+    }
     const lastUse = this.unwritten.get(hash)
-    const expiresAt = Math.max(row?.ExpiresAt ?? 0, lastUse === undefined ? 0 : lastUse + this.idleMs)
-    if (!row || expiresAt <= now || row.CreatedAt + this.lifetimeMs <= now) {
+    const expiresAt = Math.max(session.expiresAt, lastUse === undefined ? 0 : lastUse + this.idleMs)
+    if (expiresAt <= now || session.createdAt + this.lifetimeMs <= now) {
       this.unwritten.delete(hash)
+      this.live.delete(hash)
       return null
     }
     this.unwritten.set(hash, now)
-    return toUser(row)
+    return session.user
   }
 
   /** Writes the last uses kept in memory, in one transaction. */
@@ -175,6 +204,7 @@ export class Sessions {
   close(sentToken: string): void {
     const hash = hashToken(normalizeToken(sentToken))
     this.unwritten.delete(hash)
+    this.live.delete(hash)
     this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hash)
   }
 }

@@ -1,5 +1,6 @@
 // Grants: an operation is refused to an account whose menu rows switch on none of the tiles
 // whose screens use it (contract `grants`), whatever the client shows.
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ANY_ACCOUNT, contract, PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES, type Grant } from '../src/common/api/contract'
 import { Method } from '../src/common/api/Method'
@@ -66,6 +67,21 @@ describe('per menu group', () => {
     s.db.prepare("INSERT INTO user_menus (UserId, MenuId) SELECT ?, Id FROM menus WHERE MenuName = '快递入库'").run(user)
     const picker = clientToken(await s.login('picker1'))
     expect(refused(await s.post(Method.AddExpressJY, { Token: picker }))).toBe(true)
+  })
+
+  it.each(['here', 'elsewhere'] as const)('a tile taken away is refused from the next request (written %s)', async (by) => {
+    const courier = clientToken(await s.login('courier'))
+    expect(refused(await s.post(Method.AddExpressJY, { Token: courier }))).toBe(false)
+    const sql = "DELETE FROM user_menus WHERE MenuId IN (SELECT Id FROM menus WHERE MenuName IN ('简易入库', '快递入库'))"
+    if (by === 'here') s.db.exec(sql)
+    else {
+      // A sqlite3 shell of the firm's IT; its commit is looked for again from the next turn.
+      const shell = new Database(s.db.name)
+      shell.exec(sql)
+      shell.close()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(refused(await s.post(Method.AddExpressJY, { Token: courier }))).toBe(true)
   })
 
   it('the courier role keeps the intake without member, which the client opens for it', async () => {

@@ -5,8 +5,9 @@ import { Method } from '../../src/common/api/Method'
 import type { SessionUser } from '../auth'
 import { ok } from '../envelope'
 import { op, type Area } from '../kit'
+import { TableCache } from '../watch'
 import { WaybillStatus } from './core'
-import { countListed, PickStatus } from './waybill'
+import { LISTED_TABLES, listedCounter, PickStatus } from './waybill'
 
 const schema = `
 -- Menu rows: a group row carries a permission code (AUTHORITY "kdcz", "ydcz", "qscz"), a child
@@ -87,29 +88,60 @@ function menuRows(db: Database, userId: number): unknown[] {
     .all(userId)
 }
 
-const granted = new WeakMap<Database, (userId: number) => Array<{ Authority: string; Id: string; ParentId: unknown; MenuName: string }>>()
+/** Users whose menu tiles are kept in memory; far above a warehouse's accounts. */
+const CACHED_USERS = 10_000
 
-/** The role that skips the home menu: the client opens the intake without member for it. */
-export const COURIER_ROLE = '快递员'
+interface Grants {
+  /** The tiles of the menu rows of a user. */
+  tiles: (userId: number) => ReadonlySet<string>
+}
 
-/**
- * The tiles an account's menu rows switch on, read as the home menu reads them: a group row
- * ("kdcz", "ydcz", "qscz") makes its group visible; a child row under a visible group's Id
- * (compared by value) switches on the tile of its caption; the sign-for group shows all of its
- * tiles. An account whose first role is the courier's also has the intake without member,
- * which the client opens for it after the login.
- */
-export function grantedTiles(db: Database, user: SessionUser): Set<string> {
-  let rows = granted.get(db)
-  if (!rows) {
+const grantsOf = new WeakMap<Database, Grants>()
+
+/** The menu tiles of each user, read once and kept until a menu row, a grant or a user is
+ *  written. */
+function grants(db: Database): Grants {
+  let g = grantsOf.get(db)
+  if (!g) {
     const statement = db.prepare(
       `SELECT m.Authority AS Authority, m.Id AS Id, m.ParentId AS ParentId, m.MenuName AS MenuName
        FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ?`,
     )
-    rows = (userId) => statement.all(userId) as Array<{ Authority: string; Id: string; ParentId: unknown; MenuName: string }>
-    granted.set(db, rows)
+    const cache = new TableCache<number, ReadonlySet<string>>(db, ['menus', 'user_menus', 'users'], CACHED_USERS)
+    g = {
+      tiles: (userId) => {
+        let tiles = cache.get(userId)
+        if (!tiles) {
+          tiles = menuTiles(statement.all(userId) as MenuRow[])
+          cache.set(userId, tiles)
+        }
+        return tiles
+      },
+    }
+    grantsOf.set(db, g)
   }
-  const all = rows(user.id)
+  return g
+}
+
+interface MenuRow {
+  Authority: string
+  Id: string
+  ParentId: unknown
+  MenuName: string
+}
+
+/** The role that skips the home menu: the client opens the intake without member for it. */
+export const COURIER_ROLE = '快递员'
+
+/** The tile the courier's role adds, whatever its menu rows. */
+const COURIER_TILE = '无会员入库'
+
+/**
+ * The tiles menu rows switch on, read as the home menu reads them: a group row ("kdcz",
+ * "ydcz", "qscz") makes its group visible; a child row under a visible group's Id (compared
+ * by value) switches on the tile of its caption; the sign-for group shows all of its tiles.
+ */
+function menuTiles(all: readonly MenuRow[]): ReadonlySet<string> {
   const tiles = new Set<string>()
   for (const g of GROUPS) {
     const group = all.find((r) => r.Authority === g.Authority)
@@ -120,27 +152,62 @@ export function grantedTiles(db: Database, user: SessionUser): Set<string> {
     }
     for (const r of all) if (r.ParentId != null && String(r.ParentId) === String(group.Id) && g.tiles.includes(r.MenuName)) tiles.add(r.MenuName)
   }
-  if (user.roles[0] === COURIER_ROLE) tiles.add('无会员入库')
+  return tiles
+}
+
+/**
+ * The tiles an account's menu rows switch on (menuTiles). An account whose first role is the
+ * courier's also has the intake without member, which the client opens for it after the
+ * login.
+ */
+export function grantedTiles(db: Database, user: SessionUser): Set<string> {
+  const tiles = new Set(grants(db).tiles(user.id))
+  if (user.roles[0] === COURIER_ROLE) tiles.add(COURIER_TILE)
   return tiles
 }
 
 /** True when the account may call an operation of `grants`. */
-export function isGranted(db: Database, user: SessionUser, grants: Grant): boolean {
-  if (grants === ANY_ACCOUNT) return true
-  const tiles = grantedTiles(db, user)
-  return grants.some((t) => tiles.has(t))
+export function isGranted(db: Database, user: SessionUser, needed: Grant): boolean {
+  if (needed === ANY_ACCOUNT) return true
+  const tiles = grants(db).tiles(user.id)
+  const courier = user.roles[0] === COURIER_ROLE
+  return needed.some((t) => tiles.has(t) || (courier && t === COURIER_TILE))
 }
 
 export const notGrantedMsg = (grants: readonly string[]) => `当前账号没有此功能的权限（需要菜单：${grants.join('、')}）`
 
-/** Waybills pending and to be measured; both statuses always, 0 when none has them. */
+interface Badges {
+  count: () => number[]
+  /** The last counts, kept until a table they are counted from is written. */
+  last: TableCache<'counts', Array<{ Status: string; Count: number }>>
+}
+
+const badgesOf = new WeakMap<Database, Badges>()
+
 /** The home badges: "待处理" counts the waybills the picking list shows (ready and in
- *  process, group waybills aside), "待测量" those the measuring list shows. */
+ *  process, group waybills aside), "待测量" those the measuring list shows; both statuses
+ *  always, 0 when none has them. */
 function packCounts(db: Database): Array<{ Status: string; Count: number }> {
-  return [
-    { Status: WaybillStatus.PENDING, Count: countListed(db, { Status: `${PickStatus.ARRIVED},${PickStatus.IN_PROCESS}`, group: false }) },
-    { Status: WaybillStatus.TO_MEASURE, Count: countListed(db, { Status: WaybillStatus.TO_MEASURE, group: false }) },
-  ]
+  let badges = badgesOf.get(db)
+  if (!badges) {
+    const count = listedCounter(db, [
+      { Status: `${PickStatus.ARRIVED},${PickStatus.IN_PROCESS}`, group: false },
+      { Status: WaybillStatus.TO_MEASURE, group: false },
+    ])
+    badges = { count, last: new TableCache(db, LISTED_TABLES, 1) }
+    badgesOf.set(db, badges)
+  }
+  let counts = badges.last.get('counts')
+  if (!counts) {
+    const [pending, toMeasure] = badges.count()
+    counts = [
+      { Status: WaybillStatus.PENDING, Count: pending },
+      { Status: WaybillStatus.TO_MEASURE, Count: toMeasure },
+    ]
+    badges.last.set('counts', counts)
+  }
+  // A copy: the answer is the caller's.
+  return counts.map((c) => ({ ...c }))
 }
 
 export const area: Area = {

@@ -3,6 +3,7 @@ import { Method } from '../../src/common/api/Method'
 import { clientToken, useTestServer } from '../testing'
 import { LOCK_IDLE_MINUTES } from '../settings'
 import { LOCK_RENEW_MS } from './lock'
+import { listedCounter, type ListQuery } from './waybill'
 
 const MINUTE = 60_000
 
@@ -219,5 +220,22 @@ describe('WayBill/WayBillPutShelf', () => {
     ['Z-99', '货架号不存在：Z-99'],
   ])('refuses shelf %s', async (shelf, msg) => {
     expect(await put(['YD250101'], shelf)).toMatchObject({ code: 1, msg })
+  })
+})
+
+describe('the count of a list', () => {
+  // The filters of the picking and group lists; the count reads fewer tables than the list.
+  it.each<[string, Omit<ListQuery, 'group'>]>([
+    ['picking statuses', { Status: '已到齐,处理中' }],
+    ['every status', {}],
+    ['a shipping method', { Status: '已到齐,处理中', ShippingMethodId: 2 }],
+    ['keywords', { Keywords: 'e2e' }],
+    ['an order type', { OrderType: '传统运单' }],
+  ])('is what the list shows, with %s', async (_what, q) => {
+    for (const [group, path] of [[false, Method.QueryWayBill], [true, Method.QueryGroupWayBill]] as const) {
+      const listed = await post(path, { Token: clerk, ShippingMethodId: null, FormNO: 'sy', platform: 'pdapick', ...q })
+      expect(listed.code).toBe(0)
+      expect(listedCounter(s.db, [{ ...q, group }])(), `${path} ${JSON.stringify(q)}`).toEqual([(listed.data as unknown[]).length])
+    }
   })
 })

@@ -134,11 +134,30 @@ function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
 /** A picking or measuring list shows at most this many waybills. */
 export const LIST_LIMIT = 200
 
-/** How many waybills a list would show: the home badges count with the list's own filter. */
-export function countListed(db: Database, q: ListQuery): number {
-  const { where, args } = listFilter(q)
-  const n = (db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT_WAYBILL} WHERE ${where} LIMIT ${LIST_LIMIT})`).get(...args) as { n: number }).n
-  return n
+/** The tables a list's count is read from (COUNT_FROM). */
+export const LISTED_TABLES = ['waybills', 'waybill_info', 'waybill_orders', 'kol_groups'] as const
+
+/** The rows a list's filter reads, without the joins the list adds for its columns only
+ *  (each of them on a unique key: they neither add rows nor drop any). */
+const COUNT_FROM = `FROM waybills w
+  LEFT JOIN waybill_info i ON i.WaybillId = w.Id
+  LEFT JOIN waybill_orders o ON o.WaybillId = w.Id
+  LEFT JOIN kol_groups g ON g.Id = i.GroupId`
+
+/**
+ * How many waybills each of the lists `queries` would show, counted with the lists' own
+ * filter in one statement, compiled once: the home badges. The counter answers one count
+ * per query, in their order.
+ */
+export function listedCounter(db: Database, queries: readonly ListQuery[]): () => number[] {
+  const filters = queries.map(listFilter)
+  const counts = filters.map((f, k) => `(SELECT COUNT(*) FROM (SELECT 1 ${COUNT_FROM} WHERE ${f.where} LIMIT ${LIST_LIMIT})) AS n${k}`)
+  const statement = db.prepare(`SELECT ${counts.join(', ')}`)
+  const args = filters.flatMap((f) => f.args)
+  return () => {
+    const row = statement.get(...args) as Record<string, number>
+    return filters.map((_, k) => row[`n${k}`])
+  }
 }
 
 function listFilter(q: ListQuery): { where: string; args: unknown[] } {

@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
-import { describe, expect, it } from 'vitest'
-import { encodeGbk } from './gbk'
+import { describe, expect, it, vi } from 'vitest'
+import { encodeGbk, prepareGbk } from './gbk'
 
 /** The table as read pair by pair with a fatal decoder (the slow, plain reading). */
 function pairByPair(): Map<number, number> {
@@ -42,6 +42,25 @@ describe('encodeGbk', () => {
     ['empty', ''],
   ])('%s: the bytes iconv-lite gives', (_name, text) => {
     expect(Buffer.from(encodeGbk(text))).toEqual(iconv.encode(text, 'gbk'))
+  })
+
+  it('encodes a text longer than its reused buffer', () => {
+    const text = ('VT 4 4 20 730 张伟ZW10001测试唛头 \r\n' + '€😀\u0e01').repeat(400)
+    expect(Buffer.from(encodeGbk(text))).toEqual(iconv.encode(text, 'gbk'))
+  })
+
+  it('keeps each result apart from later calls and from the preparation run', () => {
+    vi.useFakeTimers()
+    try {
+      const first = encodeGbk('测试唛头 PKG: 1/2')
+      prepareGbk()
+      vi.runAllTimers()
+      const second = encodeGbk('ZW10001 €')
+      expect(Buffer.from(first)).toEqual(iconv.encode('测试唛头 PKG: 1/2', 'gbk'))
+      expect(Buffer.from(second)).toEqual(iconv.encode('ZW10001 €', 'gbk'))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('yields a buffer of exactly its bytes', () => {

@@ -47,18 +47,63 @@ function gbkTable(): Uint16Array {
   return map
 }
 
-/** Builds the table now unless it is built: a screen that prints calls this
- *  when it opens, in idle time, so the first label does not wait for it. */
-export function prepareGbk(): void {
-  if (table) return
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(() => void gbkTable(), { timeout: 2000 })
-  else setTimeout(() => void gbkTable(), 0)
+/**
+ * The lines of a label that take every path of the encoder: CPCL commands,
+ * Chinese marks, the euro sign, a character outside the BMP, one GBK lacks.
+ * Encoding such a label ahead lets the engine compile the loop for all of them,
+ * so the first real job neither runs it cold nor falls back out of compiled code.
+ */
+const SAMPLE_LINES = [
+  '! 0 1200 1400 800 1', 'PW 600', 'SPEED 5', 'ENCODING GB18030', 'VT 5 0.8 0 730 MARK', 'SETMAG 1 2',
+  'VT 4 4 20 730 张伟ZW10001测试唛头€😀\u0e01 ', 'VT 5 2 330 730 PKG: 1/1,1', 'VT 5 2 330 450 POD:LAX',
+  'SETMAG 0 0', 'BT 4 0 4', 'VB 128 4 1 100 420 600 YD250101', 'FORM', 'END', 'PRINT',
+]
+/** Enough runs for the engine to optimize the loop, in idle steps short enough
+ *  for input to come between them (and for the optimizing compiler, which runs
+ *  beside the page, to finish before the next step). */
+const WARM_RUNS = 200
+const WARM_STEP = 25
+
+let warmed = -1
+
+function warmUp(): void {
+  // Built at run time as label texts are (a literal is a string of another
+  // kind to the engine); marks without Chinese make a one-byte string.
+  const text = SAMPLE_LINES.map((l) => l + '\r\n').join('')
+  const ascii = SAMPLE_LINES.map((l) => l.replace(/[^\x00-\x7f]/gu, 'X') + '\r\n').join('')
+  const end = Math.min(warmed + WARM_STEP, WARM_RUNS)
+  for (; warmed < end; warmed++) encodeGbk(warmed % 4 === 0 ? ascii : text)
+  if (warmed < WARM_RUNS) whenIdle(warmUp)
 }
+
+type Idle = (cb: () => void, o?: { timeout: number }) => number
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
+  if (idle) idle(run, { timeout: 2000 })
+  else setTimeout(run, 0)
+}
+
+/** Builds the table, then runs the encoder in, unless under way or done: a
+ *  screen that prints calls this when it opens, so the first label waits for
+ *  neither. */
+export function prepareGbk(): void {
+  if (warmed >= 0) return
+  warmed = 0
+  whenIdle(() => {
+    gbkTable()
+    whenIdle(warmUp)
+  })
+}
+
+/** Code units whose bytes fit the buffer every call writes into. */
+const SCRATCH_UNITS = 4096
+const scratch = new Uint8Array(SCRATCH_UNITS * 2)
 
 /** GBK text encoding: the reverse of `new TextDecoder('gbk')`. */
 export function encodeGbk(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 2)
+  // At most two bytes a code unit; a label's fit the reused buffer, and the
+  // result is a copy of just its bytes.
+  const out = text.length <= SCRATCH_UNITS ? scratch : new Uint8Array(text.length * 2)
   let n = 0
   let map: Uint16Array | null = null
   for (let i = 0; i < text.length; i++) {
@@ -88,7 +133,7 @@ export function encodeGbk(text: string): Uint8Array {
       out[n++] = code & 0xff
     }
   }
-  return n === out.length ? out : out.slice(0, n)
+  return out.slice(0, n)
 }
 
 export class BrowserTextCodec implements TextCodecPort {
