@@ -55,3 +55,25 @@ test('on "快递收货" two scanner bursts close together are two reads, never o
   expect(booked).toEqual(['WK2E0001'])
   await expect(number).toHaveValue('')
 })
+
+test('on "快递上架" in batch mode each wedge read lands once, a line of its own', async ({ page }) => {
+  await login(page, { account: 'admin' })
+  await page.getByRole('button', { name: '快递上架' }).click()
+  await page.getByRole('checkbox', { name: '批量上架' }).check()
+  const batch = page.getByPlaceholder('请扫描快递单号', { exact: true })
+  await batch.click()
+  const shelving: string[] = []
+  page.on('request', (r) => { if (r.url().includes('PutOnShelf')) shelving.push(r.url()) })
+  await page.keyboard.type('WEDGEB0001\n')
+  await expect(batch).toHaveValue('WEDGEB0001')
+  // The scan gate drops a read within 150 ms of the one before.
+  await page.waitForTimeout(200)
+  await page.keyboard.type('WEDGEB0002\n')
+  await expect(batch).toHaveValue('WEDGEB0001\nWEDGEB0002')
+  await expect(batch).toBeFocused()
+  // A shelf read then sends the batch, once.
+  await page.getByPlaceholder('请扫货架号', { exact: true }).click()
+  await page.waitForTimeout(200)
+  await page.keyboard.type('C-03-99\n')
+  await expect.poll(() => shelving.length).toBe(1)
+})

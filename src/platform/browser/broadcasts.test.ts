@@ -4,7 +4,17 @@ import { BrowserBroadcasts, DECODE_ACTION, KEYSTROKE_REPEAT_MS } from './broadca
 
 /** A text field without a DOM: what the adapter reads and writes of one. */
 class FakeField extends EventTarget {
-  value = ''
+  // An accessor on the prototype, as a DOM field's value is.
+  #value = ''
+  /** Every write of the value, typing included. */
+  writes = 0
+  get value(): string {
+    return this.#value
+  }
+  set value(v: string) {
+    this.writes++
+    this.#value = v
+  }
   selectionStart: number | null = 0
   setSelectionRange(start: number): void {
     this.selectionStart = start
@@ -57,11 +67,11 @@ function receiver(): BroadcastReceiver & { codes: Array<string | null> } {
   return { codes, onReceive: (i: Intent) => codes.push(i.getStringExtra('barcode_string')) }
 }
 
-function setup(wants: boolean) {
+function setup(wants: boolean, boundFields = false) {
   vi.stubGlobal('HTMLInputElement', FakeField)
   const field = new FakeField()
   const state = { wants }
-  const b = new BrowserBroadcasts(() => state.wants, { target: field })
+  const b = new BrowserBroadcasts(() => state.wants, { target: field, boundFields })
   const r = receiver()
   const filter = b.createIntentFilter()
   filter.addAction(DECODE_ACTION)
@@ -84,6 +94,73 @@ describe('BrowserBroadcasts', () => {
     expect(inputs.at(-1)).toBe('ab') // v-model hears the restored value
     expect(enterDown[0]!.defaultPrevented).toBe(true)
     expect(enterUp[0]!.defaultPrevented).toBe(true)
+  })
+
+  describe('with bound fields, a read is taken out of the model and the field drawn from it', () => {
+    /** A v-model: the model hears every input; drawing writes the field only when it differs
+     *  (as the framework does after the handler ran). The screen's handler gets each read. */
+    function bound(initial: string, onRead: (model: { value: string }, code: string) => void) {
+      const s = setup(true, true)
+      const model = { value: initial }
+      s.field.value = initial
+      s.field.selectionStart = initial.length
+      s.field.addEventListener('input', () => {
+        model.value = s.field.value
+      })
+      s.b.registerReceiver({ onReceive: (i) => onRead(model, i.getStringExtra('barcode_string') ?? '') }, filterOf(s.b))
+      const draw = () => {
+        if (s.field.value !== model.value) s.field.value = model.value
+      }
+      return { ...s, model, draw }
+    }
+    const filterOf = (b: BrowserBroadcasts) => {
+      const f = b.createIntentFilter()
+      f.addAction(DECODE_ACTION)
+      return f
+    }
+
+    it.each([
+      // name, field before, what the screen does with the read, field and model after, writes at Enter
+      ['the screen puts the read in: the field is never written', '', (m: { value: string }, c: string) => (m.value = c), 'C-03-01', 0],
+      ['a batch appends the read: it lands once', 'SF1', (m: { value: string }, c: string) => (m.value = m.value + '\n' + c), 'SF1\nC-03-01', 1],
+      ['the screen refuses the read: its text goes', 'SF1', () => undefined, 'SF1', 1],
+      ['the screen clears the field', 'SF1', (m: { value: string }) => (m.value = ''), '', 1],
+    ])('%s', (_name, before, onRead, after, writes) => {
+      const { field, model, draw, r } = bound(before, onRead)
+      type(field, 'C-03-01', 5, 1000)
+      field.writes = 0
+      const { enterDown, enterUp } = type(field, '\n', 5, 1035)
+      draw()
+      expect(r.codes).toEqual(['C-03-01'])
+      expect(model.value).toBe(after)
+      expect(field.value).toBe(after)
+      expect(field.writes).toBe(writes)
+      expect(enterDown[0]!.defaultPrevented).toBe(true)
+      expect(enterUp[0]!.defaultPrevented).toBe(true)
+    })
+
+    it('a field nobody reads on input has the read taken out of it', () => {
+      const { field, r } = setup(true, true)
+      field.value = 'ab'
+      field.selectionStart = 2
+      type(field, 'SF123\n', 10)
+      expect(r.codes).toEqual(['SF123'])
+      expect(field.value).toBe('ab')
+    })
+
+    it('a binding that writes the field while it hears the input keeps what it wrote', () => {
+      const { field, r } = setup(true, true)
+      type(field, 'SF1', 5, 1000)
+      field.addEventListener('input', () => {
+        field.value = '[' + field.value + ']'
+      })
+      type(field, '\n', 5, 1020)
+      expect(r.codes).toEqual(['SF1'])
+      expect(field.value).toBe('[]')
+      // Read and written as a plain value again afterwards.
+      field.value = 'x'
+      expect(field.value).toBe('x')
+    })
   })
 
   it('leaves a burst as typed text ended by Enter when the screen has no handler', () => {

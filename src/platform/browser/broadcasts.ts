@@ -35,6 +35,12 @@ export interface BrowserBroadcastsOptions {
   wedge?: WedgeOptions
   /** Default KEYSTROKE_REPEAT_MS. */
   repeatMs?: number
+  /** Every field of the page shows its model (a binding that draws the field from the
+   *  screen's state, as the app's views do). A read's typed characters are then taken
+   *  out of the model only; the field is written when the screen draws it, so a read
+   *  whose result is the text the scanner typed changes nothing on the page. Default
+   *  false: the characters are taken out of the field itself. */
+  boundFields?: boolean
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
@@ -62,6 +68,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private swallowEnterUp = false
   private restoring = false
   private readonly repeatMs: number
+  private readonly boundFields: boolean
   /** The last read left as typed text (keystroke mode), and when its Enter came. */
   private lastTyped: { code: string; at: number } | null = null
   /** Keys held back from the field right after a kept read (see holdOrFlush). */
@@ -75,6 +82,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
   ) {
     this.reader = new WedgeReader(opts.wedge)
     this.repeatMs = opts.repeatMs ?? KEYSTROKE_REPEAT_MS
+    this.boundFields = opts.boundFields ?? false
     this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
     this.target?.addEventListener('keydown', this.onKeydown, true)
     this.target?.addEventListener('keyup', this.onKeyup, true)
@@ -221,9 +229,53 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private deliver(read: WedgeRead, eventTarget: EventTarget | null): boolean {
     if (!this.wantsRead()) return false
     const doc = typeof document !== 'undefined' ? document : null
-    this.takeBack(textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement), read.typed)
+    const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
+    if (this.boundFields) this.takeBackFromModel(field, read.typed)
+    else this.takeBack(field, read.typed)
     this.inject(read.code)
     return true
+  }
+
+  /** Takes the burst's characters out of the field's model without writing the field:
+   *  while the `input` that tells its binding runs, the field's value reads without
+   *  them. The screen then puts the read where it goes, and its binding writes the
+   *  field only when that differs from what it shows. A shelf scanned into the shelf
+   *  field so leaves the field as the scanner typed it: no style, layout or paint
+   *  while the read's request is out. A field nobody read (no binding, or one that
+   *  skips the event, as Vue's v-model does while composing) is written here. */
+  private takeBackFromModel(field: TextField | null, typed: string): void {
+    if (!field) return
+    let caret: number | null = null
+    try {
+      caret = field.selectionStart
+    } catch {
+      caret = null
+    }
+    // A field whose value is its own data property (no DOM field) cannot be read around.
+    if (Object.getOwnPropertyDescriptor(field, 'value')) return this.takeBack(field, typed)
+    const next = removeTyped(field.value, caret, typed)
+    if (!next) return
+    let heard = false
+    let written = false
+    const own = field as unknown as { value?: string }
+    const unshadow = () => delete own.value
+    Object.defineProperty(field, 'value', {
+      configurable: true,
+      get: () => ((heard = true), next.value),
+      set: (v: string) => {
+        unshadow()
+        written = true
+        field.value = v
+      },
+    })
+    this.restoring = true
+    try {
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    } finally {
+      this.restoring = false
+      unshadow()
+    }
+    if (!heard && !written) this.setValue(field, next.value, next.caret)
   }
 
   /** Removes the burst's characters from the field they were typed into and

@@ -142,7 +142,8 @@ export class LateBroadcasts implements BroadcastsPort {
   ) {}
   get(): Promise<import('./broadcasts').BrowserBroadcasts> {
     return (this.loading ??= this.late().then((m) => {
-      const real = new m.BrowserBroadcasts(this.wantsRead)
+      // The app's views draw every field from the screen's state.
+      const real = new m.BrowserBroadcasts(this.wantsRead, { boundFields: true })
       for (const [receiver, filter] of this.pending) real.registerReceiver(receiver, filter)
       this.pending.clear()
       return (this.real = real)
