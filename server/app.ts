@@ -22,7 +22,7 @@ import {
   refuse,
   type Envelope,
 } from './envelope'
-import { op, type AppDeps, type Area, type JsonOperation, type Operation, type UploadOperation } from './kit'
+import { op, type AppDeps, type Area, type JsonOperation, type Operation, type PublicContext, type UploadOperation, type UserContext } from './kit'
 import { bodyRefusal, type BodyError } from './bodyRefusal'
 import { resolveSettings, type ServerSettings, type ServerSettingsInput } from './settings'
 
@@ -147,7 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
-  const groups = options.groups ?? new WriteGroups(db, (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed'))
+  const groups = options.groups ?? new WriteGroups(db, { onFailure: (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed') })
 
   // Sessions keep their last use in memory; it reaches the database here, in a transaction of
   // its own: a write group that fails to commit takes none of it along.
@@ -392,6 +392,13 @@ async function runHandler(req: FastifyRequest, groups: WriteGroups, work: () => 
   return groups.failedSince(mark) ? refuse(INTERNAL_ERROR_MSG, Code.internal) : answer
 }
 
+/** An operation's context, field by field: a spread of the dependencies with the user added
+ *  takes V8's slow path, about a microsecond on every request. */
+function contextOf(deps: AppDeps, user: SessionUser | null): UserContext | PublicContext {
+  const { db, settings, sessions, audioLog, log } = deps
+  return user ? { db, settings, sessions, audioLog, log, user } : { db, settings, sessions, audioLog, log, user: null }
+}
+
 function registerJson(app: FastifyInstance, deps: AppDeps, groups: WriteGroups, operation: JsonOperation): void {
   const users = new WeakMap<FastifyRequest, SessionUser>()
   app.post(
@@ -427,7 +434,7 @@ function registerJson(app: FastifyInstance, deps: AppDeps, groups: WriteGroups, 
       }
       const user = users.get(req)
       const answer = await runHandler(req, groups, () =>
-        operation.handler(req.body as never, user ? { ...deps, user } : { ...deps, user: null }),
+        operation.handler(req.body as never, contextOf(deps, user ?? null)),
       )
       return send(reply, answer.code === Code.internal ? 500 : 200, answer)
     },

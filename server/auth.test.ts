@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, newSessionToken, normalizeToken, verifyPassword } from './auth'
+import { hashPassword, hashToken, newSessionToken, normalizeToken, verifyPassword } from './auth'
 import { DEFAULT_SCRYPT } from './settings'
 import { md5 } from './testing'
 
@@ -24,5 +25,10 @@ describe('session tokens', () => {
       expect(token).toContain('+')
       expect(normalizeToken(token.replace(/\+/g, '%2B'))).toBe(token)
     }
+  })
+
+  it('are stored as their SHA-256 in hex, so the sessions of a database stay valid', () => {
+    expect(hashToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
+    expect(hashToken('a+b/c=')).toBe(createHash('sha256').update('a+b/c=', 'utf8').digest('hex'))
   })
 })

@@ -1,5 +1,5 @@
 // Passwords, session tokens and sessions. Nothing here logs a password, a digest or a token.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ScryptCost, ServerSettings } from './settings'
 import { TableCache } from './watch'
@@ -69,7 +69,8 @@ export function normalizeToken(sent: string): string {
   return sent.replace(/%2B/gi, '+')
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+/** SHA-256 in hex, the form stored; in one call, without a Hash object per request. */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
 
 export interface SessionUser {
   id: number

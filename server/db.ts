@@ -80,28 +80,43 @@ export async function prepareDatabase(db: Database.Database, areas: readonly Are
   return seeded
 }
 
+/**
+ * A group stays open for one more turn of the event loop while the turn before brought it new
+ * requests, at most this long after it began. Under load the terminals whose answers just
+ * went out are sending their next request: they join this group instead of waiting for a
+ * commit of their own. A quiet server pays one empty turn.
+ */
+export const GROUP_OPEN_MAX_MS = 8
+
 interface Group {
   /** Settles when the group's transaction has ended, committed or not. */
   done: Promise<void>
   end: () => void
   /** total_changes() when the group began: a group that changed nothing need not be waited for. */
   changesAtStart: number
+  /** performance.now() when it began. */
+  began: number
+  /** Requests run in it so far. */
+  requests: number
 }
 
 /**
- * Group commit. The requests handled in one turn of the event loop share one transaction: the
- * first opens it (BEGIN), each runs in a savepoint of its own (released when it succeeds,
- * rolled back when it throws, a Refusal included, so a refused or failed request leaves
- * nothing behind), and one setImmediate COMMITs the group: one WAL fsync for the writes of
- * every terminal instead of one each, and a group that wrote nothing commits without one.
+ * Group commit. The requests handled in one turn of the event loop (or a few, see
+ * GROUP_OPEN_MAX_MS) share one transaction: the first opens it (BEGIN), each runs in a
+ * savepoint of its own (released when it succeeds, rolled back when it throws, a Refusal
+ * included, so a refused or failed request leaves nothing behind), and a setImmediate COMMITs
+ * the group once a turn brought no one new (or GROUP_OPEN_MAX_MS passed): one WAL fsync for
+ * the writes of every terminal instead of one each, and a group that wrote nothing commits
+ * without one.
  *
  * The rule that keeps it honest: an answer is sent only after the commit of every transaction
  * its statements ran in. `answerable()` waits for the open group; a group whose COMMIT failed
- * (disk full, I/O error) counts in `failures`, and a request that saw the count grow while it
- * ran acknowledges nothing. An async handler's statements after its first await run in
- * whatever transaction is open then, or commit on their own when none is; the rule covers
- * them too, since every group that was open while the request ran has ended, committed, by
- * the time it answers.
+ * (disk full, I/O error) is counted, and a request that saw the count grow while it ran
+ * (`failedSince()`) acknowledges nothing. An async handler's statements after its first await
+ * run in whatever transaction is open then, or commit on their own when none is; the rule
+ * covers them too, since every group that was open while the request ran has ended, committed,
+ * by the time it answers. A group may stay open while timers run: what a timer writes goes
+ * through `outside()`, so that a group that fails takes none of it along.
  */
 export class WriteGroups {
   private open: Group | null = null
@@ -117,11 +132,20 @@ export class WriteGroups {
   private readonly rollbackTo: Database.Statement
   private readonly totalChanges: Database.Statement
 
+  private readonly onFailure: (err: Error) => void
+  private readonly openMaxMs: number
+
   constructor(
     private readonly db: Database.Database,
-    /** Told why a group's commit failed; its requests answer the internal error. */
-    private readonly onFailure: (err: Error) => void = () => {},
+    options: {
+      /** Told why a group's commit failed; its requests answer the internal error. */
+      onFailure?: (err: Error) => void
+      /** How long a group may stay open for the requests of further turns. */
+      openMaxMs?: number
+    } = {},
   ) {
+    this.onFailure = options.onFailure ?? (() => {})
+    this.openMaxMs = options.openMaxMs ?? GROUP_OPEN_MAX_MS
     this.begin = db.prepare('BEGIN')
     this.commit = db.prepare('COMMIT')
     this.rollback = db.prepare('ROLLBACK')
@@ -152,6 +176,7 @@ export class WriteGroups {
    */
   run<T>(work: () => T): T {
     this.join()
+    if (this.open) this.open.requests++
     this.savepoint.run()
     let result: T
     try {
@@ -205,9 +230,19 @@ export class WriteGroups {
     this.begin.run()
     let end!: () => void
     const done = new Promise<void>((resolve) => (end = resolve))
-    const group: Group = { done, end, changesAtStart: this.changes() }
+    const group: Group = { done, end, changesAtStart: this.changes(), began: performance.now(), requests: 0 }
     this.open = group
-    setImmediate(() => this.end(group))
+    let seen = 0
+    const turn = () => {
+      if (this.open !== group) return
+      if (group.requests > seen && performance.now() - group.began < this.openMaxMs) {
+        seen = group.requests
+        setImmediate(turn)
+      } else {
+        this.end(group)
+      }
+    }
+    setImmediate(turn)
   }
 
   private end(group: Group): void {

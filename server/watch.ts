@@ -9,6 +9,9 @@ const WRITTEN_FN = 'wms_table_written'
 
 type Listener = () => void
 
+const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const
+const triggerName = (table: string, event: string) => `${WRITTEN_FN}_${table}_${event.toLowerCase()}`
+
 class DatabaseWatch {
   private readonly listeners = new Map<string, Listener[]>()
   private readonly all: Listener[] = []
@@ -16,6 +19,8 @@ class DatabaseWatch {
   private version: unknown
   /** True until the end of the current turn of the event loop: data_version was read in it. */
   private checked = false
+  /** Triggers were made inside a transaction (a write group): a rollback takes them along. */
+  private unsure = false
   private readonly uncheck = () => {
     this.checked = false
   }
@@ -41,12 +46,8 @@ class DatabaseWatch {
       if (!list) {
         list = []
         this.listeners.set(table, list)
-        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-          this.db.exec(
-            `CREATE TEMP TRIGGER IF NOT EXISTS ${WRITTEN_FN}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-             BEGIN SELECT ${WRITTEN_FN}('${table}'); END`,
-          )
-        }
+        for (const event of EVENTS) this.createTrigger(table, event)
+        if (this.db.inTransaction) this.unsure = true
       }
       list.push(listener)
     }
@@ -56,6 +57,7 @@ class DatabaseWatch {
    *  per turn of the event loop: the requests that turn handles came in together, and a
    *  commit elsewhere during the turn counts as one that came just after them. */
   check(): void {
+    if (this.unsure) this.verifyTriggers()
     if (this.checked) return
     this.checked = true
     setImmediate(this.uncheck)
@@ -63,6 +65,30 @@ class DatabaseWatch {
     if (version === this.version) return
     this.version = version
     for (const listener of this.all) listener()
+  }
+
+  private createTrigger(table: string, event: string): void {
+    this.db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON main.${table}
+       BEGIN SELECT ${WRITTEN_FN}('${table}'); END`,
+    )
+  }
+
+  /** Makes again the triggers a rolled-back transaction took along, and empties every cache
+   *  (writes may have gone unseen meanwhile); sure again once looked at outside a transaction. */
+  private verifyTriggers(): void {
+    const rows = this.db.prepare("SELECT name FROM temp.sqlite_master WHERE type = 'trigger'").all() as Array<{ name: string }>
+    const present = new Set(rows.map((r) => r.name))
+    let missing = false
+    for (const table of this.listeners.keys()) {
+      for (const event of EVENTS) {
+        if (present.has(triggerName(table, event))) continue
+        missing = true
+        this.createTrigger(table, event)
+      }
+    }
+    if (missing) for (const listener of this.all) listener()
+    if (!this.db.inTransaction) this.unsure = false
   }
 }
 

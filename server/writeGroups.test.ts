@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Type } from 'typebox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Method } from '../src/common/api/Method'
 import { areas } from './areas'
 import { openDatabase, WriteGroups } from './db'
 import { ok, Refusal } from './envelope'
@@ -38,7 +39,7 @@ describe('WriteGroups', () => {
     db.exec(LEDGER)
     peer = new Database(join(dir, 'tenant.sqlite'), { readonly: true })
     failures = []
-    groups = new WriteGroups(db, (err) => failures.push(err.message))
+    groups = new WriteGroups(db, { onFailure: (err) => failures.push(err.message), openMaxMs: 60_000 })
   })
   afterEach(() => {
     groups.flush()
@@ -60,6 +61,28 @@ describe('WriteGroups', () => {
     expect(entries(peer)).toEqual(['A', 'B', 'C'])
     expect(groups.commits).toBe(1)
     expect(groups.failedSince(mark)).toBe(false)
+  })
+
+  it('keeps the group open for the requests of the next turn while turns bring new ones', async () => {
+    const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+    book('A')
+    await nextTurn()
+    book('B')
+    await groups.answerable()
+    expect(groups.commits).toBe(1)
+    expect(entries(peer)).toEqual(['A', 'B'])
+  })
+
+  it('commits a group that a request every turn would keep open, once it is old enough', async () => {
+    const bounded = new WriteGroups(db, { openMaxMs: 2 })
+    let turns = 0
+    while (bounded.commits === 0 && turns < 100_000) {
+      bounded.run(() => insert(db, `S${turns++}`))
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+    expect(bounded.commits).toBe(1)
+    expect(turns).toBeGreaterThan(1)
+    expect(entries(peer).length).toBeGreaterThan(0)
   })
 
   it('lets a request answer at once while its group has changed nothing, and not once it has', () => {
@@ -159,5 +182,18 @@ describe('write groups of the app', () => {
     expect(entries(s.db)).toEqual([])
     expect(await s.post('Test/Book', { Token: s.token, Entry: 'C' })).toMatchObject({ status: 200, code: 0 })
     expect(entries(s.db)).toEqual(['C'])
+  })
+
+  it('keeps the caches watching their tables after a group that made them failed to commit', async () => {
+    const [failed, counts] = await Promise.all([
+      s.post('Test/Book', { Token: s.token, Entry: 'X', AccountId: NO_ACCOUNT }),
+      s.post(Method.QueryHomepageToBePackCount, { Token: s.token }),
+    ])
+    expect([failed.status, counts.status]).toEqual([500, 500])
+    const before = await s.post(Method.QueryHomepageToBePackCount, { Token: s.token })
+    expect(before.data.some((c: { Count: number }) => c.Count > 0)).toBe(true)
+    s.db.prepare("UPDATE waybills SET Status = '已出货'").run()
+    const after = await s.post(Method.QueryHomepageToBePackCount, { Token: s.token })
+    expect(after.data.map((c: { Count: number }) => c.Count)).toEqual([0, 0])
   })
 })

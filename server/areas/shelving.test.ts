@@ -25,6 +25,20 @@ describe('Express/PutOnShelf', () => {
     expect(parcel('SF2503010001')).toEqual({ ShelfNO: null, Status: '已入库' })
   })
 
+  it('refuses a batch with a packed parcel after a good one, and leaves the good one as it was', async () => {
+    s.db.prepare("UPDATE parcels SET Status = '已打包' WHERE ExpressNO = 'SF2503010002'").run()
+    expect(await put(['SF2503010001', 'SF2503010002'], 'C-03-01')).toMatchObject({ code: 1, msg: '快递已打包：SF2503010002' })
+    expect(parcel('SF2503010001')).toEqual({ ShelfNO: null, Status: '已入库' })
+  })
+
+  it('counts each parcel once: lines trimmed, blank ones and repeats skipped', async () => {
+    expect(await put([' SF2503010001 ', '', 'SF2503010001', 'ZT2503010003'], 'C-03-02')).toMatchObject({ code: 0, data: 2 })
+    expect([parcel('SF2503010001'), parcel('ZT2503010003')]).toEqual([
+      { ShelfNO: 'C-03-02', Status: '已上架' },
+      { ShelfNO: 'C-03-02', Status: '已上架' },
+    ])
+  })
+
   it('refuses an empty collection', async () => {
     expect(await put([], 'C-03-01')).toMatchObject({ code: 1, msg: 'ExpressCollection 不能为空' })
   })

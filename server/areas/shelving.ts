@@ -1,6 +1,6 @@
 // Shelving: shelf hints for scanned numbers (Express/QueryShelfNO), putting parcels on a
 // parcel shelf (Express/PutOnShelf) and waybills on a waybill shelf (WayBill/WayBillPutShelf).
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement, Transaction } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import type { BodyOf } from '../../src/common/api/contract'
@@ -50,37 +50,94 @@ const SHELF_KIND = {
   },
 } as const
 
+type ShelfKind = keyof typeof SHELF_KIND
+
+/** The distinct non-blank numbers of the body, trimmed, in body order. */
+const numbersOf = (body: ShelvingBody): string[] => [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
+
 /** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
  *  to shelve. */
-function shelvingTarget(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND): { shelf: string; numbers: string[] } {
+function shelvingTarget(db: Database, body: ShelvingBody, kind: ShelfKind): { shelf: string; numbers: string[] } {
   const shelf = body.ShelfNO.trim()
   const row = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelf) as { Kind: string } | undefined
   if (!row) throw new Refusal(`货架号不存在：${shelf}`)
   if (row.Kind !== kind) throw new Refusal(shelf + SHELF_KIND[kind].wrongKind)
-  const numbers = [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
+  const numbers = numbersOf(body)
   if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
   return { shelf, numbers }
+}
+
+interface ShelvingStatements {
+  /** Shelves the numbers, all or nothing, each with one statement that also checks the shelf
+   *  and the status; false (nothing changed) when one of them was not shelved. */
+  putAll: (shelf: string, numbers: string[], operator: string, now: number) => boolean
+  find: Statement
+  /** Shelves the numbers found by `find`, in one transaction. */
+  update: Transaction<(shelf: string, ids: number[], operator: string, now: number) => void>
+}
+
+/** Thrown inside `putAll` to undo it. */
+const NOT_ALL = Symbol('not all shelved')
+
+/** The statements of each kind, compiled once per database. */
+const statements = new WeakMap<Database, Record<ShelfKind, ShelvingStatements>>()
+
+function statementsOf(db: Database): Record<ShelfKind, ShelvingStatements> {
+  let held = statements.get(db)
+  if (held) return held
+  const of = (kind: ShelfKind): ShelvingStatements => {
+    const k = SHELF_KIND[kind]
+    const set = `SET ShelfNO = ?, Status = COALESCE(?, Status), Operator = ?, UpdatedAt = ?`
+    const put = db.prepare(
+      `UPDATE ${k.table} ${set} WHERE ${k.numberColumn} = ? AND Status NOT IN (${k.refused.map(() => '?').join(', ')})
+         AND EXISTS (SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = ?)`,
+    )
+    const refused = k.refused.map(([status]) => status)
+    const byId = db.prepare(`UPDATE ${k.table} ${set} WHERE Id = ?`)
+    const putEach = db.transaction((shelf: string, numbers: string[], operator: string, now: number) => {
+      for (const n of numbers) if (put.run(shelf, k.shelved, operator, now, n, ...refused, shelf, kind).changes !== 1) throw NOT_ALL
+    })
+    return {
+      putAll: (shelf, numbers, operator, now) => {
+        try {
+          putEach(shelf, numbers, operator, now)
+          return true
+        } catch (err) {
+          if (err === NOT_ALL) return false
+          throw err
+        }
+      },
+      find: db.prepare(`SELECT Id, Status FROM ${k.table} WHERE ${k.numberColumn} = ?`),
+      update: db.transaction((shelf: string, ids: number[], operator: string, now: number) => {
+        for (const id of ids) byId.run(shelf, k.shelved, operator, now, id)
+      }),
+    }
+  }
+  held = { express: of('express'), waybill: of('waybill') }
+  statements.set(db, held)
+  return held
 }
 
 /**
  * Puts the numbers of the body on its shelf, all or nothing: the shelf must be of `kind`,
  * every number known and in a status that may be shelved. Answers how many were shelved.
  */
-export function shelve(db: Database, body: ShelvingBody, kind: keyof typeof SHELF_KIND, operator: string, now: number): number {
+export function shelve(db: Database, body: ShelvingBody, kind: ShelfKind, operator: string, now: number): number {
+  const s = statementsOf(db)[kind]
+  // The usual case first, one statement per number; when it does not shelve them all, it
+  // leaves nothing behind and the checks below say why.
+  const fast = numbersOf(body)
+  if (fast.length > 0 && s.putAll(body.ShelfNO.trim(), fast, operator, now)) return fast.length
   const k = SHELF_KIND[kind]
   const { shelf, numbers } = shelvingTarget(db, body, kind)
-  const find = db.prepare(`SELECT Id, Status FROM ${k.table} WHERE ${k.numberColumn} = ?`)
-  const found = numbers.map((n) => ({ n, row: find.get(n) as { Id: number; Status: string } | undefined }))
+  const found = numbers.map((n) => ({ n, row: s.find.get(n) as { Id: number; Status: string } | undefined }))
   const unknown = found.filter((f) => !f.row).map((f) => f.n)
   if (unknown.length) throw new Refusal(k.unknown + unknown.join('，'))
   for (const [status, msg] of k.refused) {
     const refused = found.filter((f) => f.row!.Status === status).map((f) => f.n)
     if (refused.length) throw new Refusal(msg + refused.join('，'))
   }
-  const update = db.prepare(`UPDATE ${k.table} SET ShelfNO = ?, Status = COALESCE(?, Status), Operator = ?, UpdatedAt = ? WHERE Id = ?`)
-  db.transaction(() => {
-    for (const f of found) update.run(shelf, k.shelved, operator, now, f.row!.Id)
-  })()
+  s.update(shelf, found.map((f) => f.row!.Id), operator, now)
   return numbers.length
 }
 
