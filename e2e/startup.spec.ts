@@ -18,3 +18,26 @@ test('a bad password digest and a broken file are named on the start-up screen',
   await expect(screen).toContainText('npm run check-config')
   await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0)
 })
+
+test("a firm's own title bar colour is there from the first frame of the next start", async ({ page }) => {
+  await page.route('**/config/settings.json', async (route) => {
+    const settings = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...settings, titleBarColor: '#1d6ac9' } })
+  })
+  // The bar's colour when the bar first appears in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstBarColor?: string }
+    new MutationObserver((_, obs) => {
+      const bar = document.querySelector('.titlebar')
+      if (!bar) return
+      w.firstBarColor = getComputedStyle(bar).backgroundColor
+      obs.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('./')
+  const bar = page.locator('.titlebar')
+  await expect(bar).toHaveCSS('background-color', 'rgb(29, 106, 201)')
+  await page.reload()
+  await expect(page.getByPlaceholder('请输入公司简称')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { firstBarColor?: string }).firstBarColor)).toBe('rgb(29, 106, 201)')
+})

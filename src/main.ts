@@ -10,6 +10,7 @@ import { ScanGate, SCAN_EVENT } from './common/scan/gate'
 import { SessionStore } from './common/session'
 import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
+import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfigText(name: ConfigName): Promise<ConfigText> {
@@ -52,6 +53,9 @@ function start(): void {
       return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
+  // The colour the deployment data gave last time, until this start-up has read it.
+  const titleBar = rememberedTitleBarColor(browser.platform.kv)
+  if (titleBar) paintTitleBar(titleBar)
   const boot: BootContext = {
     started: startedPromise,
     platform: browser.platform,

@@ -14,6 +14,7 @@ import { DEFAULT_LOCALE, I18n, type Catalogue } from '../common/i18n/i18n'
 import { parsePortalConfig } from '../common/portal/portal'
 import { parseSettings } from '../common/settings'
 import { TenantRegistry, parseTenantConfig } from '../common/tenants'
+import { applyTitleBarColor } from '../common/titleBar'
 import { Music } from '../common/utils/music'
 import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
@@ -57,8 +58,7 @@ export async function completeStart(boot: Boot): Promise<boolean> {
   }
   const [tenantsRaw, settingsRaw, messages, portalsRaw] = read.map((r) => r.value)
   const settings = parseSettings(settingsRaw)
-  document.documentElement.style.setProperty('--wms-title-bar', settings.titleBarColor)
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', settings.titleBarColor)
+  applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
   let drawer: (() => VNode) | null = null

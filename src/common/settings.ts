@@ -1,3 +1,5 @@
+import { HEX_COLOR } from './titleBar'
+
 export type PasswordDigest = 'md5' | 'sha256'
 
 export interface AppSettings {
@@ -20,7 +22,6 @@ export interface AppSettings {
 
 export const DEFAULT_TITLE_BAR_COLOR = '#409eff'
 
-const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
 
 const TEXT_KEYS = ['soundBaseUrl', 'ttsGatewayUrl', 'ttsAppKey', 'objectStoreBaseUrl', 'courierLookupUrl', 'courierLookupKey'] as const
 
