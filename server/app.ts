@@ -112,6 +112,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Request logs would carry the speech token of /stream/v1/tts in the URL; errors are
     // logged by the error handler with the path only.
     logController: new LogController({ disableRequestLogging: true }),
+    // The app's own logger for every request: the few lines logged name their path, and a
+    // child logger per request showed in the profile under load.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: JSON_BODY_LIMIT,
     // A "__proto__" key, or a "constructor" holding "prototype", fails the JSON parse; the
     // contract check below refuses every other "constructor" key.
