@@ -94,7 +94,7 @@ interface Group {
   end: () => void
   /** total_changes() when the group began: a group that changed nothing need not be waited for. */
   changesAtStart: number
-  /** performance.now() when it began. */
+  /** The groups' clock reading when it began. */
   began: number
   /** Requests run in it so far. */
   requests: number
@@ -134,6 +134,7 @@ export class WriteGroups {
 
   private readonly onFailure: (err: Error) => void
   private readonly openMaxMs: number
+  private readonly now: () => number
 
   constructor(
     private readonly db: Database.Database,
@@ -142,10 +143,13 @@ export class WriteGroups {
       onFailure?: (err: Error) => void
       /** How long a group may stay open for the requests of further turns. */
       openMaxMs?: number
+      /** Milliseconds, performance.now() by default (tests step it). */
+      now?: () => number
     } = {},
   ) {
     this.onFailure = options.onFailure ?? (() => {})
     this.openMaxMs = options.openMaxMs ?? GROUP_OPEN_MAX_MS
+    this.now = options.now ?? (() => performance.now())
     this.begin = db.prepare('BEGIN')
     this.commit = db.prepare('COMMIT')
     this.rollback = db.prepare('ROLLBACK')
@@ -230,12 +234,12 @@ export class WriteGroups {
     this.begin.run()
     let end!: () => void
     const done = new Promise<void>((resolve) => (end = resolve))
-    const group: Group = { done, end, changesAtStart: this.changes(), began: performance.now(), requests: 0 }
+    const group: Group = { done, end, changesAtStart: this.changes(), began: this.now(), requests: 0 }
     this.open = group
     let seen = 0
     const turn = () => {
       if (this.open !== group) return
-      if (group.requests > seen && performance.now() - group.began < this.openMaxMs) {
+      if (group.requests > seen && this.now() - group.began < this.openMaxMs) {
         seen = group.requests
         setImmediate(turn)
       } else {

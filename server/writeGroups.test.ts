@@ -74,14 +74,17 @@ describe('WriteGroups', () => {
   })
 
   it('commits a group that a request every turn would keep open, once it is old enough', async () => {
-    const bounded = new WriteGroups(db, { openMaxMs: 2 })
+    // A clock that moves 1 ms per turn, however long a turn takes on a busy machine.
+    let clock = 0
+    const bounded = new WriteGroups(db, { openMaxMs: 5, now: () => clock })
     let turns = 0
-    while (bounded.commits === 0 && turns < 100_000) {
+    while (bounded.commits === 0 && turns < 100) {
       bounded.run(() => insert(db, `S${turns++}`))
+      clock++
       await new Promise<void>((resolve) => setImmediate(resolve))
     }
     expect(bounded.commits).toBe(1)
-    expect(turns).toBeGreaterThan(1)
+    expect(turns).toBe(5)
     expect(entries(peer).length).toBeGreaterThan(0)
   })
 

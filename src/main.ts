@@ -75,7 +75,7 @@ function start(): void {
 
   void nav.reLaunch(ENTRY_ROUTE).finally(() => {
     // After the first frame of the login screen, the rest of start-up.
-    requestAnimationFrame(() => setTimeout(() => {
+    afterFirstFrame(() => {
       const config = Promise.all(CONFIG_NAMES.map(readConfigText))
       import('./app/startup')
         .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, stop: () => app.unmount() } satisfies Boot))
@@ -88,8 +88,14 @@ function start(): void {
           app.unmount()
           startFailed(e)
         })
-    }, 0))
+    })
   })
+}
+
+/** After the next frame; at once in a page nobody sees, which gets no frames until shown. */
+function afterFirstFrame(run: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(run, 0)
+  else requestAnimationFrame(() => setTimeout(run, 0))
 }
 
 /** The browser's back button acts as the terminal's back key: one guard entry
