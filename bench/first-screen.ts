@@ -23,11 +23,21 @@ const EMPTY: Page = { path: '/__bench/empty/index.html', ready: '#app .empty' }
  * the start of navigation.
  */
 function readyProbe(selector: string): void {
-  const w = window as unknown as { __interactive: Promise<number> }
+  const w = window as unknown as { __interactive: Promise<number>; __scriptsAtInteractive: string[] }
   w.__interactive = new Promise((resolve) => {
     const seen = () => {
       if (!document.querySelector(selector)) return false
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const at = performance.now()
+          // Taken now: what the page fetches once it is interactive is not counted.
+          w.__scriptsAtInteractive = performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.endsWith('.js'))
+          resolve(at)
+        }, 0),
+      )
       return true
     }
     const watch = () => {
@@ -57,17 +67,14 @@ async function coldLoad(browser: Browser, origin: string, page: Page, slowdown: 
     await beforePageScripts(tab, readyProbe, page.ready)
     await tab.goto(origin + page.path, { waitUntil: 'commit' })
     const interactiveMs = await tab.evaluate(() => (window as unknown as { __interactive: Promise<number> }).__interactive)
-    const scripts = await tab.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    )
+    const scripts = await tab.evaluate(() => (window as unknown as { __scriptsAtInteractive: string[] }).__scriptsAtInteractive)
     return { interactiveMs, scripts: [...new Set(scripts)] }
   } finally {
     await context.close()
   }
 }
+
+const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`
 
 function jsBytes(staticDir: string, scripts: string[]): number {
   return scripts.reduce((sum, p) => sum + gzipSize(join(staticDir, decodeURIComponent(p))), 0)
@@ -94,8 +101,8 @@ export async function firstScreen(browser: Browser, origin: string, staticDir: s
     {
       id: 'first-screen-js',
       figure: 'JS the login screen loads, gzip',
-      project: `${kb(appJs)} in ${appFiles.length} files`,
-      floor: `empty Vue 3 page: ${kb(emptyJs)} in ${emptyFiles.length}`,
+      project: `${kb(appJs)} in ${files(appFiles.length)}`,
+      floor: `empty Vue 3 page: ${kb(emptyJs)} in ${files(emptyFiles.length)}`,
       ratio: x(jsRatio),
       budget: '≤ 40 KB, ≤ 1.6×',
       within: appJs <= 40 * 1024 && jsRatio <= 1.6,
