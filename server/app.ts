@@ -31,6 +31,8 @@ export const UPLOAD_BODY_LIMIT = 10 * 1000 * 1000 // 10 MB
 /** Room for the multipart boundary and part headers beside the file itself. */
 const MULTIPART_OVERHEAD = 64 * 1024
 
+const INTERNAL_ERROR_MSG = '服务器内部错误，请稍后再试'
+
 /** "10 MB": how the refusals name an upload limit. */
 export const megabytes = (bytes: number) => `${Math.round(bytes / 100_000) / 10} MB`
 
@@ -213,7 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return send(reply, err.statusCode, refuse('请求无效，请检查请求体', Code.badRequest))
     }
     req.log.error({ path, err: { message: err.message, stack: err.stack } }, 'unhandled error')
-    return send(reply, 500, refuse('服务器内部错误，请稍后再试', Code.internal))
+    return send(reply, 500, refuse(INTERNAL_ERROR_MSG, Code.internal))
   })
 
 
@@ -374,7 +376,6 @@ function dropNullsAndCheckKeys(body: unknown): boolean {
   return true
 }
 
-const INTERNAL_ERROR_MSG = '服务器内部错误，请稍后再试'
 
 /** Runs a handler in the write group of this turn and yields its answer once the group has
  *  committed; when the commit failed, the internal error: nothing is acknowledged. */
