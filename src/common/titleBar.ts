@@ -1,7 +1,8 @@
 import type { KeyValueStorePort } from '../platform/ports'
 
-/** A colour the title bar takes: "#rgb" or "#rrggbb". */
-export const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
+/** A colour the title bar takes: "#rgb" or "#rrggbb"; also the deployment-data check's pattern. */
+export const HEX_COLOR_PATTERN = '^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$'
+export const HEX_COLOR = new RegExp(HEX_COLOR_PATTERN)
 
 /** Storage key of the title bar's colour as the last start-up read it: the login
  *  screen is drawn before the deployment data is in, and a firm's own colour must

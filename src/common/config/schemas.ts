@@ -3,6 +3,7 @@
 // `npm run check-config [folder]` runs the same checks for IT before a deployment;
 // `npm run check-config -- --write-schemas <folder>` writes them out for an editor.
 import { CONFIG_NAMES, type ConfigName } from './names'
+import { HEX_COLOR_PATTERN } from '../titleBar'
 
 /** The part of JSON Schema these files use. */
 export interface JsonSchema {
@@ -65,7 +66,7 @@ export const SETTINGS_SCHEMA: JsonSchema = {
     courierLookupKey: text('快递公司查询的 key'),
     passwordDigest: { enum: [...PASSWORD_DIGESTS], description: '密码发送前的单向摘要，须与后台一致（缺省 md5）' },
     simulators: { type: 'boolean', description: '显示模拟设备抽屉' },
-    titleBarColor: text('标题栏颜色，如 "#409eff"', { pattern: '^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$' }),
+    titleBarColor: text('标题栏颜色，如 "#409eff"', { pattern: HEX_COLOR_PATTERN }),
     tenants: { type: 'object', description: '各租户的设置，键为公司简称', additionalProperties: { type: 'object' } },
   },
 }
