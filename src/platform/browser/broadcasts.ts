@@ -1,17 +1,18 @@
 import type { BroadcastReceiver, BroadcastsPort, Intent, IntentFilter } from '../ports'
+import { BrowserIntentFilter } from './intentFilter'
 import { WEDGE_MAX_GAP_MS, WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
 
 /** The terminal scanner service's broadcast and its extra. */
 export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
 export const BARCODE_EXTRA = 'barcode_string'
 
-class BrowserIntentFilter implements IntentFilter {
-  private readonly actions = new Set<string>()
-  addAction(action: string): void {
-    this.actions.add(action)
-  }
-  hasAction(action: string): boolean {
-    return this.actions.has(action)
+/** The caret of a field; null where its input type has no selection (number fields
+ *  throw on some engines). */
+function caretOf(field: TextField): number | null {
+  try {
+    return field.selectionStart
+  } catch {
+    return null
   }
 }
 
@@ -174,12 +175,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
     const text = this.held
     this.dropHeld()
     if (!field || text === '') return
-    let caret = field.value.length
-    try {
-      caret = field.selectionStart ?? caret
-    } catch {
-      // no selection on this input type
-    }
+    const caret = caretOf(field) ?? field.value.length
     this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(caret), caret + text.length)
   }
 
@@ -245,12 +241,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
    *  skips the event, as Vue's v-model does while composing) is written here. */
   private takeBackFromModel(field: TextField | null, typed: string): void {
     if (!field) return
-    let caret: number | null = null
-    try {
-      caret = field.selectionStart
-    } catch {
-      caret = null
-    }
+    const caret = caretOf(field)
     // A field whose value is its own data property (no DOM field) cannot be read around.
     if (Object.getOwnPropertyDescriptor(field, 'value')) return this.takeBack(field, typed)
     const next = removeTyped(field.value, caret, typed)
@@ -282,12 +273,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
    *  tells its v-model with an `input` event (which this class ignores). */
   private takeBack(field: TextField | null, typed: string): void {
     if (!field) return
-    let caret: number | null = null
-    try {
-      caret = field.selectionStart
-    } catch {
-      caret = null // input types without selection (number) throw on some engines
-    }
+    const caret = caretOf(field)
     const next = removeTyped(field.value, caret, typed)
     if (next) this.setValue(field, next.value, next.caret)
   }

@@ -7,6 +7,7 @@ import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
 import { afterLoadIdle, installBackKeyGuard } from './dom'
+import { BrowserIntentFilter } from './intentFilter'
 
 export { BrowserUi } from './ui'
 
@@ -118,15 +119,6 @@ class LateAudio implements AudioPort {
   }
 }
 
-class LateFilter implements IntentFilter {
-  private readonly actions = new Set<string>()
-  addAction(action: string): void {
-    this.actions.add(action)
-  }
-  hasAction(action: string): boolean {
-    return this.actions.has(action)
-  }
-}
 
 /** The scanner broadcasts (and the keyboard-wedge reader behind them), built
  *  once their chunk is in. The login screen handles no reads: until then a
@@ -153,7 +145,7 @@ export class LateBroadcasts implements BroadcastsPort {
     }))
   }
   createIntentFilter(): IntentFilter {
-    return this.real ? this.real.createIntentFilter() : new LateFilter()
+    return this.real ? this.real.createIntentFilter() : new BrowserIntentFilter()
   }
   registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter): void {
     if (this.real) this.real.registerReceiver(receiver, filter)
