@@ -153,10 +153,8 @@ export class DeliveryShelving extends ShelvingScreen {
     if (this.state.JOBNO !== '') this.ctx.platform.kv.set(JOBNO_KEY, this.state.JOBNO)
   }
 
-  /** Not silent: the shelving may or may not have been stored. */
-  protected override noAnswer(): void {
-    this.ctx.music.errorPlay()
-    void this.ui.modal({ title: this.texts.refusedTitle, content: this.t('NoAnswer'), showCancel: false }).then(() => this.focusScanField())
+  protected override outboxLine(kept: boolean): string {
+    return this.ctx.i18n.t('Outbox', kept ? 'Stored' : 'Unchecked')
   }
 
   protected override extraChecks(): boolean {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import type { MethodKey } from '../../common/api/Method'
+import type { BodyOf } from '../../common/api/contract'
 import { isSuccess } from '../../common/api/envelope'
 import { asText } from '../../common/text'
 
@@ -27,7 +28,7 @@ export interface ShelvingTexts {
 
 export interface ShelvingConfig {
   /** The shelving request. */
-  putMethod: MethodKey
+  putMethod: 'PutOnShelf' | 'WayBillPutShelf' | 'DeliveryCompanyPutOnShelf'
   /** Shelf-hint request sent with the number field; null: confirming the number only moves on. */
   hintMethod: MethodKey | null
   /** Camera read in batch mode: appended as a new line, or replacing the field and querying. */
@@ -125,7 +126,8 @@ export class ShelvingScreen extends Screen {
   async doSearch(): Promise<void> {
     void this.focus('sfocus')
     const m = this.config.hintMethod
-    if (m === null) return
+    // Known offline: a hint would only come after a time-out.
+    if (m === null || this.offline) return
     const r = await this.ctx.api.post(this.ctx.Method[m], { Token: this.state.Token, ExpressNo: this.state.ExpressNOs })
     if (!isSuccess(r)) return
     const hints = asHints(r.body.data)
@@ -147,12 +149,6 @@ export class ShelvingScreen extends Screen {
     }
     s.ExpressNOs = code
     if (code !== '') await this.doSearch()
-  }
-
-  /** A shelving that got no answer; the fields keep their text for a retry. By
-   *  default the red line "网络异常，未提交：" with the numbers and the error tone. */
-  protected noAnswer(numbers: string): void {
-    this.notSubmitted(numbers)
   }
 
   /** Checks that come between the number check and the shelf check; false stops. */
@@ -190,14 +186,16 @@ export class ShelvingScreen extends Screen {
     const lst = s.checked ? raw : [...s.idList]
     const lines = raw.map((l) => l.trim()).filter((l) => l !== '')
     // Nothing else runs until the answer is handled: its tone comes first.
-    const r = await this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
+    const path = this.ctx.Method[this.config.putMethod]
+    const r = await this.sendWrite(path, this.shelvingBody(lst, lines) as BodyOf<typeof path>, lines.join(','), s.ShelfNO)
     if (this.isClosed) return
-    if (r.kind === 'error') {
-      this.noAnswer(lines.join(','))
+    if (!r) {
+      // Kept in the outbox (its line and tone given): ready for the next parcel.
+      s.ExpressNOs = ''
+      s.ShelfNO = ''
       void this.focus('efocus')
       return
     }
-    this.unsent.text = ''
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''
