@@ -71,6 +71,11 @@ export abstract class Screen {
     return this.closed
   }
 
+  /** The screen takes scanner reads (it carries the outbox badge). */
+  get scans(): boolean {
+    return this.scanCode !== null
+  }
+
   onLoad(_params: Params): void | Promise<void> {}
   onShow(): void | Promise<void> {}
   onReady(): void | Promise<void> {}
