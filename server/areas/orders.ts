@@ -513,7 +513,7 @@ export const area: Area = {
         const no = parcelNo(body.ExpressNO)
         const company = body.ExpressCompany.trim()
         if (company === '') throw new Refusal('快递公司不能为空')
-        const qty = body.PCS === undefined || body.PCS === '' ? 1 : pieces(body.PCS)
+        const qty = body.PCS === undefined ? 1 : pieces(body.PCS)
         const now = settings.now()
         return db.transaction(() => {
           const on = waybillOfParcel(db, no)
