@@ -12,7 +12,7 @@ function focusEl(el: HTMLElement): void {
   const target = el.matches('input,textarea,select,button') ? el : el.querySelector<HTMLElement>('input,textarea')
   if (!target) return
   target.focus({ preventScroll: true })
-  selectIfFilled(target)
+  selectIfFilled(target as TextControl)
   requestAnimationFrame(() => {
     if (document.activeElement === target) target.scrollIntoView({ block: 'nearest' })
   })
