@@ -30,7 +30,7 @@ describe('traditional waybills', () => {
 
   it('take parcels by hand, return them to the warehouse and delete only those typed here', async () => {
     const id = idOf('CT250003')
-    const added = await post(Method.AddTraditionalExpress, { Id: id, ExpressNO: ' sf9900000001 ', ExpressCompany: '顺丰速运', PCS: '3' })
+    const added = await post(Method.AddTraditionalExpress, { Id: id, ExpressNO: ' sf9900000001 ', ExpressCompany: '顺丰速运', PCS: 3 })
     expect(added).toMatchObject({ code: 0, data: { ExpressNO: 'SF9900000001' } })
     // A parcel already in the warehouse (announced) is attached, not created.
     expect((await post(Method.AddTraditionalExpress, { Id: id, ExpressNO: 'YD4000000003', ExpressCompany: '韵达快递', PCS: 1 })).code).toBe(0)
@@ -52,10 +52,11 @@ describe('traditional waybills', () => {
 
   it.each([
     [{ ExpressNO: '', ExpressCompany: '顺丰速运' }, '快递单号不能为空'],
-    [{ ExpressNO: 'SF 1', ExpressCompany: '顺丰速运' }, '快递单号 SF 1 无效：只能包含字母、数字、“-”和“_”，最长 40 个字符'],
+    [{ ExpressNO: 'SF 1', ExpressCompany: '顺丰速运' }, '快递单号只能包含字母、数字、“-”和“_”'],
     [{ ExpressNO: 'SF9900000002', ExpressCompany: ' ' }, '快递公司不能为空'],
     [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: 0 }, '件数必须是 1 到 9999 的整数'],
-    [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: '1.5' }, '件数必须是 1 到 9999 的整数'],
+    [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: 1.5 }, 'PCS 必须是整数'],
+    [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: '2' }, 'PCS 必须是整数'],
   ])('refuse the parcel %j', async (body, msg) => {
     expect(await post(Method.AddTraditionalExpress, { Id: idOf('CT250003'), ...body })).toMatchObject({ code: 1, msg })
   })
