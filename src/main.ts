@@ -1,7 +1,7 @@
 import { createApp, h, shallowRef, type VNode } from 'vue'
 import Shell from './app/Shell.vue'
 import { Navigator } from './app/Navigator'
-import { loadRoute } from './app/routes'
+import { loadRoute } from './app/loadRoute'
 import { APP_VERSION_NAME, ENTRY_ROUTE } from './app/entryPage'
 import type { AppContext } from './app/AppContext'
 import type { Boot, BootContext, ConfigText } from './app/startup'

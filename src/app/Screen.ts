@@ -245,5 +245,3 @@ function guardNav(nav: NavPort, closed: () => boolean): NavPort {
     current: () => nav.current(),
   }
 }
-
-export type ScreenClass = new (ctx: AppContext) => Screen

@@ -157,3 +157,42 @@ export class InspectionScreen extends Screen {
     if (!this.isClosed) this.focusScanField()
   }
 }
+
+/** Waybill photos ("运单拍照"): pictures and one video; a video alone is enough. */
+export const WAYBILL_PHOTOS: InspectionConfig = {
+  method: 'WaybillInspection',
+  body: (no, photos, s, Token) => ({ WaybillNumber: no, ImageUri: photos.mediaUri(), Token, Remarks: s.Remarks }),
+  video: true,
+  numberMovesToRemark: false,
+  focusNumberOnShow: true,
+  afterSaved: 'home',
+  texts: {
+    numberPlaceholder: '请扫描运单号',
+    noNumberTitle: '运单号不可为空',
+    noNumberContent: '请输入运单号',
+    noPhotosTitle: '验货不通过！',
+    noPhotosContent: '请拍摄验货图片',
+    savedTitle: '验货通过！',
+    failedTitle: '验货失败！',
+  },
+}
+
+/** Parcel photos ("快递拍照"): pictures only; the parcel intake opens it with `ExpressNo`. */
+export const PARCEL_PHOTOS: InspectionConfig = {
+  method: 'ExpressInspection',
+  // Remarks last: the back-end keeps it with the photos; one that does not read it ignores it.
+  body: (no, photos, s, Token) => ({ ExpressNO: no, ImageUri: photos.imageUri(), Token, Remarks: s.Remarks }),
+  video: false,
+  numberMovesToRemark: true,
+  focusNumberOnShow: false,
+  afterSaved: 'back',
+  texts: {
+    numberPlaceholder: '请扫描快递单号',
+    noNumberTitle: '快递号不可为空',
+    noNumberContent: '请输入快递号',
+    noPhotosTitle: '快递拍照失败！',
+    noPhotosContent: '请拍摄快递图片',
+    savedTitle: '快递拍照成功！',
+    failedTitle: '快递拍照失败！',
+  },
+}

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
-import OntheShelf from '../../pages/index/OntheShelf/OntheShelf'
-import WaybillShelves from '../../pages/index/WaybillShelves/WaybillShelves'
+import { flush, makeContext, configured, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
+import { PARCEL_SHELVING, ShelvingScreen, WAYBILL_SHELVING } from './ShelvingScreen'
 import { GATE_MS } from '../../common/scan/gate'
+
+const OntheShelf = configured(ShelvingScreen, PARCEL_SHELVING)
+const WaybillShelves = configured(ShelvingScreen, WAYBILL_SHELVING)
 
 const TWINS = [
   { name: 'OntheShelf', Ctor: OntheShelf, put: 'Express/PutOnShelf', placeholder: '请扫描快递单号' },

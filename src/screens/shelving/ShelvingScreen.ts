@@ -213,3 +213,15 @@ export class ShelvingScreen extends Screen {
     void this.focus('efocus')
   }
 }
+
+/** Parcel shelving. */
+export const PARCEL_SHELVING: ShelvingConfig = { putMethod: 'PutOnShelf', hintMethod: 'QueryShelfNO', cameraInBatch: 'append', handlesReads: true, texts: SHELVING_TEXTS }
+
+/** Waybill shelving: parcel shelving applied to waybill numbers. */
+export const WAYBILL_SHELVING: ShelvingConfig = {
+  putMethod: 'WayBillPutShelf',
+  hintMethod: 'QueryShelfNO',
+  cameraInBatch: 'replace',
+  handlesReads: false,
+  texts: { ...SHELVING_TEXTS, numberPlaceholder: '请扫描运单号' },
+}
