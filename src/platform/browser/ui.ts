@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import type { ModalButton, ModalOptions, ToastIcon, ToastOptions, UiPort } from '../ports'
+import { pageCaptions } from './captions'
 
 export interface ToastView {
   id: number
@@ -14,6 +15,7 @@ export interface ModalView {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  cancelDiscards: boolean
 }
 
 export interface UiState {
@@ -26,6 +28,24 @@ export interface UiState {
 
 export const TOAST_DEFAULT_MS = 1500
 
+/** Marks the page's one polite live region, drawn by the shell from the start. */
+export const LIVE_REGION = '[data-live-region]'
+/** Pause between emptying the live region and writing the next toast into it, so
+ *  the same words twice are announced twice. */
+export const ANNOUNCE_GAP_MS = 80
+
+/** Puts a toast's text into the page's live region, where it stays until the next
+ *  toast: a screen reader announces it, and a worker who missed it finds it there. */
+export function announceInPage(text: string): void {
+  if (typeof document === 'undefined') return
+  const region = document.querySelector(LIVE_REGION)
+  if (!region) return
+  region.textContent = ''
+  setTimeout(() => {
+    region.textContent = text
+  }, ANNOUNCE_GAP_MS)
+}
+
 /** Toast, modal dialogs, loading indicator as reactive state; `UiHost.vue`
  *  draws it. A new toast replaces the one showing. Modals queue: the next opens
  *  when the one on screen is answered. */
@@ -35,12 +55,16 @@ export class BrowserUi implements UiPort {
   private nextId = 1
   private readonly answers = new Map<number, (b: ModalButton) => void>()
 
-  constructor(private readonly doc: Pick<Document, 'activeElement'> | null = typeof document !== 'undefined' ? document : null) {}
+  constructor(
+    private readonly doc: Pick<Document, 'activeElement'> | null = typeof document !== 'undefined' ? document : null,
+    private readonly announce: (text: string) => void = announceInPage,
+  ) {}
 
   toast(opts: ToastOptions): void {
     if (this.toastTimer) clearTimeout(this.toastTimer)
     const id = this.nextId++
     this.state.toast = { id, title: opts.title, icon: opts.icon ?? 'none' }
+    if (opts.title) this.announce(opts.title)
     const ms = opts.duration ?? TOAST_DEFAULT_MS
     this.toastTimer = setTimeout(() => {
       this.toastTimer = null
@@ -54,8 +78,10 @@ export class BrowserUi implements UiPort {
       title: opts.title ?? '',
       content: opts.content ?? '',
       showCancel: opts.showCancel !== false,
-      confirmText: opts.confirmText || '确定',
-      cancelText: opts.cancelText || '取消',
+      // Without captions of its own, the buttons speak the screen's language.
+      confirmText: opts.confirmText || pageCaptions().confirm,
+      cancelText: opts.cancelText || pageCaptions().cancel,
+      cancelDiscards: opts.cancelDiscards === true,
     }
     return new Promise<ModalButton>((resolve) => {
       this.answers.set(view.id, resolve)
@@ -76,7 +102,7 @@ export class BrowserUi implements UiPort {
 
   dismissModal(): void {
     const current = this.state.modal
-    if (current) this.answer(current.showCancel ? 'cancel' : 'confirm')
+    if (current) this.answer(current.cancelDiscards ? 'dismiss' : current.showCancel ? 'cancel' : 'confirm')
   }
 
   showLoading(title = ''): void {
