@@ -115,8 +115,13 @@ export interface BroadcastReceiver {
   onReceive(intent: Intent): void
 }
 
+/** The broadcast the terminal's scanner service sends for each read, and its extra
+ *  holding the code. */
+export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
+export const DECODE_EXTRA = 'barcode_string'
+
 /** The main activity's broadcast registry; the terminal's scanner service
- *  sends "android.intent.ACTION_DECODE_DATA" with the extra "barcode_string". */
+ *  sends DECODE_ACTION with the code in DECODE_EXTRA. */
 export interface BroadcastsPort {
   /** A new, empty filter. */
   createIntentFilter(): IntentFilter
