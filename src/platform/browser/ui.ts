@@ -28,23 +28,9 @@ export interface UiState {
 
 export const TOAST_DEFAULT_MS = 1500
 
-/** Marks the page's one polite live region, drawn by the shell from the start. */
+/** Marks the page's one polite live region, drawn by the shell from the start;
+ *  UiHost draws each toast inside it, so a screen reader announces the toast. */
 export const LIVE_REGION = '[data-live-region]'
-/** Pause between emptying the live region and writing the next toast into it, so
- *  the same words twice are announced twice. */
-export const ANNOUNCE_GAP_MS = 80
-
-/** Puts a toast's text into the page's live region, where it stays until the next
- *  toast: a screen reader announces it, and a worker who missed it finds it there. */
-export function announceInPage(text: string): void {
-  if (typeof document === 'undefined') return
-  const region = document.querySelector(LIVE_REGION)
-  if (!region) return
-  region.textContent = ''
-  setTimeout(() => {
-    region.textContent = text
-  }, ANNOUNCE_GAP_MS)
-}
 
 /** Toast, modal dialogs, loading indicator as reactive state; `UiHost.vue`
  *  draws it. A new toast replaces the one showing. Modals queue: the next opens
@@ -55,16 +41,12 @@ export class BrowserUi implements UiPort {
   private nextId = 1
   private readonly answers = new Map<number, (b: ModalButton) => void>()
 
-  constructor(
-    private readonly doc: Pick<Document, 'activeElement'> | null = typeof document !== 'undefined' ? document : null,
-    private readonly announce: (text: string) => void = announceInPage,
-  ) {}
+  constructor(private readonly doc: Pick<Document, 'activeElement'> | null = typeof document !== 'undefined' ? document : null) {}
 
   toast(opts: ToastOptions): void {
     if (this.toastTimer) clearTimeout(this.toastTimer)
     const id = this.nextId++
     this.state.toast = { id, title: opts.title, icon: opts.icon ?? 'none' }
-    if (opts.title) this.announce(opts.title)
     const ms = opts.duration ?? TOAST_DEFAULT_MS
     this.toastTimer = setTimeout(() => {
       this.toastTimer = null
