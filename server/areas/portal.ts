@@ -41,11 +41,13 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<meta name="referrer" content="no-referrer"><title>${esc(title)}</title><style>` +
+        // The app's own palette: every text at least 4.5:1 on white.
         'body{font:15px/1.5 sans-serif;margin:0;padding:12px;color:#303133}h1{font-size:19px;margin:0 0 10px}' +
-        'dl{display:grid;grid-template-columns:auto 1fr;gap:4px 10px;margin:0 0 14px}dt{color:#909399}dd{margin:0}' +
+        'dl{display:grid;grid-template-columns:auto 1fr;gap:4px 10px;margin:0 0 14px}dt{color:#5c5f66}dd{margin:0}' +
         'table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #ebeef5;padding:6px 4px;text-align:left}' +
-        'form{display:flex;gap:6px;margin-bottom:10px}input[type=search]{flex:1;font-size:16px;padding:6px}.err{color:#f56c6c}' +
-        `</style></head><body>${body}</body></html>`,
+        'form{display:flex;gap:6px;margin-bottom:10px}input[type=search]{flex:1;font-size:16px;padding:6px}.err{color:#cf3131}' +
+        '.sr-only{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}' +
+        `</style></head><body><main>${body}</main></body></html>`,
     )
 }
 
@@ -88,7 +90,7 @@ function expressPage(db: Database, token: string, userName: string, kws: string)
   const rows = sql(db).parcels.all(kw, kw, kw, kw, kws.trim()) as Array<Record<string, unknown>>
   return (
     `<h1>会员快递</h1><form method="get" action="${esc(EXPRESS_PAGE)}"><input type="hidden" name="token" value="${esc(token)}">` +
-    `<input type="hidden" name="userName" value="${esc(userName)}"><input type="search" name="kws" value="${esc(kws)}" placeholder="快递单号/会员号/唛头">` +
+    `<input type="hidden" name="userName" value="${esc(userName)}"><label class="sr-only" for="kws">搜索快递</label><input type="search" id="kws" name="kws" value="${esc(kws)}" placeholder="快递单号/会员号/唛头">` +
     `<button type="submit">搜索</button></form>` +
     `<table><thead><tr><th>快递单号</th><th>会员</th><th>状态</th><th>货架</th><th>件数</th><th>重量</th></tr></thead><tbody>` +
     rows
