@@ -60,8 +60,8 @@ test('添加传统快递: after the lookup the pieces "1" is selected, so a type
     await company.fill('顺丰速运')
     await pieces.fill(bad)
     await pieces.press('Enter')
-    const dialog = page.getByRole('dialog', { name: '件数无效。' })
-    await expect(dialog).toContainText('件数须为 1 到 9999 的整数！')
+    const dialog = page.getByRole('dialog', { name: '操作失败' })
+    await expect(dialog).toContainText('错误为：件数必须是 1 到 9999 的整数')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(pieces).toBeFocused()
   }

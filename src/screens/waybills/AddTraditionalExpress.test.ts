@@ -72,11 +72,13 @@ describe('AddTraditionalExpress', () => {
   })
 
   it.each([
-    ['', '顺丰速运', '快递单号不可空。', '请输入快递单号！', 'eFocus'],
-    ['SF1', '', '快递公司不可空。', '请输入快递公司！', 'cFocus'],
-  ])('stops %j / %j locally', async (no, company, title, content, field) => {
+    ['', '顺丰速运', 1, '快递单号不可空。', '请输入快递单号！', 'eFocus'],
+    ['SF1', '', 1, '快递公司不可空。', '请输入快递公司！', 'cFocus'],
+    // The request carries the pieces as a whole number: other text never leaves the screen.
+    ['SF1', '顺丰速运', '2件', '操作失败 ', '错误为：件数必须是 1 到 9999 的整数', 'pFocus'],
+  ])('stops %j / %j / pieces %j locally', async (no, company, PCS, title, content, field) => {
     const { ctx, s } = await add()
-    Object.assign(s.state, { ExpressNO: no, ExpressCompany: company })
+    Object.assign(s.state, { ExpressNO: no, ExpressCompany: company, PCS })
     await s.submit()
     await flush()
     expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title, content, showCancel: false })])
@@ -101,7 +103,7 @@ describe('AddTraditionalExpress', () => {
     Object.assign(s.state, { ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: pcs })
     await s.submit()
     expect(sent(ctx, ADD)).toEqual([])
-    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '件数无效。', content: '件数须为 1 到 9999 的整数！' })])
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '操作失败 ', content: '错误为：件数必须是 1 到 9999 的整数' })])
     expect(ctx.platform.audio.urls).toEqual([ERROR_TONE])
     await flush()
     expect(focus(s)).toEqual(['pFocus'])

@@ -94,7 +94,7 @@ export default class AddTraditionalExpress extends Screen {
     if (s.ExpressNO === '') return this.refuse('快递单号不可空。', '请输入快递单号！', 'eFocus')
     if (s.ExpressCompany === '') return this.refuse('快递公司不可空。', '请输入快递公司！', 'cFocus')
     const pcs = wholePieces(s.PCS)
-    if (pcs === null) return this.refuse('件数无效。', '件数须为 1 到 ' + MAX_PIECES + ' 的整数！', 'pFocus')
+    if (pcs === null) return this.refuse('操作失败 ', '错误为：件数必须是 1 到 ' + MAX_PIECES + ' 的整数', 'pFocus')
     const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS: pcs }
     s.busy = true
     const r = await this.ctx.api.post(this.ctx.Method.AddTraditionalExpress, {
