@@ -156,10 +156,13 @@ test('申请下单: the first customer\'s destination does not go with a custome
   await customer.selectOption({ label: '张伟' })
   await answered
   await customer.selectOption({ label: '陈静' })
-  await expect(page.getByRole('status').filter({ hasText: '客户无地址信息' })).toBeVisible()
+  const noAddress = page.locator('[data-live-region]').getByText('客户无地址信息')
+  await expect(noAddress).toBeVisible()
+  await expect(noAddress).toHaveCount(0)
   await top(page).getByRole('button', { name: '提交', exact: true }).click()
+  // The submission stops with its message; nothing is ordered.
+  await expect(noAddress).toBeVisible()
   await expect(page.getByRole('dialog', { name: /快递下单到运单/ })).toHaveCount(0)
-  await expect(page.getByRole('status').filter({ hasText: '客户无地址信息' }).first()).toBeVisible()
 
   answered = address()
   await customer.selectOption({ label: '李娜' })
