@@ -8,8 +8,8 @@ import { AudioLog } from './audioLog'
 import { Sessions } from './auth'
 import { areas as defaultAreas } from './areas'
 import { installLockClock } from './areas/lock'
-import { prepareDatabase, prepareOnce, WriteGroups } from './db'
-import type { AppDeps, Area } from './kit'
+import { prepareDatabase, WriteGroups } from './db'
+import { prepareStatements, type AppDeps, type Area } from './kit'
 import areaRoutes from './plugins/areaRoutes'
 import bodies from './plugins/bodies'
 import clientFiles from './plugins/clientFiles'
@@ -74,9 +74,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
-  prepareOnce(db)
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
+  // Every statement and read cache of the areas, before the first request opens a write group.
+  prepareStatements(db, areas)
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
   const groups = options.groups ?? new WriteGroups(db, { onFailure: (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed') })
   const paths = new OperationPaths()

@@ -1,7 +1,7 @@
 import { createApp, h, shallowRef, type VNode } from 'vue'
 import Shell from './app/Shell.vue'
 import { Navigator } from './app/Navigator'
-import { loadRoute } from './app/routes'
+import { loadRoute } from './app/loadRoute'
 import { APP_VERSION_NAME, ENTRY_ROUTE } from './app/entryPage'
 import type { AppContext } from './app/AppContext'
 import type { Boot, BootContext, ConfigText } from './app/startup'
@@ -11,6 +11,7 @@ import { SessionStore } from './common/session'
 import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
+import { trackFocus } from './components/dialog-shell/dialogShell'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfigText(name: ConfigName): Promise<ConfigText> {
@@ -71,6 +72,8 @@ function start(): void {
   const overlays = shallowRef<() => Array<VNode | null>>(() => [])
   const app = createApp({ render: () => h(Shell, { nav }, () => overlays.value()) })
   app.mount('#app')
+  // A dialog closing gives the focus back to its opener, also one that lost it meanwhile.
+  trackFocus(document)
   wireBackKey(nav)
 
   void nav.reLaunch(ENTRY_ROUTE).finally(() => {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeContext, openScreen, type TestContext } from './fakes/context'
+import { configured, makeContext, openScreen, type TestContext } from './fakes/context'
 import type { Screen } from '../src/app/Screen'
-import ExpressWarehousing from '../src/pages/index/ExpressWarehousing/ExpressWarehousing'
-import PackageWarehousing from '../src/pages/index/PackageWarehousing/PackageWarehousing'
-import SimpleExpressWarehousing from '../src/pages/index/SimpleExpressWarehousing/SimpleExpressWarehousing'
-import ScanWarehouse from '../src/pages/index/ScanWarehouse/ScanWarehouse'
-import OntheShelf from '../src/pages/index/OntheShelf/OntheShelf'
-import WaybillShelves from '../src/pages/index/WaybillShelves/WaybillShelves'
-import PackDetail from '../src/pages/index/PackDetail/PackDetail'
-import weighing from '../src/pages/index/weighing/weighing'
-import loggingData from '../src/pages/index/loggingData/loggingData'
+import ExpressWarehousing from '../src/screens/intake/ExpressWarehousing'
+import PackageWarehousing from '../src/screens/intake/PackageWarehousing'
+import SimpleExpressWarehousing from '../src/screens/intake/SimpleExpressWarehousing'
+import ScanWarehouse from '../src/screens/picking/ScanWarehouse'
+import { PARCEL_SHELVING, ShelvingScreen, WAYBILL_SHELVING } from '../src/screens/shelving/ShelvingScreen'
+import PackDetail from '../src/screens/picking/PackDetail'
+import weighing from '../src/screens/measuring/weighing'
+import { MEASURING, WaybillMeasureScreen } from '../src/screens/measuring/WaybillMeasure'
 
 // A write (booking, shelving, pick, shipment, measurement) whose request got no
 // answer is never silent: the error tone, the red line with the number, and the
@@ -53,15 +52,15 @@ const CASES: WriteCase[] = [
   },
   {
     name: 'parcel shelving', path: 'Express/PutOnShelf', number: 'SF4',
-    open: (ctx) => openScreen(ctx, OntheShelf),
-    send: (s) => { Object.assign((s as OntheShelf).state, { ExpressNOs: 'SF4', ShelfNO: 'A-01-01' }); return (s as OntheShelf).WayBillPutShelf() },
-    kept: (s) => (s as OntheShelf).state.ExpressNOs,
+    open: (ctx) => openScreen(ctx, configured(ShelvingScreen, PARCEL_SHELVING)),
+    send: (s) => { Object.assign((s as ShelvingScreen).state, { ExpressNOs: 'SF4', ShelfNO: 'A-01-01' }); return (s as ShelvingScreen).WayBillPutShelf() },
+    kept: (s) => (s as ShelvingScreen).state.ExpressNOs,
   },
   {
     name: 'waybill shelving', path: 'WayBill/WayBillPutShelf', number: 'YD5',
-    open: (ctx) => openScreen(ctx, WaybillShelves),
-    send: (s) => { Object.assign((s as WaybillShelves).state, { ExpressNOs: 'YD5', ShelfNO: 'W-01' }); return (s as WaybillShelves).WayBillPutShelf() },
-    kept: (s) => (s as WaybillShelves).state.ExpressNOs,
+    open: (ctx) => openScreen(ctx, configured(ShelvingScreen, WAYBILL_SHELVING)),
+    send: (s) => { Object.assign((s as ShelvingScreen).state, { ExpressNOs: 'YD5', ShelfNO: 'W-01' }); return (s as ShelvingScreen).WayBillPutShelf() },
+    kept: (s) => (s as ShelvingScreen).state.ExpressNOs,
   },
   {
     name: 'shipping out', path: 'WayBill/ScanningPicking', number: 'YD6',
@@ -94,10 +93,10 @@ const CASES: WriteCase[] = [
     name: 'waybill measuring', path: 'WayBill/WayBillReceiving', number: 'MK9',
     async open(ctx) {
       ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { ExpressCollection: [], VolumeCollection: [] } })
-      return openScreen(ctx, loggingData, { id: '9', Marks: 'MK9' })
+      return openScreen(ctx, configured(WaybillMeasureScreen, MEASURING), { id: '9', Marks: 'MK9' })
     },
-    send: (s) => { Object.assign((s as loggingData).state, { L: '30', Width: '20', Height: '10', Weight: '2' }); return (s as loggingData).loggingData() },
-    kept: (s) => (s as loggingData).state.Marks,
+    send: (s) => { Object.assign((s as WaybillMeasureScreen).state, { L: '30', Width: '20', Height: '10', Weight: '2' }); return (s as WaybillMeasureScreen).loggingData() },
+    kept: (s) => (s as WaybillMeasureScreen).state.Marks,
   },
 ]
 

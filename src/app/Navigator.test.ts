@@ -26,7 +26,7 @@ function setup() {
   Probe.keep = false
   const ctx = makeContext()
   let exits = 0
-  const nav = new Navigator(async (route): Promise<LoadedRoute | null> => (route.startsWith('pages/missing') ? null : { Controller: Probe as unknown as new (c: AppContext) => Screen, row: pageRow(route) }), () => { exits++ })
+  const nav = new Navigator(async (route): Promise<LoadedRoute | null> => (route.startsWith('pages/missing') ? null : { create: (c: AppContext) => new Probe(c), row: pageRow(route) }), () => { exits++ })
   nav.attach({ ...ctx, nav })
   return { ctx, nav, exits: () => exits }
 }
@@ -129,7 +129,7 @@ describe('screens that fail to open', () => {
       readonly state = reactive({})
       constructor(c: AppContext) { super(c); throw new Error('bad params') }
     }
-    const nav = new Navigator(async (route) => ({ Controller: (route === 'pages/broken' ? Broken : Probe) as unknown as new (c: AppContext) => Screen }))
+    const nav = new Navigator(async (route) => ({ create: (c: AppContext) => new (route === 'pages/broken' ? Broken : Probe)(c) }))
     nav.attach({ ...ctx, nav })
     await nav.reLaunch('pages/Login/Login')
     await nav.navigateTo('pages/broken')

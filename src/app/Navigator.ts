@@ -1,10 +1,11 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { AppContext, NavPort } from './AppContext'
-import type { Params, Screen, ScreenClass } from './Screen'
+import type { Params, Screen } from './Screen'
 import type { PageRow, WindowOptions } from './entryPage'
 
 export interface LoadedRoute {
-  Controller: ScreenClass
+  /** Makes the screen; a twin's row passes its configuration here. */
+  create(ctx: AppContext): Screen
   /** Absent while a screen's view is not built; the shell then says so. */
   View?: Component
   /** Its page table row: title and window options. */
@@ -154,7 +155,7 @@ export class Navigator implements NavPort {
     const row = loaded.row
     let screen: Screen
     try {
-      screen = markRaw(new loaded.Controller(this.ctx))
+      screen = markRaw(loaded.create(this.ctx))
     } catch (e) {
       this.ctx.platform.log.error('screen failed to open', route, errText(e))
       this.ctx.platform.ui.toast({ title: '页面打开失败', icon: 'none' })

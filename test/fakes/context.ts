@@ -104,6 +104,13 @@ export async function flush(times = 10): Promise<void> {
 }
 
 /** Builds a screen and runs onLoad and onShow as the navigator would. */
+/** A twin's controller bound to its configuration, as a route row builds it. */
+export function configured<C, T extends Screen>(
+  Ctor: new (c: AppContext, config: C) => T, config: C,
+): new (c: AppContext) => T {
+  return function (c: AppContext) { return new Ctor(c, config) } as unknown as new (c: AppContext) => T
+}
+
 export async function openScreen<T extends Screen>(
   ctx: TestContext, Ctor: new (c: AppContext) => T, params: Record<string, string> = {},
 ): Promise<T> {

@@ -363,7 +363,7 @@ export const contract = {
     data: textOrNumber(),
   },
   [Method.AddTraditionalExpress]: { grants: reachedBy.receiving,
-    body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(textOrNumber()) }),
+    body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(Type.Integer()) }),
     data: Booked,
   },
   /** `Id`: the parcel line's `ExpressId`. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
-import loggingData from '../../pages/index/loggingData/loggingData'
+import { configured, flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
+import { MEASURING, WaybillMeasureScreen } from '../../screens/measuring/WaybillMeasure'
 import { TAPE_CHARACTERISTIC, TAPE_SERVICE } from '../../common/measure/reading'
 import { OVERLAY_MS, SEARCH_DELAY_MS, SERVICES_DELAY_MS } from './MeasurePanel'
 
@@ -19,7 +19,7 @@ const spoken = (ctx: TestContext) =>
   ctx.platform.audio.urls.filter((u) => u.includes('/stream/v1/tts')).map((u) => new URL(u).searchParams.get('text'))
 
 async function open(ctx: TestContext) {
-  const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
+  const s = await openScreen(ctx, configured(WaybillMeasureScreen, MEASURING), { id: '7', Marks: 'M1' })
   await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS)
   return s
 }
@@ -42,7 +42,7 @@ describe('tape measure on a measuring screen', () => {
 
   it('asks for the services only once SERVICES_DELAY_MS have passed after connecting', async () => {
     const ctx = context({ device: JSON.stringify(TAPE) })
-    await openScreen(ctx, loggingData, { id: '7', Marks: 'M1' })
+    await openScreen(ctx, configured(WaybillMeasureScreen, MEASURING), { id: '7', Marks: 'M1' })
     await vi.advanceTimersByTimeAsync(SERVICES_DELAY_MS - 1)
     expect(ctx.platform.ble.calls).not.toContain('getServices ' + TAPE.deviceId)
     await vi.advanceTimersByTimeAsync(2)
@@ -109,7 +109,7 @@ describe('tape measure on a measuring screen', () => {
 
   it.each([[{}], [{ device: 'not json' }], [{ device: '{"name":"DT20"}' }]])('searches on load when %j is remembered', async (kv) => {
     const ctx = context(kv)
-    await openScreen(ctx, loggingData, { id: '7' })
+    await openScreen(ctx, configured(WaybillMeasureScreen, MEASURING), { id: '7' })
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1)
     expect(ctx.platform.ble.calls).not.toContain('startSearch')
     await vi.advanceTimersByTimeAsync(2)

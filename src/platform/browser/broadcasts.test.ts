@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BroadcastReceiver, Intent } from '../ports'
-import { BrowserBroadcasts, DECODE_ACTION, KEYSTROKE_REPEAT_MS } from './broadcasts'
+import { BrowserBroadcasts } from './broadcasts'
+import { DECODE_ACTION } from '../ports'
+import { GATE_MS } from '../../common/scan/gate'
 
 /** A text field without a DOM: what the adapter reads and writes of one. */
 class FakeField extends EventTarget {
@@ -194,8 +196,8 @@ describe('BrowserBroadcasts', () => {
     })
 
     it.each([
-      ['just before', KEYSTROKE_REPEAT_MS - 1, true],
-      ['at', KEYSTROKE_REPEAT_MS, false],
+      ['just before', GATE_MS - 1, true],
+      ['at', GATE_MS, false],
     ])('the same read again %s the gate time: dropped %s', (_when, gap, dropped) => {
       const { field } = setup(false)
       type(field, 'W1\n', 5, 1000)

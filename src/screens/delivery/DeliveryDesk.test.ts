@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GATE_MS } from '../../common/scan/gate'
-import { flush, makeContext, openScreen, TEST_TOKEN, type TestContextOptions } from '../../../test/fakes/context'
-import CheckIn from '../../pages/index/SignFor/CheckIn'
-import CheckOut from '../../pages/index/SignFor/CheckOut'
-import { DESK_LIST_MAX } from './DeliveryDesk'
+import { flush, makeContext, configured, openScreen, TEST_TOKEN, type TestContextOptions } from '../../../test/fakes/context'
+
+import { CHECK_IN, CHECK_OUT, DeliveryDesk, DESK_LIST_MAX } from './DeliveryDesk'
+
+const CheckIn = configured(DeliveryDesk, CHECK_IN)
+const CheckOut = configured(DeliveryDesk, CHECK_OUT)
 
 const LOOKUP = 'DeliveryCompany/QueryDeliveryNotice'
 const IN = 'DeliveryCompany/CheckIn'

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../test/fakes/context'
+import { flush, makeContext, configured, openScreen, TEST_TOKEN, type TestContext } from '../../../test/fakes/context'
 import { FakeUploader } from '../../../test/fakes/platform'
-import ExpressInspection from '../../pages/index/ExpressInspection/ExpressInspection'
-import Inspection from '../../pages/index/Inspection/Inspection'
+import { InspectionScreen, PARCEL_PHOTOS, WAYBILL_PHOTOS } from './InspectionScreen'
+
+const ExpressInspection = configured(InspectionScreen, PARCEL_PHOTOS)
+const Inspection = configured(InspectionScreen, WAYBILL_PHOTOS)
 
 const STORE = 'http://localhost:44356/files/'
 const PARCEL = 'Express/ExpressInspection'
@@ -12,7 +14,7 @@ function pick(ctx: TestContext, n: number) {
   ctx.platform.media.images.push({ ok: true, value: Array.from({ length: n }, (_, i) => ({ path: `blob:${i}`, name: `p${i}.jpg`, size: 9, type: 'image/jpeg' })) })
 }
 
-async function open<T extends ExpressInspection | Inspection>(Ctor: new (c: any) => T, params: Record<string, string> = {}) {
+async function open<T extends InspectionScreen>(Ctor: new (c: any) => T, params: Record<string, string> = {}) {
   const ctx = makeContext({ settings: { objectStoreBaseUrl: STORE } })
   const s = await openScreen(ctx, Ctor, params)
   return { ctx, s }

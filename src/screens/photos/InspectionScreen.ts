@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/pageTable'
-import { UploadPath, type MethodKey } from '../../common/api/Method'
+import { UploadPath, type Method } from '../../common/api/Method'
+import type { BodyOf } from '../../common/api/contract'
+import type { ApiResult } from '../../common/api/envelope'
 import { PhotoSet } from './PhotoSet'
 import { PHOTO_LIMIT } from './photoRules'
 
@@ -16,11 +18,20 @@ export interface InspectionTexts {
   failedTitle: string
 }
 
-/** What tells the parcel photo screen from the waybill photo screen. */
-export interface InspectionConfig {
-  method: MethodKey
+/** The two photo operations. */
+export type InspectionMethod = 'ExpressInspection' | 'WaybillInspection'
+
+/** A photo operation and its request body, typed from the contract. */
+interface InspectionRequest<M extends InspectionMethod> {
+  method: M
   /** The request body, fields in the order the back-end reads them. */
-  body(no: string, photos: PhotoSet, state: InspectionScreen['state'], token: string): Record<string, unknown>
+  body(no: string, photos: PhotoSet, state: InspectionScreen['state'], token: string): BodyOf<(typeof Method)[M]>
+}
+
+/** What tells the parcel photo screen from the waybill photo screen. */
+export type InspectionConfig = InspectionOptions & { [M in InspectionMethod]: InspectionRequest<M> }[InspectionMethod]
+
+interface InspectionOptions {
   /** Offers one video beside the pictures; a video alone is then enough. */
   video: boolean
   /** The number's confirm key and a camera read move the focus to the remark. */
@@ -136,7 +147,7 @@ export class InspectionScreen extends Screen {
       await this.notice(t.noPhotosTitle, t.noPhotosContent)
       return
     }
-    const r = await this.ctx.api.post(this.ctx.Method[this.config.method], this.config.body(s.ExpressNO, this.photos, s, s.Token))
+    const r = await this.send()
     if (this.isClosed) return
     if (r.kind === 'error') {
       await this.notice(t.failedTitle, '未收到服务器的回答，照片可能未保存，请重新提交（' + r.error + '）')
@@ -152,8 +163,57 @@ export class InspectionScreen extends Screen {
     else void this.nav.navigateTo(HOME_ROUTE)
   }
 
+  /** The configured photo request, each operation with the body it takes. */
+  private send(): Promise<ApiResult> {
+    const c = this.config
+    const s = this.state
+    const { api, Method } = this.ctx
+    return c.method === 'ExpressInspection'
+      ? api.post(Method.ExpressInspection, c.body(s.ExpressNO, this.photos, s, s.Token))
+      : api.post(Method.WaybillInspection, c.body(s.ExpressNO, this.photos, s, s.Token))
+  }
+
   private async notice(title: string, content: string): Promise<void> {
     await this.ui.modal({ title, content, showCancel: false })
     if (!this.isClosed) this.focusScanField()
   }
+}
+
+/** Waybill photos ("运单拍照"): pictures and one video; a video alone is enough. */
+export const WAYBILL_PHOTOS: InspectionConfig = {
+  method: 'WaybillInspection',
+  body: (no, photos, s, Token) => ({ WaybillNumber: no, ImageUri: photos.mediaUri(), Token, Remarks: s.Remarks }),
+  video: true,
+  numberMovesToRemark: false,
+  focusNumberOnShow: true,
+  afterSaved: 'home',
+  texts: {
+    numberPlaceholder: '请扫描运单号',
+    noNumberTitle: '运单号不可为空',
+    noNumberContent: '请输入运单号',
+    noPhotosTitle: '验货不通过！',
+    noPhotosContent: '请拍摄验货图片',
+    savedTitle: '验货通过！',
+    failedTitle: '验货失败！',
+  },
+}
+
+/** Parcel photos ("快递拍照"): pictures only; the parcel intake opens it with `ExpressNo`. */
+export const PARCEL_PHOTOS: InspectionConfig = {
+  method: 'ExpressInspection',
+  // Remarks last: the back-end keeps it with the photos; one that does not read it ignores it.
+  body: (no, photos, s, Token) => ({ ExpressNO: no, ImageUri: photos.imageUri(), Token, Remarks: s.Remarks }),
+  video: false,
+  numberMovesToRemark: true,
+  focusNumberOnShow: false,
+  afterSaved: 'back',
+  texts: {
+    numberPlaceholder: '请扫描快递单号',
+    noNumberTitle: '快递号不可为空',
+    noNumberContent: '请输入快递号',
+    noPhotosTitle: '快递拍照失败！',
+    noPhotosContent: '请拍摄快递图片',
+    savedTitle: '快递拍照成功！',
+    failedTitle: '快递拍照失败！',
+  },
 }

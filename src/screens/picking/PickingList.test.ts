@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
-import Pack from '../../pages/index/Pack/Pack'
-import GroupPack from '../../pages/index/Pack/GroupPack'
+import { flush, makeContext, configured, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
+import { GROUP_PACK, PACK, PickingList } from './PickingList'
+
+const Pack = configured(PickingList, PACK)
+const GroupPack = configured(PickingList, GROUP_PACK)
 
 const ROWS = [
   { Id: 11, Number: 'W1', IsPicking: '' },
@@ -13,7 +15,7 @@ const ROWS = [
 const METHODS = { code: 0, data: [{ Name: '海运', Id: 1 }, { Name: '空运', Id: 2 }] }
 const LIST = (ShippingMethodId: unknown) => ({ Token: TEST_TOKEN, Status: '已到齐,处理中', ShippingMethodId, FormNO: 'sy', platform: 'pdapick' })
 
-async function open<T extends Pack | GroupPack>(Ctor: new (...a: any[]) => T, rows: unknown[] = ROWS, path = 'WayBill/QueryWayBill', userName = 'picker1') {
+async function open<T extends PickingList>(Ctor: new (...a: any[]) => T, rows: unknown[] = ROWS, path = 'WayBill/QueryWayBill', userName = 'picker1') {
   const ctx = makeContext({ userName })
   ctx.backend.on('Common/QuerySupportInfo', METHODS)
   ctx.backend.on(path, { code: 0, data: rows })

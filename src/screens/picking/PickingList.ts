@@ -196,3 +196,9 @@ export class PickingList extends Screen {
     }
   }
 }
+
+/** Waybill picking list. */
+export const PACK: PickingListConfig = { listMethod: 'QueryWayBill', searchPlaceholder: '请输入唛头/运单号', lockAware: true, clearOnSearchAnswer: false }
+
+/** Group waybill picking list; pack detail skips waybills locked by others on its own. */
+export const GROUP_PACK: PickingListConfig = { listMethod: 'QueryGroupWayBill', searchPlaceholder: '请输入唛头/运单号/拼团名称', lockAware: false, clearOnSearchAnswer: true }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN, type TestContextOptions } from '../../../test/fakes/context'
-import OntheShelf from '../../pages/index/SignFor/OntheShelf'
+import { DeliveryShelving as OntheShelf } from './DeliveryShelving'
 
 const PUT = 'DeliveryCompany/PutOnShelf'
 

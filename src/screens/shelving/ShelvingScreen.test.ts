@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
-import OntheShelf from '../../pages/index/OntheShelf/OntheShelf'
-import WaybillShelves from '../../pages/index/WaybillShelves/WaybillShelves'
+import { flush, makeContext, configured, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
+import { PARCEL_SHELVING, ShelvingScreen, WAYBILL_SHELVING } from './ShelvingScreen'
 import { GATE_MS } from '../../common/scan/gate'
+
+const OntheShelf = configured(ShelvingScreen, PARCEL_SHELVING)
+const WaybillShelves = configured(ShelvingScreen, WAYBILL_SHELVING)
 
 const TWINS = [
   { name: 'OntheShelf', Ctor: OntheShelf, put: 'Express/PutOnShelf', placeholder: '请扫描快递单号' },
@@ -159,11 +161,11 @@ describe('camera scan, the twins differ in batch mode', () => {
     expect(ctx.backend.bodies('Express/QueryShelfNO')).toEqual([{ Token: TEST_TOKEN, ExpressNo: 'C' }])
   })
 
-  it.each([OntheShelf, WaybillShelves])('a cancelled scan says "扫码失败" with the reason (%o)', async (Ctor) => {
+  it.each([OntheShelf, WaybillShelves])('a cancelled scan says "扫码失败", no reason glued on (%o)', async (Ctor) => {
     const { ctx, s } = await open(Ctor)
     ctx.platform.camera.cancelNext()
     await s.scan()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败cancelled', icon: 'none' }])
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败', icon: 'none' }])
   })
 
   it('without a session token the login screen opens', async () => {

@@ -1,4 +1,0 @@
-import { DeliveryShelving } from '../../../screens/shelving/DeliveryShelving'
-
-/** Delivery shelving. */
-export default DeliveryShelving

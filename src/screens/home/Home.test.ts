@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { makeContext, openScreen } from '../../../test/fakes/context'
+import Index, { homeTitle } from './Home'
+
+const menu = (rows: unknown[]) => ({ code: 0, msg: '', data: rows })
+const group = (AUTHORITY: string, Id: unknown) => ({ AUTHORITY, Id, PARENTID: 0, MENUNAME: '' })
+const child = (PARENTID: unknown, MENUNAME: string) => ({ AUTHORITY: '', Id: 100, PARENTID, MENUNAME })
+
+async function home(counts: unknown, rows: unknown, company = '本地') {
+  const ctx = makeContext({ company })
+  ctx.backend.on('Homepage/QueryHomepageToBePackCount', counts as never)
+  ctx.backend.on('BaseData/QueryUserMenu', rows as never)
+  const s = await openScreen(ctx, Index)
+  return { ctx, s }
+}
+
+const texts = (s: Index, list: 'Expresslist' | 'Waybilllist' | 'SignForShowlist') => s.visible(s.state[list]).map((i) => i.text)
+
+describe('home menu loading', () => {
+  it('checks for an update, then sends the counts and then the menu, with the token', async () => {
+    const { ctx } = await home({ code: 0, data: [] }, menu([]))
+    expect(ctx.platform.updateChecks).toBe(1)
+    expect(ctx.backend.requests.map((r) => [r.path, r.raw])).toEqual([
+      ['Homepage/QueryHomepageToBePackCount', '{"Token":"tok%2Babc"}'],
+      ['BaseData/QueryUserMenu', '{"Token":"tok%2Babc"}'],
+    ])
+  })
+
+  it('switches on granted items by parent id compared by value, badges carry the counts', async () => {
+    const { s } = await home(
+      { code: 0, data: [{ Status: '待处理', Count: 3 }, { Status: '待测量', Count: 0 }, { Status: '待处理', Count: 5 }] },
+      menu([
+        group('kdcz', '1'), group('ydcz', 2), group('qscz', 3),
+        child(1, '快递入库'), child('1', '快递上架'), child(1, '不存在的功能'),
+        child('2', '运单拣货'), child(2, '运单测量'), child(2, '运单出货'),
+        child(3, '运单收货'),
+      ]),
+    )
+    expect(s.state).toMatchObject({ IsExpress: true, IsWaybill: true, IsSignFor: true, PendingCount: '5', MeasuredCount: '0' })
+    // The customer search and batch shelving come with intake and shelving.
+    expect(texts(s, 'Expresslist')).toEqual(['快递入库', '客户搜索', '快递上架', '批量上架'])
+    expect(texts(s, 'Waybilllist')).toEqual(['运单拣货', '运单测量', '运单出货'])
+    expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
+    const badges = Object.fromEntries(s.visible(s.state.Waybilllist).map((i) => [i.text, s.badge(i)]))
+    expect(badges).toEqual({ 运单拣货: '5', 运单测量: '0', 运单出货: null })
+  })
+
+  it('a user with "ydcz" but no "kdcz" sees only the waybill group', async () => {
+    const { s } = await home({ code: 0, data: [] }, menu([group('ydcz', 9), child(9, '运单收货'), child(4, '快递入库'), child(undefined, '快递上架')]))
+    expect(s.state).toMatchObject({ IsExpress: false, IsWaybill: true, IsSignFor: false })
+    expect(texts(s, 'Expresslist')).toEqual([])
+    expect(texts(s, 'Waybilllist')).toEqual(['运单收货'])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: 'x' }],
+    ['failed', { transportError: 'offline' }],
+    ['not an envelope', { status: 200, text: 'oops' }],
+  ])('counts request %s: both badges show "0" and the menu still loads', async (_n, counts) => {
+    const { s } = await home(counts, menu([group('ydcz', 2), child(2, '运单拣货'), child(2, '运单测量')]))
+    expect(s.visible(s.state.Waybilllist).map((i) => s.badge(i))).toEqual(['0', '0'])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: 'x' }],
+    ['failed', { transportError: 'offline' }],
+    ['data not a list', { code: 0, data: 'x' }],
+  ])('menu %s: all groups stay hidden, no message', async (_n, rows) => {
+    const { ctx, s } = await home({ code: 0, data: [] }, rows)
+    expect(s.state).toMatchObject({ IsExpress: false, IsWaybill: false, IsSignFor: false })
+    expect(ctx.platform.ui.modals).toEqual([])
+    expect(ctx.platform.ui.toasts).toEqual([])
+  })
+
+  it('the first group row of an authority gives the parent', async () => {
+    const { s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), group('kdcz', 2), child(2, '快递入库'), child(1, '简易入库')]))
+    expect(texts(s, 'Expresslist')).toEqual(['简易入库'])
+  })
+})
+
+describe('home title, show and logout', () => {
+  it.each([
+    ['本地', '本地物流系统-2.1.0-Local'],
+    ['远航物流', '远航物流系统-2.1.0-Local'],
+    ['东方物流公司', '东方物流公司系统-2.1.0-Local'],
+  ])('company %s gives title %s', async (company, title) => {
+    expect(homeTitle(company, '2.1.0')).toBe(title)
+    const { ctx } = await home({ code: 0, data: [] }, menu([]), company)
+    expect(ctx.nav.titles).toEqual([title])
+  })
+
+  it('opens the login screen when shown without a user, and logout clears the session', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([]))
+    expect(ctx.nav.calls).toEqual([])
+    s.logout()
+    expect(ctx.session.hasLogin).toBe(false)
+    expect(ctx.session.userInfo).toEqual({})
+    expect(ctx.nav.last).toMatchObject({ op: 'reLaunch', route: 'pages/Login/Login' })
+    s.onShow()
+    expect(ctx.nav.calls.filter((c) => c.route === 'pages/Login/Login')).toHaveLength(2)
+  })
+
+  it('a tile opens its screen on top', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递入库')]))
+    s.open(s.visible(s.state.Expresslist)[0])
+    expect(ctx.nav.last).toEqual({ op: 'navigateTo', route: 'pages/index/ExpressWarehousing/ExpressWarehousing', params: undefined })
+  })
+})
+
+describe('sign-for group in the delivery screens\' language', () => {
+  it('captions its tiles from the catalogue; the switch changes them and remembers the choice, the matching key stays Chinese', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([group('qscz', 3)]))
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['入库', '出库', '签收'])
+    s.switchLanguage()
+    expect(s.visible(s.state.SignForShowlist).map((i) => s.caption(i))).toEqual(['Check In', 'Check Out', 'Sign For'])
+    expect(s.t('SignForGroup')).toBe('Sign-for operations')
+    expect(ctx.platform.kv.get('locale')).toBe('en')
+    expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
+    expect(s.caption(s.state.Expresslist[0])).toBe('快递入库')
+  })
+})

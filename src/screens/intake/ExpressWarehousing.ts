@@ -1,0 +1,322 @@
+import { reactive, watch } from 'vue'
+import type { AppContext } from '../../app/AppContext'
+import type { BodyOf } from '../../common/api/contract'
+import type { Method } from '../../common/api/Method'
+import { dataList, isSuccess } from '../../common/api/envelope'
+import { tokenTime } from '../../common/yuying/tokenTime'
+import { LModal } from '../../components/l-modal/lModal'
+import { IntakeScreen } from './IntakeScreen'
+
+export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
+export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
+/** The customer search's hand-off record (NewExpressontheshelves). */
+export const ORDER_KEY = 'order'
+const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
+type FocusField = (typeof FOCUS)[number]
+
+export interface BookedRow {
+  ExpressNO: string
+  PCS: string
+}
+
+/** True for a text that starts with a number greater than zero ("2", " 1.5kg"). */
+function positiveLeadingNumber(text: string): boolean {
+  const n = parseFloat(text.trim())
+  return Number.isFinite(n) && n > 0
+}
+
+/** Pieces as sent: the trimmed text, or "1" when it is not a positive number. */
+export function normalisePieces(qty: string): string {
+  const t = qty.trim()
+  return positiveLeadingNumber(t) ? t : '1'
+}
+
+export default class ExpressWarehousing extends IntakeScreen {
+  readonly state = reactive({
+    ExpressNO: '',
+    CustomerId: '',
+    ShelfNO: '',
+    QTY: '1',
+    Weight: '',
+    Marks: '',
+    sExpressNo: '',
+    num: 0,
+    txt: '',
+    IsError: false,
+    ExpressList: [] as BookedRow[],
+    ErrMessage: '',
+    ExpressFocus: true,
+    cFocus: false,
+    sfocus: false,
+    tokenT: '',
+    ExpireTime: '',
+    Token: '',
+    Id: '',
+    /** A booking is between its member check and its answer; further taps wait for it. */
+    busy: false,
+    /** The number whose announcement filled the member id; '' when the member was typed. */
+    memberFor: '',
+  })
+  readonly customModal = new LModal(this.dialogs)
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+    this.useScanCode()
+    // A member found for a number belongs to that number: a new number (read, typed
+    // or scanned) drops it, so the next parcel is not booked to the last one's
+    // member. A member the worker typed stays.
+    const s = this.state
+    watch(() => s.ExpressNO, (no) => {
+      if (s.memberFor !== '' && no.trim() !== s.memberFor) {
+        s.memberFor = ''
+        s.CustomerId = ''
+      }
+    }, { flush: 'sync' })
+    watch(() => s.CustomerId, () => { s.memberFor = '' }, { flush: 'sync' })
+  }
+
+  override async onLoad(): Promise<void> {
+    if (await tokenTime(this.ctx, this.ui, this.state, this.state.Id)) this.focus('ExpressFocus')
+  }
+
+  override onShow(): void {
+    this.subscribeScan((code) => this.scancodedate(code))
+    this.takeOrder()
+  }
+
+  /** The customer search leaves its choice under "order": the parcel number and the
+   *  member fill the form, once. */
+  private takeOrder(): void {
+    const kv = this.ctx.platform.kv
+    const raw = kv.get(ORDER_KEY)
+    if (raw === null) return
+    kv.remove(ORDER_KEY)
+    let order: Record<string, unknown>
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return
+      order = parsed as Record<string, unknown>
+    } catch {
+      return
+    }
+    const s = this.state
+    const no = this.asText(order.ExpressNO).trim()
+    const member = this.asText(order.CustomerId ?? order.Id).trim()
+    if (no !== '') s.ExpressNO = no
+    if (member !== '') s.CustomerId = member
+    if (no !== '' && member !== '') this.focus('sfocus')
+    else if (no !== '') this.focus('cFocus')
+  }
+
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    this.focus('ExpressFocus')
+  }
+
+  private focus(field: FocusField): void {
+    void this.giveFocus(field, FOCUS)
+  }
+
+  private status(text: string, isError: boolean): void {
+    this.state.txt = text
+    this.state.IsError = isError
+  }
+
+  private fail(text: string): void {
+    this.status(text, true)
+    this.ctx.music.errorPlay()
+  }
+
+  /** A hardware read fills the number only while the number field is the target;
+   *  a read not taken sounds the error tone, so the worker knows to read it again. */
+  scancodedate(code: string): void {
+    if (!this.state.ExpressFocus) {
+      this.ctx.music.errorPlay()
+      return
+    }
+    this.state.ExpressNO = code
+    this.focus('cFocus')
+  }
+
+  /** A field took the keyboard focus (tap or request). The shelf field drops every scan target. */
+  fieldFocused(field: FocusField): void {
+    const s = this.state
+    if (field === 'sfocus') {
+      for (const f of FOCUS) s[f] = false
+      return
+    }
+    for (const f of FOCUS) s[f] = f === field
+  }
+
+  /** Confirm key of the number field: the member of the parcel's announcement. */
+  async numberConfirm(): Promise<void> {
+    const s = this.state
+    const no = s.ExpressNO.trim()
+    if (no === '') {
+      this.fail('请扫描快递单号！')
+      return
+    }
+    const r = await this.ctx.api.post(this.ctx.Method.QueryShelfNOByExpressNO, { Token: s.Token, ExpressNO: no })
+    // A late answer for a number the operator has already replaced is not this parcel's member.
+    if (this.isClosed || r.kind === 'error' || s.ExpressNO.trim() !== no) return
+    const rows = dataList<{ CustomerId?: unknown }>(r)
+    if (isSuccess(r) && rows.length > 0) {
+      s.CustomerId = this.asText(rows[0]?.CustomerId)
+      s.memberFor = no
+      return
+    }
+    s.CustomerId = ''
+    this.status('', false)
+    this.focus('cFocus')
+  }
+
+  /** Confirm key of the member field. */
+  async memberConfirm(): Promise<void> {
+    await this.memberCheck(false)
+  }
+
+  /** Confirms the member id with the back-end; true when the booking may go on.
+   *  No answer during a booking is the booking's own: the red line with the parcel
+   *  number, the error tone, the form kept and the number field taking reads again. */
+  private async memberCheck(booking = true): Promise<boolean> {
+    const s = this.state
+    if (s.CustomerId.trim() === '') {
+      this.fail('会员Id不可为空')
+      this.focus('cFocus')
+      return false
+    }
+    const asked = s.CustomerId
+    const r = await this.ctx.api.post(this.ctx.Method.QueryCustomer, { Token: s.Token, Id: asked })
+    if (this.isClosed) return false
+    if (r.kind === 'error') {
+      this.status('', false)
+      this.notSubmitted(booking ? s.ExpressNO.trim() : asked)
+      if (booking) this.focus('ExpressFocus')
+      return false
+    }
+    const rows = dataList<{ Id?: unknown }>(r)
+    if (isSuccess(r) && rows.length > 0) {
+      s.CustomerId = this.asText(rows[0]?.Id)
+      return true
+    }
+    const msg = r.body.msg
+    await this.ui.modal({
+      title: '未查询客户ID为' + asked + '客户' + (msg !== '' ? '错误为：' + msg : ''),
+      showCancel: false,
+      confirmText: '确定',
+    })
+    if (!this.isClosed) s.CustomerId = ''
+    return false
+  }
+
+  /** "入库" button, or a successful camera scan. */
+  async book(): Promise<void> {
+    const s = this.state
+    if (s.busy) return
+    s.busy = true
+    try {
+      await this.bookOnce()
+    } finally {
+      s.busy = false
+    }
+  }
+
+  private async bookOnce(): Promise<void> {
+    const s = this.state
+    if (!(await this.memberCheck())) return
+    const qty = normalisePieces(s.QTY)
+    s.QTY = qty
+    if (!positiveLeadingNumber(s.Weight)) {
+      this.fail('请输入包裹重量！')
+      return
+    }
+    const no = s.ExpressNO.trim()
+    s.ExpressNO = no
+    if (no === '') {
+      this.fail('请扫描快递单号！')
+      this.focus('ExpressFocus')
+      return
+    }
+    const weight = s.Weight
+    const customerId = s.CustomerId
+    const body: BodyOf<typeof Method.AddExpressJY> = {
+      Token: s.Token,
+      ExpressNO: no,
+      Marks: s.Marks,
+      FormNO: 'PDA-KDSH',
+      VolumeCollection: [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: qty, Weight: weight, IsFullVolume: 0 }],
+      CustomerId: customerId === '' ? null : customerId,
+    }
+    if (s.ShelfNO.trim() !== '') body.ShelfNO = s.ShelfNO.trim()
+    const sending = this.ctx.api.post(this.ctx.Method.AddExpressJY, body)
+    this.focus('ExpressFocus')
+    const r = await sending
+    if (this.isClosed || !this.answered(r, no)) return
+    // The operator may have scanned the next parcel while the answer was on its way:
+    // only the values of this booking are cleared.
+    const clearIfSame = (field: 'ExpressNO' | 'CustomerId' | 'Weight', sent: string) => {
+      if (s[field] === sent) s[field] = ''
+    }
+    if (r.body.code === 0) {
+      this.ctx.speech.jianhuoPlay(s.tokenT, '入库成功')
+      s.num += 1
+      this.status('已成功扫描' + s.num + '件', false)
+      this.listBooked(s.ExpressList, { ExpressNO: no, PCS: qty })
+      s.sExpressNo = no
+      clearIfSame('ExpressNO', no)
+      clearIfSame('CustomerId', customerId)
+      clearIfSame('Weight', weight)
+      if (s.QTY === qty) s.QTY = '1'
+      return
+    }
+    s.ErrMessage = r.body.msg
+    clearIfSame('ExpressNO', no)
+    clearIfSame('CustomerId', customerId)
+    this.customModal.showModal()
+    this.ctx.music.errorPlay()
+  }
+
+  /** "扫码": a camera read books at once. */
+  async scan(): Promise<void> {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) return
+    this.state.ExpressNO = code
+    if (code !== '') await this.book()
+  }
+
+  /** "录入体积" */
+  toVolume(): Promise<void> {
+    return this.leave(WEIGHING_ROUTE)
+  }
+
+  /** "拍照" */
+  toPhoto(): Promise<void> {
+    return this.leave(PHOTO_ROUTE)
+  }
+
+  private async leave(route: string): Promise<void> {
+    const s = this.state
+    if (s.ExpressList.length === 0) {
+      await this.ui.modal({ title: '请先点击入库', showCancel: false })
+      return
+    }
+    if (s.sExpressNo.trim() === '') {
+      this.ctx.music.errorPlay()
+      return
+    }
+    const typed = s.ExpressNO.trim()
+    if (typed !== '' && typed !== s.sExpressNo) {
+      s.ErrMessage = '请【入库】后再进行此操作'
+      this.customModal.showModal()
+      this.ctx.music.errorPlay()
+      return
+    }
+    await this.nav.navigateTo(route, { ExpressNo: s.sExpressNo })
+  }
+
+  /** "删除" on a row of the list. */
+  deleteRow(expressNo: string): Promise<void> {
+    return this.deleteBooked(this.state.ExpressList, expressNo)
+  }
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+
+const FOCUS = ['ExpressFocus'] as const
+
+/** Shipping out: one scan, one request. */
+export default class ScanWarehouse extends Screen {
+  readonly state = reactive({
+    Token: '',
+    ExpressNO: '',
+    ExpressFocus: true,
+    /** Text of the last success, shown after "运单号：". */
+    number: '',
+    ErrMessage: '',
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+    this.useScanCode()
+  }
+
+  override onShow(): void {
+    if (!this.requireLogin()) return
+    this.subscribeScan((code) => {
+      this.state.ExpressNO = code
+      void this.AddExpress()
+    })
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  /** After a dialog the number field takes the next read. */
+  override focusScanField(): void {
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  clear(): void {
+    this.state.ExpressNO = ''
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  async AddExpress(): Promise<void> {
+    const s = this.state
+    if (s.ExpressNO === '') {
+      this.ui.toast({ title: '请扫运单号！', icon: 'none' })
+      return
+    }
+    const sent = s.ExpressNO
+    const pending = this.ctx.api.post(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent })
+    this.clear()
+    const r = await pending
+    if (this.isClosed) return
+    if (!this.answered(r, sent)) {
+      if (s.ExpressNO === '') s.ExpressNO = sent
+      return
+    }
+    if (r.body.code === 0) {
+      const data = r.body.data
+      s.number = sent + '(' + (data == null ? '' : typeof data === 'object' ? JSON.stringify(data) : String(data)) + ')出货成功'
+      this.clear()
+      this.ctx.music.successPlay()
+      return
+    }
+    s.ErrMessage = r.body.msg
+    this.clear()
+    this.ctx.music.errorPlay()
+    await this.ui.modal({ title: '出库失败', content: s.ErrMessage, showCancel: false })
+    void this.giveFocus('ExpressFocus', FOCUS)
+  }
+
+  async scan(): Promise<void> {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) return
+    this.state.ExpressNO = code
+    if (code !== '') await this.AddExpress()
+  }
+}

@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import { Screen } from '../../app/Screen'
+import type { AppContext } from '../../app/AppContext'
+import { firstCandidateName, getCourierLookup } from '../../common/courier/lookup'
+import { NO_ANSWER_MSG } from '../../common/noAnswer'
+
+const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
+type FocusField = (typeof FOCUS)[number]
+
+/** The pieces typed, as the whole number the request carries; undefined for other text. */
+const typedPieces = (v: number | string): number | undefined => {
+  const text = String(v).trim()
+  return /^\d{1,4}$/.test(text) ? Number(text) : undefined
+}
+
+export default class AddTraditionalExpress extends Screen {
+  readonly state = reactive({
+    Id: '',
+    ExpressNO: '',
+    ExpressCompany: '',
+    PCS: 1 as number | string,
+    eFocus: true,
+    cFocus: false,
+    pFocus: false,
+    Token: '',
+    /** The parcel last added, shown in green so the worker sees the screen took it. */
+    lastAdded: '',
+    busy: false,
+  })
+
+  constructor(ctx: AppContext) {
+    super(ctx)
+    this.state.Token = ctx.session.userInfo.token ?? ''
+  }
+
+  override onLoad(params: Record<string, string>): void {
+    this.state.Id = params.Id ?? ''
+  }
+
+  override onReady(): void {
+    this.focus('eFocus')
+  }
+
+  focus(field: FocusField): void {
+    void this.giveFocus(field, FOCUS)
+  }
+
+  /** Parcel number confirmed: ask the recognition service for its company. */
+  focusExpressNO(): void {
+    const s = this.state
+    const no = s.ExpressNO
+    const base = this.ctx.settings.courierLookupUrl
+    if (base !== '') {
+      void getCourierLookup(this.ctx, no).then((r) => {
+        // An answer for a number no longer in the field belongs to another parcel.
+        if (this.isClosed || s.ExpressNO !== no) return
+        if (!r.ok) {
+          this.focus('cFocus')
+          return
+        }
+        const name = r.status >= 200 && r.status < 300 ? firstCandidateName(r.text) : null
+        if (name === null) return
+        s.ExpressCompany = name
+        this.focus('pFocus')
+      })
+    }
+    this.focus(s.ExpressCompany !== '' ? 'pFocus' : 'cFocus')
+  }
+
+  companyConfirm(): void {
+    this.focus('pFocus')
+  }
+
+  piecesConfirm(): void {
+    this.focus('eFocus')
+    void this.submit()
+  }
+
+  private async refuse(title: string, content: string, then: FocusField): Promise<void> {
+    this.ctx.music.errorPlay()
+    await this.ui.modal({ title, content, showCancel: false })
+    this.focus(then)
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.busy) return
+    if (s.ExpressNO === '') return this.refuse('快递单号不可空。', '请输入快递单号！', 'eFocus')
+    if (s.ExpressCompany === '') return this.refuse('快递公司不可空。', '请输入快递公司！', 'cFocus')
+    const PCS = typedPieces(s.PCS)
+    if (PCS === undefined) return this.refuse('操作失败 ', '错误为：件数必须是 1 到 9999 的整数', 'pFocus')
+    const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS }
+    s.busy = true
+    const r = await this.ctx.api.post(this.ctx.Method.AddTraditionalExpress, {
+      Id: s.Id, ExpressNO: sent.ExpressNO, ExpressCompany: sent.ExpressCompany, PCS: sent.PCS, Token: s.Token,
+    })
+    s.busy = false
+    if (this.isClosed) return
+    if (r.kind === 'error') {
+      this.ctx.music.errorPlay()
+      this.ui.toast({ title: NO_ANSWER_MSG, icon: 'none', duration: 3000 })
+      this.focus('eFocus')
+      return
+    }
+    if (r.body.code === 0) {
+      s.lastAdded = sent.ExpressNO
+      // What was typed for the next parcel while the answer was on its way stays.
+      if (s.ExpressNO === sent.ExpressNO) s.ExpressNO = ''
+      if (s.ExpressCompany === sent.ExpressCompany) s.ExpressCompany = ''
+      s.PCS = 1
+      this.focus('eFocus')
+      this.ctx.music.successPlay()
+      return
+    }
+    return this.refuse('操作失败 ', '错误为：' + r.body.msg, 'eFocus')
+  }
+
+  override focusScanField(): void {
+    this.focus('eFocus')
+  }
+
+  /** "扫码": the camera's read replaces the number and is looked up. */
+  async scan(): Promise<void> {
+    const code = await this.readCamera({ title: '扫码失败' })
+    if (code === null) {
+      if (!this.isClosed) this.focusScanField()
+      return
+    }
+    this.state.ExpressNO = code
+    if (code !== '') this.focusExpressNO()
+    else this.focusScanField()
+  }
+}
