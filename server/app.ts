@@ -12,7 +12,7 @@ import { LAST_USE_WRITE_MS, Sessions, type SessionUser } from './auth'
 import { areas as defaultAreas } from './areas'
 import { isGranted, notGrantedMsg } from './areas/home'
 import { installLockClock } from './areas/lock'
-import { prepareDatabase, prepareOnce, WriteGroups } from './db'
+import { prepareDatabase, WriteGroups } from './db'
 import {
   Code,
   NOT_IMPLEMENTED_MSG,
@@ -22,7 +22,7 @@ import {
   refuse,
   type Envelope,
 } from './envelope'
-import { op, type AppDeps, type Area, type JsonOperation, type Operation, type PublicContext, type UploadOperation, type UserContext } from './kit'
+import { op, prepareStatements, type AppDeps, type Area, type JsonOperation, type Operation, type PublicContext, type UploadOperation, type UserContext } from './kit'
 import { bodyRefusal, type BodyError } from './bodyRefusal'
 import { resolveSettings, type ServerSettings, type ServerSettingsInput } from './settings'
 
@@ -148,9 +148,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     errorResponseBuilder: () => ({ statusCode: 429, code: 'FST_RATE_LIMITED', message: 'rate limited' }),
   })
 
-  prepareOnce(db)
   installLockClock(db, settings)
   await prepareDatabase(db, areas, { db, settings })
+  // Every statement and read cache of the areas, before the first request opens a write group.
+  prepareStatements(db, areas)
   const deps: AppDeps = { db, settings, sessions: new Sessions(db, settings), audioLog: new AudioLog(settings.now), log: app.log }
   const groups = options.groups ?? new WriteGroups(db, { onFailure: (err) => app.log.error({ err: { message: err.message } }, 'a write group was not committed') })
 

@@ -12,6 +12,7 @@ import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
 import { DeviceChoice } from './platform/deviceChoice'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
+import { trackFocus } from './components/dialog-shell/dialogShell'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfigText(name: ConfigName): Promise<ConfigText> {
@@ -75,6 +76,8 @@ function start(): void {
   const overlays = shallowRef<() => Array<VNode | null>>(() => [])
   const app = createApp({ render: () => h(Shell, { nav }, () => overlays.value()) })
   app.mount('#app')
+  // A dialog closing gives the focus back to its opener, also one that lost it meanwhile.
+  trackFocus(document)
   wireBackKey(nav)
 
   void nav.reLaunch(ENTRY_ROUTE).finally(() => {

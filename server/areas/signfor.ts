@@ -13,8 +13,8 @@
 import type { Database } from 'better-sqlite3'
 import { ExtraPath, Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { formatTime, op, type Area } from '../kit'
-import { findOrder, type OrderRow, orderById } from './delivery'
+import { formatTime, op, statements, type Area } from '../kit'
+import { findOrder, orderByInsideNo, type OrderRow } from './delivery'
 import { deleteStoredFile, MAX_SET_PICTURES, OBJECT_STORE_PREFIX } from './photos'
 
 const schema = `
@@ -49,6 +49,17 @@ export interface DeliveryRef {
   Ids?: string
 }
 
+const sql = statements('signfor', (db) => ({
+  signForFile: db.prepare("SELECT 1 FROM stored_files WHERE Key = ? AND Kind = 'signfor'"),
+  fileKind: db.prepare('SELECT Kind FROM stored_files WHERE Key = ?'),
+  insert: db.prepare('INSERT INTO signfor_records (OrderId, InsideNO, Marks, Ids, SignRemarks, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  insertPhoto: db.prepare('INSERT INTO signfor_photos (RecordId, Seq, ImageUri, ObjectKey) VALUES (?, ?, ?, ?)'),
+  signed: db.prepare('UPDATE delivery_orders SET SignedAt = COALESCE(SignedAt, ?), UpdatedAt = ? WHERE Id = ?'),
+  latest: db.prepare('SELECT Id, SignRemarks, Operator, CreatedAt FROM signfor_records WHERE OrderId = ? ORDER BY Id DESC LIMIT 1'),
+  photos: db.prepare('SELECT ImageUri FROM signfor_photos WHERE RecordId = ? ORDER BY Seq'),
+  photoHeld: db.prepare('SELECT 1 FROM signfor_photos WHERE ObjectKey = ?'),
+}))
+
 /** The order a delivery number names. */
 export function signForOrder(db: Database, ref: DeliveryRef): OrderRow {
   const ids = (ref.Ids ?? '').trim().toUpperCase()
@@ -61,8 +72,7 @@ export function signForOrder(db: Database, ref: DeliveryRef): OrderRow {
     row = findOrder(db, ids)
   } else if (inside !== '' && marks !== '') {
     named = `${inside}_${marks}`
-    const id = db.prepare('SELECT Id FROM delivery_orders WHERE InsideNO = ? AND MarkNo = ?').get(inside, marks) as { Id: number } | undefined
-    row = id ? orderById(db, id.Id) : undefined
+    row = orderByInsideNo(db, inside, marks)
   } else if (inside !== '' || marks !== '') {
     throw new Refusal('派送单号应为 D.O.号，或 内部单号_唛头')
   } else {
@@ -79,7 +89,7 @@ export function signForPhotoKey(db: Database, url: string): string {
   const at = url.lastIndexOf(OBJECT_STORE_PREFIX)
   const key = at < 0 ? '' : url.slice(at + OBJECT_STORE_PREFIX.length)
   const stored = !bad && PHOTO_KEY.test(key)
-    ? (db.prepare("SELECT 1 FROM stored_files WHERE Key = ? AND Kind = 'signfor'").get(key) as unknown)
+    ? (sql(db).signForFile.get(key) as unknown)
     : undefined
   if (!stored) throw new Refusal(`不是本系统的签收照片：${url.slice(0, 80)}`)
   return key
@@ -99,12 +109,10 @@ export function recordSignFor(db: Database, input: SignForInput, by: { user: str
   if (urls.length > MAX_SET_PICTURES) throw new Refusal(`最多 ${MAX_SET_PICTURES} 张签收图片`)
   const keys = urls.map((u) => signForPhotoKey(db, u))
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO signfor_records (OrderId, InsideNO, Marks, Ids, SignRemarks, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(order.Id, (input.InsideNO ?? '').trim(), (input.Marks ?? '').trim(), (input.Ids ?? '').trim(), input.SignRemarks, by.user, by.now)
-    const photo = db.prepare('INSERT INTO signfor_photos (RecordId, Seq, ImageUri, ObjectKey) VALUES (?, ?, ?, ?)')
+    const { lastInsertRowid } = sql(db).insert.run(order.Id, (input.InsideNO ?? '').trim(), (input.Marks ?? '').trim(), (input.Ids ?? '').trim(), input.SignRemarks, by.user, by.now)
+    const photo = sql(db).insertPhoto
     urls.forEach((u, i) => photo.run(lastInsertRowid, i + 1, u, keys[i]))
-    db.prepare('UPDATE delivery_orders SET SignedAt = COALESCE(SignedAt, ?), UpdatedAt = ? WHERE Id = ?').run(by.now, by.now, order.Id)
+    sql(db).signed.run(by.now, by.now, order.Id)
     return Number(lastInsertRowid)
   })()
 }
@@ -123,11 +131,9 @@ export interface SignForRecord {
 /** The latest sign-for record of the order, or null when it has none. */
 export function latestSignFor(db: Database, ref: DeliveryRef): SignForRecord | null {
   const order = signForOrder(db, ref)
-  const rec = db
-    .prepare('SELECT Id, SignRemarks, Operator, CreatedAt FROM signfor_records WHERE OrderId = ? ORDER BY Id DESC LIMIT 1')
-    .get(order.Id) as { Id: number; SignRemarks: string; Operator: string; CreatedAt: number } | undefined
+  const rec = sql(db).latest.get(order.Id) as { Id: number; SignRemarks: string; Operator: string; CreatedAt: number } | undefined
   if (!rec) return null
-  const photos = db.prepare('SELECT ImageUri FROM signfor_photos WHERE RecordId = ? ORDER BY Seq').all(rec.Id) as Array<{ ImageUri: string }>
+  const photos = sql(db).photos.all(rec.Id) as Array<{ ImageUri: string }>
   return {
     Id: rec.Id,
     DONO: order.DONO,
@@ -143,15 +149,16 @@ export function latestSignFor(db: Database, ref: DeliveryRef): SignForRecord | n
 /** Deletes a sign-for photo that no record holds. */
 export function deleteSignForPhoto(db: Database, key: string): void {
   if (!PHOTO_KEY.test(key)) throw new Refusal('fileName 必须是签收照片的文件名')
-  const kind = db.prepare('SELECT Kind FROM stored_files WHERE Key = ?').get(key) as { Kind: string } | undefined
+  const kind = sql(db).fileKind.get(key) as { Kind: string } | undefined
   if (!kind || kind.Kind !== 'signfor') throw new Refusal(`签收照片不存在：${key}`)
-  if (db.prepare('SELECT 1 FROM signfor_photos WHERE ObjectKey = ?').get(key)) throw new Refusal('照片已属于签收记录，不能删除')
+  if (sql(db).photoHeld.get(key)) throw new Refusal('照片已属于签收记录，不能删除')
   deleteStoredFile(db, key)
 }
 
 export const area: Area = {
   name: 'signfor',
   schema,
+  statements: [sql],
   ops: [
     op(Method.InsertSignForMsg, (body, { db, settings, user }) => {
       recordSignFor(db, { ...body, SignRemarks: (body.SignRemarks ?? '').trim() }, { user: user.name, now: settings.now() })

@@ -195,9 +195,13 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The cancel button throws work away (it leaves a filled form): Escape and the
+   *  back key then close the dialog with 'dismiss', pressing neither button. */
+  cancelDiscards?: boolean
 }
 
-export type ModalButton = 'confirm' | 'cancel'
+/** 'dismiss' only for a dialog with `cancelDiscards`, closed by Escape or the back key. */
+export type ModalButton = 'confirm' | 'cancel' | 'dismiss'
 
 /** Toast, modal dialog, loading indicator and the on-screen keyboard. */
 export interface UiPort {
@@ -207,8 +211,8 @@ export interface UiPort {
    *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
   /** Answers the dialog on screen as the back key does: with 'cancel' when it
-   *  shows a cancel button, else with its only button ('confirm'). Nothing
-   *  happens when none shows. */
+   *  shows a cancel button, else with its only button ('confirm'); with 'dismiss'
+   *  when its cancel throws work away. Nothing happens when none shows. */
   dismissModal(): void
   /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void

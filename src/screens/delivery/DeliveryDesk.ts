@@ -126,6 +126,11 @@ export class DeliveryDesk extends Screen {
     return this.ctx.i18n.locale
   }
 
+  /** The delivery screens speak the catalogue's language. */
+  override get lang(): string {
+    return this.ctx.i18n.locale
+  }
+
   override onLoad(): void {
     if (this.config.shelving) this.state.JOBNO = this.ctx.platform.kv.get('JOBNO') ?? ''
   }

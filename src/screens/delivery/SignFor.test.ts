@@ -163,11 +163,14 @@ describe('the delivery number', () => {
     expect(s.state).toMatchObject({ DeliveryNumber: 'DO3', Remarks: 'mine', imageList: [] })
   })
 
-  it('a failed camera read says "扫码失败" with the reason', async () => {
-    const { ctx, s } = await open()
+  it.each([
+    ['zh-CN', '扫码失败'],
+    ['en', 'Scan code failed'],
+  ])('a failed camera read in %s says %j, no reason glued on', async (locale, title) => {
+    const { ctx, s } = await open({ locale })
     ctx.platform.camera.cancelNext()
     await s.scan()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败cancelled', icon: 'none' }])
+    expect(ctx.platform.ui.toasts).toEqual([{ title, icon: 'none' }])
   })
 })
 

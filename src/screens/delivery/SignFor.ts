@@ -50,6 +50,11 @@ export default class SignFor extends Screen {
     return this.ctx.i18n.locale
   }
 
+  /** The delivery screens speak the catalogue's language. */
+  override get lang(): string {
+    return this.ctx.i18n.locale
+  }
+
   private photoTexts(): PhotoTexts {
     const t = (k: string) => this.t(k)
     return {
@@ -97,7 +102,7 @@ export default class SignFor extends Screen {
 
   /** "扫码": the read replaces the number, and a record already stored for it is shown. */
   async scan(): Promise<void> {
-    const code = await this.readCamera({ title: this.t('Scan_f'), withReason: true })
+    const code = await this.readCamera({ title: this.t('Scan_f') })
     if (code === null) return
     this.state.DeliveryNumber = code
     await this.showStored(code)

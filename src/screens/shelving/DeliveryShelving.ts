@@ -65,6 +65,11 @@ export class DeliveryShelving extends ShelvingFlow {
     return this.ctx.i18n.locale
   }
 
+  /** The delivery screens speak the catalogue's language. */
+  override get lang(): string {
+    return this.ctx.i18n.locale
+  }
+
   override onLoad(params: Params): void {
     const dono = params.DONO
     if (dono !== undefined && dono.trim() !== '') this.state.ExpressNOs = dono

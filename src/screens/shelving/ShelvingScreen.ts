@@ -147,7 +147,7 @@ export abstract class ShelvingFlow extends Screen {
   }
 
   async scan(): Promise<void> {
-    const code = await this.readCamera({ title: this.texts.scanFailed, withReason: true })
+    const code = await this.readCamera({ title: this.texts.scanFailed })
     if (code === null) return
     const s = this.state
     if (s.checked && this.config.cameraInBatch === 'append') {

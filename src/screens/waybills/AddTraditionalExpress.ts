@@ -7,6 +7,12 @@ import { NO_ANSWER_MSG } from '../../common/noAnswer'
 const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
 type FocusField = (typeof FOCUS)[number]
 
+/** The pieces typed, as the whole number the request carries; undefined for other text. */
+const typedPieces = (v: number | string): number | undefined => {
+  const text = String(v).trim()
+  return /^\d{1,4}$/.test(text) ? Number(text) : undefined
+}
+
 export default class AddTraditionalExpress extends Screen {
   readonly state = reactive({
     Id: '',
@@ -81,7 +87,9 @@ export default class AddTraditionalExpress extends Screen {
     if (s.busy) return
     if (s.ExpressNO === '') return this.refuse('快递单号不可空。', '请输入快递单号！', 'eFocus')
     if (s.ExpressCompany === '') return this.refuse('快递公司不可空。', '请输入快递公司！', 'cFocus')
-    const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS: s.PCS }
+    const PCS = typedPieces(s.PCS)
+    if (PCS === undefined) return this.refuse('操作失败 ', '错误为：件数必须是 1 到 9999 的整数', 'pFocus')
+    const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS }
     s.busy = true
     const r = await this.ctx.api.post(this.ctx.Method.AddTraditionalExpress, {
       Id: s.Id, ExpressNO: sent.ExpressNO, ExpressCompany: sent.ExpressCompany, PCS: sent.PCS, Token: s.Token,

@@ -141,10 +141,12 @@ export default class CreateWayBill extends Screen {
     if (dataList(r).length === 0) return this.SubmitData()
     const answer = await this.ui.modal({
       title: '提示:', content: '发现有相同唛头的运单', showCancel: true, confirmText: '继续创建订单', cancelText: '返回传统入库',
+      // Escape or the back key keeps the form and what was typed in it.
+      cancelDiscards: true,
     })
     if (this.isClosed) return
     if (answer === 'confirm') return this.SubmitData()
-    this.nav.navigateBack()
+    if (answer === 'cancel') this.nav.navigateBack()
   }
 
   async SubmitData(): Promise<void> {
