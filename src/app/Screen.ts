@@ -16,11 +16,10 @@ export const UNSENT_PREFIX = '网络异常，未提交：'
 
 export type Params = Record<string, string>
 
-/** What a failed camera read shows: a toast with `title`, the port's reason
- *  after it when `withReason`. */
+/** What a failed camera read shows: a toast with the screen's own `title`. The
+ *  port's reason is for the log, never glued to the worker's sentence. */
 export interface CameraFailure {
   title: string
-  withReason?: boolean
 }
 
 /** A screen controller. The navigator runs the lifecycle: constructor, onLoad,
@@ -74,6 +73,12 @@ export abstract class Screen {
   /** The screen takes scanner reads (it carries the outbox badge). */
   get scans(): boolean {
     return this.scanCode !== null
+  }
+
+  /** The language the screen speaks; the shell makes it the page's (`<html lang>`),
+   *  and the platform's dialogs and overlays over it take their captions from it. */
+  get lang(): string {
+    return 'zh-CN'
   }
 
   onLoad(_params: Params): void | Promise<void> {}
@@ -183,7 +188,7 @@ export abstract class Screen {
     release()
     if (this.closed) return null
     if (r.ok) return r.value
-    if (failure) this.ui.toast({ title: failure.title + (failure.withReason ? r.reason : ''), icon: 'none' })
+    if (failure) this.ui.toast({ title: failure.title, icon: 'none' })
     return null
   }
 
@@ -235,9 +240,11 @@ export abstract class Screen {
   }
 
   /** Keeps a write in the outbox without sending it, with the lookup it needs first
-   *  (the back-end could not be asked); the same tone and line as `sendWrite`. */
-  protected async keepWrite<P extends ContractPath>(path: P, body: BodyOf<P>, number: string, check: MemberCheck | null, shelf?: string): Promise<void> {
-    this.outboxOutcome(await this.ctx.outbox.keepUnsent(path, body, { label: number, shelf }, check), number)
+   *  (held back, or the lookup got no answer: `lookupUnanswered`); the same tone and
+   *  line as `sendWrite`. */
+  protected async keepWrite<P extends ContractPath>(path: P, body: BodyOf<P>, what: { number: string; shelf?: string; check: MemberCheck | null; lookupUnanswered: boolean }): Promise<void> {
+    const o = await this.ctx.outbox.keepUnsent(path, body, { label: what.number, shelf: what.shelf }, what.check, what.lookupUnanswered)
+    this.outboxOutcome(o, what.number)
   }
 
   /** The terminal is known to be offline: a lookup would only end in a time-out. */

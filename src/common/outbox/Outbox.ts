@@ -201,9 +201,11 @@ export class Outbox {
     return op
   }
 
-  /** Keeps a write that has not gone out (its screen could not run a lookup it needs
-   *  first): it and `check` run when the back-end answers again. */
-  async keepUnsent<P extends ContractPath>(path: P, body: BodyOf<P>, what: WriteLabel, check: MemberCheck | null): Promise<WriteOutcome> {
+  /** Keeps a write that has not gone out (held back, or its screen could not run a
+   *  lookup it needs first, `lookupUnanswered`, which makes the terminal known
+   *  offline): it and `check` run when the back-end answers again. */
+  async keepUnsent<P extends ContractPath>(path: P, body: BodyOf<P>, what: WriteLabel, check: MemberCheck | null, lookupUnanswered = false): Promise<WriteOutcome> {
+    if (lookupUnanswered) this.state.offline = true
     return this.keep(this.operation(path), path, body, what, check, false)
   }
 

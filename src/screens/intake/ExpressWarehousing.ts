@@ -128,9 +128,13 @@ export default class ExpressWarehousing extends IntakeScreen {
     this.ctx.music.errorPlay()
   }
 
-  /** A hardware read fills the number only while the number field is the target. */
+  /** A hardware read fills the number only while the number field is the target;
+   *  a read not taken sounds the error tone, so the worker knows to read it again. */
   scancodedate(code: string): void {
-    if (!this.state.ExpressFocus) return
+    if (!this.state.ExpressFocus) {
+      this.ctx.music.errorPlay()
+      return
+    }
     this.state.ExpressNO = code
     this.focus('cFocus')
   }
@@ -169,11 +173,15 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   /** Confirm key of the member field. */
   async memberConfirm(): Promise<void> {
-    if ((await this.memberCheck()) === 'unanswered') this.notSubmitted(this.state.CustomerId)
+    const asked = this.state.CustomerId
+    if ((await this.memberCheck()) !== 'unanswered') return
+    this.status('', false)
+    this.notSubmitted(asked)
   }
 
   /** Confirms the member id with the back-end: 'ok' when the booking may go on,
-   *  'unanswered' when the back-end gave no answer. */
+   *  'unanswered' when the back-end gave no answer (a booking then goes to the
+   *  outbox with this check, to run when the back-end is back). */
   private async memberCheck(): Promise<'ok' | 'stop' | 'unanswered'> {
     const s = this.state
     if (!this.memberGiven()) return 'stop'
@@ -219,20 +227,22 @@ export default class ExpressWarehousing extends IntakeScreen {
     const s = this.state
     // Known offline (or bookings of this worker still waiting): the booking and its
     // member check are kept together and run when the back-end answers again.
-    let offline = await this.mustQueue()
-    if (offline) {
+    const held = await this.mustQueue()
+    let unanswered = false
+    if (held) {
       if (!this.memberGiven()) return
     } else {
       const member = await this.memberCheck()
       if (member === 'stop') return
-      offline = member === 'unanswered'
+      unanswered = member === 'unanswered'
     }
     const body = this.bookingBody()
     if (!body) return
     const no = body.ExpressNO
-    if (offline) {
+    if (held || unanswered) {
       this.focus('ExpressFocus')
-      await this.keepWrite(this.ctx.Method.AddExpressJY, body, no, { kind: 'member', Id: s.CustomerId.trim() }, body.ShelfNO)
+      const check = { kind: 'member', Id: s.CustomerId.trim() } as const
+      await this.keepWrite(this.ctx.Method.AddExpressJY, body, { number: no, shelf: body.ShelfNO, check, lookupUnanswered: unanswered })
       if (!this.isClosed) this.kept(body)
       return
     }
