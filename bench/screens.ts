@@ -78,6 +78,8 @@ interface Sample {
   ms: number
   /** Scripts fetched and API requests sent between the tap and the frame. */
   scripts: number
+  /** Each script: its name, when its fetch started and ended, after the tap. */
+  loaded: Array<[string, number, number]>
   api: Array<{ path: string; sentAfterTap: number; answeredAfterTap: number }>
 }
 
@@ -96,10 +98,12 @@ async function done(page: Page): Promise<Sample> {
   const h = await page.waitForFunction(() => {
     const p = (window as unknown as { __sp: Probe }).__sp
     if (!p.doneAt) return false
-    const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime >= p.tapAt && e.startTime <= p.doneAt).length
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('.js') && e.startTime >= p.tapAt && e.startTime <= p.doneAt)
+    const at = (t: number) => Math.round(t - p.tapAt)
     return {
       ms: p.doneAt - p.tapAt,
-      scripts,
+      scripts: js.length,
+      loaded: js.map((e) => [new URL(e.name).pathname.replace(/.*\//, ''), at(e.startTime), at(e.responseEnd)]),
       api: p.api.map((c) => ({ path: c.path, sentAfterTap: c.sentAt - p.tapAt, answeredAfterTap: c.answeredAt ? c.answeredAt - p.tapAt : NaN })),
     }
   }, undefined, { timeout: 20_000 })
@@ -144,7 +148,7 @@ export async function screens(browser: Browser, origin: string): Promise<Figure[
 
     const floorPage = await floorContext.newPage()
     await beforePageScripts(floorPage, screenProbe)
-    await floorPage.goto(origin + '/__bench/field/index.html')
+    await floorPage.goto(origin + '/__bench/field-page/field/index.html')
     await floorPage.getByRole('button', { name: '打开' }).waitFor()
     await throttle(floorContext, floorPage)
     const apiBase = origin + '/api/'
@@ -220,7 +224,7 @@ export async function screens(browser: Browser, origin: string): Promise<Figure[
           floor: homeFloor,
           ratio: homeRatio,
           countsSentAfterLoginAnswer: median(home.map((s) => after(s, 'Homepage/QueryHomepageToBePackCount'))),
-          menuSentAfterLoginAnswer: median(home.map((s) => after(s, 'User/QueryUserMenu'))),
+          menuSentAfterLoginAnswer: median(home.map((s) => after(s, 'BaseData/QueryUserMenu'))),
           scriptsAfterTap: home.map((s) => s.scripts),
           samples: home,
         },
@@ -235,7 +239,7 @@ export async function screens(browser: Browser, origin: string): Promise<Figure[
     const worst = (set: Record<string, Sample[]>) => Math.max(...TILES.map(({ tile }) => median((set[tile] ?? []).map((s) => s.ms))))
     const firstRatio = worst(first) / floorMs
     const againRatio = worst(again) / floorAgainMs
-    const tileData = (set: Record<string, Sample[]>) => Object.fromEntries(Object.entries(set).map(([k, v]) => [k, { ms: v.map((s) => s.ms), scripts: v.map((s) => s.scripts), api: v.map((s) => s.api) }]))
+    const tileData = (set: Record<string, Sample[]>) => Object.fromEntries(Object.entries(set).map(([k, v]) => [k, { ms: v.map((s) => s.ms), scripts: v.map((s) => s.scripts), loaded: v.map((s) => s.loaded), api: v.map((s) => s.api) }]))
     figures.push(
       {
         id: 'screen-first-open',

@@ -243,5 +243,6 @@ function guardNav(nav: NavPort, closed: () => boolean): NavPort {
     setTitle: (t, s) => { if (!closed()) nav.setTitle(t, s) },
     below: (s) => nav.below(s),
     current: () => nav.current(),
+    prefetch: (r, w) => { if (!closed()) nav.prefetch(r, w) },
   }
 }

@@ -97,12 +97,15 @@ export default class Login extends Screen {
       await this.ui.modal({ title: '登陆失败', content: '登录所需的程序未能加载，请检查网络后重试', showCancel: false, confirmText: '确定' })
       return
     }
-    const r = await this.ctx.api.post(this.ctx.Method.Login, {
+    const sent = this.ctx.api.post(this.ctx.Method.Login, {
       Name: account,
       Pwd,
       LoginType: 'PDA',
       Version: CLIENT_VERSION,
     })
+    // While the answer is on its way: the home screen's code, so it opens at once.
+    this.nav.prefetch([HOME_ROUTE], 'now')
+    const r = await sent
     s.busy = false
     if (r.kind === 'error') {
       await this.ui.modal({ title: '登陆失败', content: r.error, showCancel: false, confirmText: '确定' })
@@ -116,11 +119,14 @@ export default class Login extends Screen {
     const token = data.replaceAll('+', '%2B')
     this.ctx.session.login({ userName: account, token })
     this.ctx.music.prepare()
-    await this.ctx.platform.secure.set('PWD', password)
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)
-    if (msg === '') return
-    const role = msg.split(',')[0]
-    await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+    // The password is sealed while the next screen opens and sends its requests.
+    const remembered = this.ctx.platform.secure.set('PWD', password)
+    if (msg !== '') {
+      const role = msg.split(',')[0]
+      await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+    }
+    await remembered
   }
 }
