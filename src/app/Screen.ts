@@ -230,6 +230,7 @@ function guardUi(ui: UiPort, closed: () => boolean): UiPort {
     hideLoading: () => ui.hideLoading(),
     hideKeyboard: () => ui.hideKeyboard(),
     nextTick: () => ui.nextTick(),
+    afterFrame: () => ui.afterFrame(),
   }
 }
 

@@ -97,8 +97,9 @@ export default class Index extends Screen {
   /** The counts and the menu go out together: the tiles are drawn when the menu is
    *  in, the waybill badges whenever the counts are. */
   override async onLoad(): Promise<void> {
+    const loaded = Promise.all([this.loadCounts(), this.loadMenu()])
     this.ctx.platform.app.checkUpdate()
-    await Promise.all([this.loadCounts(), this.loadMenu()])
+    await loaded
   }
 
   override onShow(): void {

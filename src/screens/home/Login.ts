@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/entryPage'
-import { digestPassword } from '../../common/auth/digest'
+import { digestPassword, loadDigest } from '../../common/auth/digest'
 
 export const CLIENT_VERSION = 'V1.0.10'
 export const COURIER_ROLE = '快递员'
@@ -39,6 +39,8 @@ export default class Login extends Screen {
   override async onShow(): Promise<void> {
     if (this.shownOnce) return
     this.shownOnce = true
+    // The digest's code is on the login's path: fetched once the settings name it.
+    this.ctx.started.then(() => loadDigest(this.ctx.settings.passwordDigest), () => undefined)
     this.state.account = this.ctx.platform.kv.get('User') ?? ''
     const remembered = (await this.ctx.platform.secure.get('PWD')) ?? ''
     // The protected store answers later; what the user typed meanwhile wins.
@@ -118,15 +120,15 @@ export default class Login extends Screen {
     }
     const token = data.replaceAll('+', '%2B')
     this.ctx.session.login({ userName: account, token })
-    this.ctx.music.prepare()
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)
-    // The password is sealed while the next screen opens and sends its requests.
-    const remembered = this.ctx.platform.secure.set('PWD', password)
+    // The next screen opens and sends its requests first; then the tones are
+    // loaded and the password sealed, while their answers are out.
     if (msg !== '') {
       const role = msg.split(',')[0]
       await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
     }
-    await remembered
+    this.ctx.music.prepare()
+    await this.ctx.platform.secure.set('PWD', password)
   }
 }
