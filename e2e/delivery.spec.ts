@@ -10,7 +10,7 @@ async function scan(page: Page, code: string) {
 
 test('in English: check in by scan, shelve the order, check out one carton and then all, beyond CTN refused', async ({ page }) => {
   await login(page, { account: 'admin' })
-  await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: '语言' }).click()
+  await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: 'English', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Sign-for operations', exact: true })).toBeVisible()
   await page.getByRole('button', { name: 'Check In', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Check In', exact: true })).toBeVisible()
@@ -60,8 +60,8 @@ test('in English: check in by scan, shelve the order, check out one carton and t
   await expect(shelving.getByPlaceholder('Scan D.O.No/MarkNo', { exact: true })).toHaveValue('')
   await expect(job).toHaveValue('JOB-E2E-1')
 
-  await page.getByRole('button', { name: '返回' }).click()
-  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
   await page.getByRole('button', { name: 'Check Out', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Check Out', exact: true })).toBeVisible()
   const out = page.getByPlaceholder('Scan D.O.No/MarkNo', { exact: true })

@@ -1,7 +1,8 @@
 // The second half of start-up, loaded once the login screen is drawn: the
-// deployment data checked, then the services every other screen uses and,
-// when wanted, the simulated devices. The toast and dialog host comes with the
-// first toast or dialog, or once the login is sent (`loadLater`).
+// deployment data checked, the device adapters chosen (the simulated devices
+// when wanted), then the services every other screen uses. The toast and
+// dialog host comes with the first toast or dialog, or once the login is sent
+// (`loadLater`).
 import { h, shallowRef, watch, type Component, type ShallowRef, type VNode } from 'vue'
 import type { AppContext } from './AppContext'
 import type { Navigator } from './Navigator'
@@ -19,6 +20,7 @@ import { applyTitleBarColor } from '../common/titleBar'
 import { Music } from '../common/utils/music'
 import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
+import type { DeviceChoice } from '../platform/deviceChoice'
 import { simulatorsWanted } from '../platform/sim/wanted'
 
 /** A deployment file as the network gave it: its text, or why there is none. */
@@ -36,6 +38,8 @@ export interface Boot {
   config: Promise<ConfigText[]>
   /** What the shell draws over the screens (the toast and dialog host, the device drawer). */
   overlays: ShallowRef<() => Array<VNode | null>>
+  /** The choice of the platform's device members, made here once. */
+  devices: DeviceChoice
   /** Takes the app off the page, for the start-up screen of faulty data. */
   stop(): void
 }
@@ -44,6 +48,19 @@ export interface Boot {
 export interface Later {
   /** Loads the toast and dialog host (at once, if a toast or dialog wants it earlier). */
   loadLater(): void
+}
+
+/** Binds the platform's device members: the browser's, or the simulators over them
+ *  (their chunk loaded only then); yields the simulators' drawer for the shell. */
+async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Promise<(() => VNode) | null> {
+  if (!simulated) {
+    devices.choose(browser.platform)
+    return null
+  }
+  const { startSimulators, withSimulators, SimDrawer } = await import('../platform/sim')
+  const sim = startSimulators(browser.broadcasts)
+  devices.choose(withSimulators(browser.platform, sim))
+  return () => h(SimDrawer, { sim })
 }
 
 /** Checks the deployment data and completes the context. Null when the data is
@@ -67,13 +84,7 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
   applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
-  let drawer: (() => VNode) | null = null
-  if (simulatorsWanted(settings.simulators, location.search)) {
-    const { startSimulators, withSimulators, SimDrawer } = await import('../platform/sim')
-    const sim = startSimulators(browser.broadcasts)
-    ctx.platform = withSimulators(ctx.platform, sim)
-    drawer = () => h(SimDrawer, { sim })
-  }
+  const drawer = await chooseDevices(boot, simulatorsWanted(settings.simulators, location.search))
   const { platform, session, nav } = ctx
   const stack = boot.navigator.stack
   // The token dialog: a session the back-end has ended (idle for a shift, or past its
