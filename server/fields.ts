@@ -1,11 +1,12 @@
 // Field rules read by several areas: a parcel number, a count of pieces, a weight. Each is
 // written here once with its refusal; the contract's schema has checked the field's type
 // before (text, a number or either), these check what the text or number says.
+import { MAX_PIECES } from '../src/common/api/contract'
 import { Refusal } from './envelope'
 
+export { MAX_PIECES }
 /** Longest parcel number accepted; courier numbers and child numbers ("P-C-2") fit well. */
 export const MAX_EXPRESS_NO = 40
-export const MAX_PIECES = 9999
 /** Kilograms; a whole consignment on a waybill stays below it. */
 export const MAX_WEIGHT_KG = 99_999
 

@@ -10,6 +10,7 @@ import { ScanGate, SCAN_EVENT } from './common/scan/gate'
 import { SessionStore } from './common/session'
 import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
+import { DeviceChoice } from './platform/deviceChoice'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
 import { trackFocus } from './components/dialog-shell/dialogShell'
 
@@ -40,8 +41,8 @@ function start(): void {
         : Promise.all([loadRoute(route), browser.loadDevices(), startedPromise]).then(([r]) => r),
     () => leaveApp(),
   )
-  // The one place adapters are chosen: the browser's, with the simulated
-  // devices over them when wanted (app/startup.ts, loaded only then).
+  // The one place adapters are built: the browser's, with the simulated
+  // devices over them when wanted.
   const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
     // Wedge reads become broadcasts only where the visible screen handles them
@@ -54,12 +55,15 @@ function start(): void {
       return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
+  // One platform from the first screen on; its device members are bound once start-up
+  // has read whether the simulators are wanted (app/startup.ts).
+  const devices = new DeviceChoice(browser.platform)
   // The colour the deployment data gave last time, until this start-up has read it.
   const titleBar = rememberedTitleBarColor(browser.platform.kv)
   if (titleBar) paintTitleBar(titleBar)
   const boot: BootContext = {
     started: startedPromise,
-    platform: browser.platform,
+    platform: devices.platform,
     session: new SessionStore(),
     bus,
     scanGate: new ScanGate(bus),
@@ -81,7 +85,7 @@ function start(): void {
     afterFirstFrame(() => {
       const config = Promise.all(CONFIG_NAMES.map(readConfigText))
       import('./app/startup')
-        .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, stop: () => app.unmount() } satisfies Boot))
+        .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, devices, stop: () => app.unmount() } satisfies Boot))
         .then((ok) => {
           if (!ok) return
           started()

@@ -1,11 +1,13 @@
 // Group buys ("拼团"): the open groups with their stations, and the natures of goods each
 // group takes (Customer/QueryGroupCity, Customer/QueryKOLAddress, the group chooser).
 import type { Database } from 'better-sqlite3'
+import { MAX_PAGE_ROWS } from '../../src/common/api/contract'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { op, statements, type Area } from '../kit'
 
-export const MAX_GROUP_PAGE = 100
+/** Rows of one page of group offers (the contract bounds `limit` to it, and `page`). */
+export const MAX_GROUP_PAGE = MAX_PAGE_ROWS
 
 const schema = `
 CREATE TABLE IF NOT EXISTS kol_groups (
@@ -112,8 +114,6 @@ function natureIds(text: string | undefined): number[] {
 function groupOffers(db: Database, q: { City?: string | null; GoodsNatureIds?: string; page?: number; limit?: number }): unknown[] {
   const page = q.page ?? 1
   const limit = q.limit ?? 30
-  if (page < 1) throw new Refusal('page 必须大于 0')
-  if (limit < 1 || limit > MAX_GROUP_PAGE) throw new Refusal(`limit 必须在 1 到 ${MAX_GROUP_PAGE} 之间`)
   const natures = natureIds(q.GoodsNatureIds)
   const city = q.City?.trim() || null
   return sql(db).offers.all({ city, natures: JSON.stringify(natures), limit, offset: (page - 1) * limit })

@@ -48,7 +48,6 @@ CREATE TABLE IF NOT EXISTS waybill_track (
 );
 `
 
-const MAX_CM = 10_000
 const MAX_M3 = 1_000
 
 const sql = statements('measure', (db) => ({
@@ -76,11 +75,6 @@ const sql = statements('measure', (db) => ({
   measured: db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?'),
 }))
 
-function dimension(name: string, v: number): number {
-  if (v < 0 || v > MAX_CM) throw new Refusal(`${name}必须是 0 到 ${MAX_CM} 的整数（厘米）`)
-  return v
-}
-
 function volume(v: number): number {
   if (v < 0 || v > MAX_M3) throw new Refusal(`体积必须是 0 到 ${MAX_M3} 的数字（立方米）`)
   return v
@@ -94,9 +88,10 @@ function fullVolume(v: unknown): '0' | '1' {
 
 function lineValues(b: { Length: number; Width: number; Height: number; Volume: number; Weight?: unknown; QTY?: unknown }) {
   return {
-    Length: dimension('长', b.Length),
-    Width: dimension('宽', b.Width),
-    Height: dimension('高', b.Height),
+    // Whole centimetres from 0 to MAX_CM: the contract's range.
+    Length: b.Length,
+    Width: b.Width,
+    Height: b.Height,
     Volume: volume(b.Volume),
     Weight: weightKg(b.Weight),
     QTY: pieces(b.QTY),

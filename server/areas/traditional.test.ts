@@ -47,7 +47,7 @@ describe('traditional waybills', () => {
     [{ ExpressNO: '', ExpressCompany: '顺丰速运' }, '快递单号不能为空'],
     [{ ExpressNO: 'SF 1', ExpressCompany: '顺丰速运' }, '快递单号只能包含字母、数字、“-”和“_”'],
     [{ ExpressNO: 'SF9900000002', ExpressCompany: ' ' }, '快递公司不能为空'],
-    [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: 0 }, '件数必须是 1 到 9999 的整数'],
+    [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: 0 }, 'PCS 必须在 1 到 9999 之间'],
     [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: 1.5 }, 'PCS 必须是整数'],
     [{ ExpressNO: 'SF9900000002', ExpressCompany: '顺丰速运', PCS: '2' }, 'PCS 必须是整数'],
   ])('refuse the parcel %j', async (body, msg) => {

@@ -376,8 +376,9 @@ export interface Capabilities {
 }
 
 /** Every port, as `ctx.platform` hands them to screens and services. Built in
- *  main.ts alone: `createBrowserPlatform()`, then `withSimulators()` when the
- *  simulated devices are on. */
+ *  main.ts alone, once: `createBrowserPlatform()`, its device members bound at
+ *  start-up (deviceChoice.ts) to the browser's or, when the simulated devices are
+ *  on, to `withSimulators()`. */
 export interface Platform {
   caps: Capabilities
   http: HttpPort
