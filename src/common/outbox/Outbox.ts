@@ -16,6 +16,9 @@ export const RETRY_MS = 5000
 export const SENT_KEPT = 50
 
 export { STORED_PREFIX, UNCHECKED_PREFIX } from './lines'
+/** Why a write that would count twice waits for the worker. */
+export const MANUAL_NOTE = '重复提交会重复计数，请核对后手动发送'
+export const UNANSWERED_MANUAL_NOTE = '未收到应答，服务器可能已记录；重复提交会重复计数，请核对后再发送或删除'
 /** The note of a write whose request went out once without an answer. */
 export const LOST_ANSWER_NOTE = '（之前发送未收到应答，服务器可能已记录）'
 
@@ -201,6 +204,11 @@ export class Outbox {
     return op
   }
 
+  /** A lookup of a screen got no answer: the terminal is known offline. */
+  markOffline(): void {
+    this.state.offline = true
+  }
+
   /** Keeps a write that has not gone out (held back, or its screen could not run a
    *  lookup it needs first, `lookupUnanswered`, which makes the terminal known
    *  offline): it and `check` run when the back-end answers again. */
@@ -225,7 +233,7 @@ export class Outbox {
       worker: this.deps.session.userInfo.userName ?? '',
       at,
       status: op.resend === 'queue' ? 'waiting' : 'unchecked',
-      msg: lost ? '未收到应答' : '',
+      msg: op.resend === 'manual' ? (lost ? UNANSWERED_MANUAL_NOTE : MANUAL_NOTE) : lost ? '未收到应答' : '',
       attempts: lost ? 1 : 0,
       lostAnswer: lost,
       seen: false,
