@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Keyboard, Locator, Page } from '@playwright/test'
+import axe from 'axe-core'
+import { appendFileSync } from 'node:fs'
+import type { Frame, Keyboard, Locator, Page } from '@playwright/test'
 
 /**
  * Accessibility checks that run through every browser test: axe-core on each
@@ -13,11 +15,29 @@ import type { Keyboard, Locator, Page } from '@playwright/test'
  * of a typed scanner burst, and a dialog that an answer opened is checked
  * before the test answers it.
  *
+ * Beside axe, three faults axe does not see fail a test (ownFaults): an
+ * aria-label that hides a number its element shows (a badge read as "数量", not
+ * 8), a dialog that does not hold the focus (the focus outside it, or the page
+ * beneath it still reachable), and text in another language than the element it
+ * stands in is marked with (Chinese words on an English screen, an English screen
+ * in a page marked Chinese). A same-origin frame (the tenant's portal page shown
+ * in 查看快递) is run through axe too.
+ *
  * A state is checked once per test. Serious and critical violations fail the
  * test at its end, with the state they were found in.
+ *
+ * With A11Y_AUDIT set to a file, every state's findings of every impact
+ * (moderate and minor too, the title bar included) are appended there as JSON
+ * lines, for the accessibility audit (docs/accessibility.md).
  */
 
 export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical'])
+
+/** Every published rule set, the experimental rules too (a name that differs from
+ *  the visible text is one of them). */
+const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice', 'experimental']
+
+const AUDIT_FILE = process.env.A11Y_AUDIT || ''
 
 /** Locator and page methods that can change what the screen shows. */
 const ACTIONS = new Set([
@@ -40,10 +60,11 @@ function isLocator(v: unknown): v is Locator {
   return !!v && typeof v === 'object' && typeof (v as Locator).pressSequentially === 'function' && typeof (v as Locator).elementHandle === 'function'
 }
 
-/** Runs in the page: the visible screen's route and the names of the open
- *  dialogs; empty before the app is loaded. */
+/** Runs in the page: the visible screen's route, the page's language and the
+ *  names of the open dialogs; empty before the app is loaded. */
 function stateKey(): string {
-  if (!document.getElementById('app')) return ''
+  // Another page of our origin (the tenant's portal page) is checked by its path.
+  if (!document.getElementById('app')) return /^https?:$/.test(location.protocol) && document.body?.childElementCount ? location.pathname : ''
   const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const screen = [...document.querySelectorAll('section.screen')].find(shown)?.getAttribute('data-route') ?? location.pathname
   const dialogs = [...document.querySelectorAll('[role="dialog"],[role="alertdialog"]')].filter(shown).map((d) => {
@@ -51,7 +72,7 @@ function stateKey(): string {
     const name = d.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent : null) ?? d.textContent ?? ''
     return 'dialog ' + name.trim().slice(0, 40)
   })
-  return [screen, ...dialogs].join(' | ')
+  return [screen + ' [' + document.documentElement.lang + ']', ...dialogs].join(' | ')
 }
 
 /** Runs in the page: waits for running transitions (a fading mask) to end. */
@@ -72,6 +93,67 @@ function unnamedFields(): string[] {
     .map((el) => el.outerHTML.replace(/\s+data-v-[\w-]+(="")?/g, '').slice(0, 160))
 }
 
+/** Runs in the page: the faults axe does not look for (see the header). */
+function ownFaults(): string[] {
+  const out: string[] = []
+  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const unseen = (el: Element) => !!el.closest('[aria-hidden="true"],[inert]')
+  const brief = (el: Element) => el.outerHTML.replace(/\s+data-v-[\w-]+(="")?/g, '').slice(0, 120)
+  const HAN = /[\u3400-\u9fff\uf900-\ufaff]/
+
+  // A name that replaces what the element shows must not drop a number it shows.
+  // Containers (regions, groups, dialogs, lists) are named, not replaced, by theirs.
+  const CONTAINER = 'section,form,fieldset,ul,ol,table,nav,main,header,footer,aside,article,[role="region"],[role="group"],[role="dialog"],[role="alertdialog"],[role="list"],[role="listbox"],[role="radiogroup"],[role="toolbar"],[role="tablist"],[role="grid"],[role="table"]'
+  for (const el of document.querySelectorAll<HTMLElement>('[aria-label]')) {
+    if (!shown(el) || unseen(el) || el.matches(CONTAINER)) continue
+    const label = el.getAttribute('aria-label') ?? ''
+    const text = el.innerText ?? el.textContent ?? ''
+    const hidden = (text.match(/\d+/g) ?? []).filter((n) => !label.includes(n))
+    if (hidden.length > 0) out.push(`aria-label "${label}" hides the number ${hidden.join(', ')} it shows: ${brief(el)}`)
+  }
+
+  // An open dialog holds the focus, and nothing beneath it takes the focus.
+  const LIVE = '[data-dialog-layer],[data-wedge-ignore]'
+  const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"],[role="alertdialog"]')].filter((d) => shown(d) && !unseen(d))
+  const own = dialogs.filter((d) => !d.closest('[data-wedge-ignore]'))
+  if (own.length > 0) {
+    for (const d of own) if (d.getAttribute('aria-modal') !== 'true') out.push(`dialog not modal: ${brief(d)}`)
+    const active = document.activeElement
+    const inDialog = !!active && dialogs.some((d) => d.contains(active))
+    if (!inDialog && !active?.closest('[data-wedge-ignore]')) {
+      out.push(`dialog does not hold the focus (it is on ${active && active !== document.body ? brief(active) : 'the page body'}): ${brief(own[own.length - 1])}`)
+    }
+    const FOCUSABLE = 'a[href],input:not([disabled]):not([type="hidden"]),textarea:not([disabled]),select:not([disabled]),button:not([disabled]),iframe,[tabindex]:not([tabindex="-1"])'
+    const reachable = [...document.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => shown(el) && !el.closest('[inert]') && !dialogs.some((d) => d.contains(el)) && !el.closest(LIVE),
+    )
+    if (reachable.length > 0) out.push(`the page beneath a dialog takes the focus (${reachable.length} controls, first ${brief(reachable[0])})`)
+  }
+
+  // Each text in the language its element is marked with.
+  const langOf = (el: Element) => el.closest('[lang]')?.getAttribute('lang') ?? ''
+  const english = (el: Element) => /^en\b/i.test(langOf(el))
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  const foreign = new Set<Element>()
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement
+    if (!el || !n.textContent?.trim() || el.closest('script,style') || !shown(el) || unseen(el)) continue
+    if (english(el) && HAN.test(n.textContent)) foreign.add(el)
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[aria-label],[placeholder],[title],img[alt]')) {
+    if (!shown(el) || unseen(el) || !english(el)) continue
+    if (['aria-label', 'placeholder', 'title', 'alt'].some((a) => HAN.test(el.getAttribute(a) ?? ''))) foreign.add(el)
+  }
+  for (const el of foreign) out.push(`Chinese text in an element marked English (${langOf(el)}): ${brief(el)}`)
+  const page = document.documentElement.lang
+  const screen = [...document.querySelectorAll<HTMLElement>('section.screen')].find((e) => shown(e) && !unseen(e))
+  if (screen && /^zh\b/i.test(page)) {
+    const text = screen.innerText
+    if (!HAN.test(text) && (text.match(/[A-Za-z]{3,}/g) ?? []).length >= 2) out.push(`an English screen in a page marked ${page}: "${text.trim().slice(0, 60)}"`)
+  }
+  return out
+}
+
 /** Runs in the page: which axe targets lie in the title bar. */
 function inTitleBar(targets: string[]): boolean[] {
   return targets.map((t) => !!document.querySelector(t)?.closest('.titlebar'))
@@ -82,13 +164,34 @@ function gone(page: Page, err: unknown): boolean {
   return page.isClosed() || /Execution context was destroyed|Target page, context or browser has been closed|navigation/i.test(text)
 }
 
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** axe in a frame of the page (legacy mode leaves frames out). */
+async function frameFindings(frame: Frame): Promise<Finding[]> {
+  await frame.evaluate(axe.source)
+  const tags = RULE_TAGS
+  const violations = await frame.evaluate(async (t) => {
+    const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }
+    const r = await w.axe.run(document, { runOnly: { type: 'tag', values: t } })
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+  }, tags)
+  return violations
+}
+
 async function check(page: Page, key: string, into: string[]): Promise<void> {
   await page.evaluate(settle)
   // Legacy mode runs axe in the page itself; the default opens a blank page in
   // the same context for every run, which costs twice the time. It leaves out
-  // frames: the only one is the tenant's portal page, not ours.
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+  // frames: those of our own origin (the portal page in 查看快递) are run below.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).withTags(RULE_TAGS).analyze()
+  const audit: Finding[] = []
   for (const v of results.violations) {
+    if (AUDIT_FILE) audit.push({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })
     if (!v.impact || !FAILING_IMPACTS.has(v.impact)) continue
     let nodes = v.nodes
     if (v.id === 'color-contrast') {
@@ -100,7 +203,22 @@ async function check(page: Page, key: string, into: string[]): Promise<void> {
     if (nodes.length === 0) continue
     into.push(`${key}: ${v.id} (${v.impact}) ${v.help}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`)
   }
+  const origin = new URL(page.url()).origin
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame() || !frame.url().startsWith(origin + '/')) continue
+    const found = await frameFindings(frame).catch(() => [] as Finding[])
+    const where = `${key} | frame ${new URL(frame.url()).pathname}`
+    for (const f of found) {
+      if (AUDIT_FILE) audit.push({ ...f, targets: f.targets.map((t) => 'frame ' + t) })
+      if (FAILING_IMPACTS.has(f.impact)) into.push(`${where}: ${f.id} (${f.impact}) ${f.help}: ${f.targets.join(', ')}`)
+    }
+  }
   for (const field of await page.evaluate(unnamedFields)) into.push(`${key}: field without a name of its own: ${field}`)
+  for (const fault of await page.evaluate(ownFaults)) into.push(`${key}: ${fault}`)
+  if (AUDIT_FILE) {
+    const titleBar = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--wms-title-bar').trim())
+    appendFileSync(AUDIT_FILE, JSON.stringify({ state: key, url: page.url(), titleBar, findings: audit }) + '\n')
+  }
 }
 
 /** Wraps a page so that every action is followed (and preceded) by a checkpoint. */

@@ -3,7 +3,7 @@ import { expect, login, scan, soundCount, soundsSince, test } from './fixtures'
 // Demo rows of this flow only: DOE2EIN01 (2 cartons, none in), DOE2EOUT01 (30 cartons, all in).
 test('in English: check in by scan, shelve the order, check out one carton and then all, beyond CTN refused', async ({ page }) => {
   await login(page, { account: 'admin' })
-  await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: '语言' }).click()
+  await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: 'English', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Sign-for operations', exact: true })).toBeVisible()
   await page.getByRole('button', { name: 'Check In', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Check In', exact: true })).toBeVisible()
@@ -53,8 +53,8 @@ test('in English: check in by scan, shelve the order, check out one carton and t
   await expect(shelving.getByPlaceholder('Scan D.O.No/MarkNo', { exact: true })).toHaveValue('')
   await expect(job).toHaveValue('JOB-E2E-1')
 
-  await page.getByRole('button', { name: '返回' }).click()
-  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
   await page.getByRole('button', { name: 'Check Out', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Check Out', exact: true })).toBeVisible()
   const out = page.getByPlaceholder('Scan D.O.No/MarkNo', { exact: true })

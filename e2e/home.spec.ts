@@ -19,9 +19,9 @@ test('the full account sees all three groups with the picking badge, and logout 
   for (const tile of ['快递入库', '无会员入库', '运单拣货', '运单测量', '运单上架', '签收']) {
     await expect(page.getByRole('button', { name: tile, exact: false }).first()).toBeVisible()
   }
-  const pickBadge = page.getByLabel('运单拣货数量')
-  await expect(pickBadge).toHaveText(/^[1-9]\d*$/)
-  await expect(page.getByLabel('运单测量数量')).toHaveText(/^\d+$/)
+  // The tile's name carries its count.
+  await expect(page.getByRole('button', { name: /^运单拣货\s*，\s*[1-9]\d*$/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^运单测量(\s*，\s*\d+)?$/ })).toBeVisible()
   await expect(page.getByText('当前用户:admin')).toBeVisible()
 
   await page.getByRole('button', { name: '退出登录' }).click()

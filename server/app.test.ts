@@ -11,7 +11,7 @@ import { PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES } from './areas/home'
 import { hashToken } from './auth'
 import { prepareDatabase } from './db'
 import { ok } from './envelope'
-import { op, upload } from './kit'
+import { op, statements, upload } from './kit'
 import { LOGIN_THROTTLE, resolveSettings, SESSION_IDLE_MINUTES, SESSION_LIFETIME_MINUTES, SPEECH_TOKEN_SECONDS } from './settings'
 import { clientToken, debugHeaders, md5, useTestServer } from './testing'
 import { readWavHeader } from './wav'
@@ -596,8 +596,9 @@ describe('tones', () => {
 })
 
 describe('database preparation', () => {
-  it('compiles a statement once per database', () => {
-    expect(s.db.prepare('SELECT COUNT(*) FROM users')).toBe(s.db.prepare('SELECT COUNT(*) FROM users'))
+  it('prepares statements when it is built: a set no area lists is refused afterwards, not compiled on a request', () => {
+    const unlisted = statements('unlisted', (db) => ({ one: db.prepare('SELECT 1') }))
+    expect(() => unlisted(s.db)).toThrow('the statements of unlisted were not prepared when the app was built')
   })
 
   it('seeds each area once per database', async () => {
@@ -697,7 +698,8 @@ describe('upload operations', () => {
     name: 'files',
     ops: [upload(UploadPath.image, (f) => (seen.push({ filename: f.filename, mimeType: f.mimeType, size: f.data.length }), ok('key/1.jpg')))],
   }
-  const t = useTestServer(undefined, { areas: [...areas.filter((a) => a.name !== 'photos'), files] })
+  // The photos area without its uploads: its tables stay, for the areas that read them.
+  const t = useTestServer(undefined, { areas: [...areas.map((a) => (a.name === 'photos' ? { ...a, ops: a.ops?.filter((o) => o.kind !== 'upload') } : a)), files] })
 
   it('hand the part "file" to the area', async () => {
     const form = new FormData()

@@ -1,6 +1,6 @@
 // Passwords, session tokens and sessions. Nothing here logs a password, a digest or a token.
 import { createHash, hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { ScryptCost, ServerSettings } from './settings'
 import { TableCache } from './watch'
 
@@ -126,12 +126,27 @@ export class Sessions {
   /** Token hash -> time of its last use not yet written back. */
   private readonly unwritten = new Map<string, number>()
   private readonly live: TableCache<string, LiveSession>
+  private readonly sql: Record<'purge' | 'insert' | 'ofHash' | 'lastUse' | 'remove' | 'userByName', Statement>
+  /** Writes the last uses given, in one transaction. */
+  private readonly writeLastUses: (uses: Array<[string, number]>) => void
 
+  /** Made when the app is built: its statements and its cache, before any request. */
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly settings: ServerSettings,
   ) {
     this.live = new TableCache(db, ['sessions', 'users'], CACHED_SESSIONS)
+    this.sql = {
+      purge: db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ? OR CreatedAt <= ?'),
+      insert: db.prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)'),
+      ofHash: db.prepare(SESSION_OF_HASH),
+      lastUse: db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ? AND LastSeenAt < ?'),
+      remove: db.prepare('DELETE FROM sessions WHERE TokenHash = ?'),
+      userByName: db.prepare('SELECT Id, Name, DisplayName, Roles, PasswordHash, Enabled FROM users WHERE Name = ?'),
+    }
+    this.writeLastUses = db.transaction((uses: Array<[string, number]>) => {
+      for (const [hash, at] of uses) this.sql.lastUse.run(at, at + this.idleMs, hash, at)
+    })
   }
 
   private get idleMs(): number {
@@ -148,10 +163,8 @@ export class Sessions {
     const now = this.settings.now()
     const token = newSessionToken()
     this.flush()
-    this.db.prepare('DELETE FROM sessions WHERE ExpiresAt <= ? OR CreatedAt <= ?').run(now, now - this.lifetimeMs)
-    this.db
-      .prepare('INSERT INTO sessions (TokenHash, UserId, CreatedAt, LastSeenAt, ExpiresAt) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now, now + this.idleMs)
+    this.sql.purge.run(now, now - this.lifetimeMs)
+    this.sql.insert.run(hashToken(token), userId, now, now, now + this.idleMs)
     return token
   }
 
@@ -162,7 +175,7 @@ export class Sessions {
     const hash = hashToken(normalizeToken(sentToken))
     let session = this.live.get(hash)
     if (!session) {
-      const row = this.db.prepare(SESSION_OF_HASH).get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
+      const row = this.sql.ofHash.get(hash) as (UserRow & { ExpiresAt: number; CreatedAt: number }) | undefined
       if (!row) {
         this.unwritten.delete(hash)
         return null
@@ -187,13 +200,10 @@ export class Sessions {
   /** Writes the last uses kept in memory, in one transaction. */
   flush(): void {
     if (this.unwritten.size === 0) return
-    const update = this.db.prepare('UPDATE sessions SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenHash = ? AND LastSeenAt < ?')
     const uses = [...this.unwritten]
     this.unwritten.clear()
     try {
-      this.db.transaction(() => {
-        for (const [hash, at] of uses) update.run(at, at + this.idleMs, hash, at)
-      })()
+      this.writeLastUses(uses)
     } catch (err) {
       // Kept for the next try, unless used again meanwhile.
       for (const [hash, at] of uses) if (!this.unwritten.has(hash)) this.unwritten.set(hash, at)
@@ -206,13 +216,12 @@ export class Sessions {
     const hash = hashToken(normalizeToken(sentToken))
     this.unwritten.delete(hash)
     this.live.delete(hash)
-    this.db.prepare('DELETE FROM sessions WHERE TokenHash = ?').run(hash)
+    this.sql.remove.run(hash)
   }
-}
 
-export function findUserByName(db: Database, name: string): (SessionUser & { passwordHash: string; enabled: boolean }) | null {
-  const row = db
-    .prepare('SELECT Id, Name, DisplayName, Roles, PasswordHash, Enabled FROM users WHERE Name = ?')
-    .get(name) as (UserRow & { PasswordHash: string; Enabled: number }) | undefined
-  return row ? { ...toUser(row), passwordHash: row.PasswordHash, enabled: row.Enabled === 1 } : null
+  /** The account of a login name (compared without case), with what the login checks. */
+  findUser(name: string): (SessionUser & { passwordHash: string; enabled: boolean }) | null {
+    const row = this.sql.userByName.get(name) as (UserRow & { PasswordHash: string; Enabled: number }) | undefined
+    return row ? { ...toUser(row), passwordHash: row.PasswordHash, enabled: row.Enabled === 1 } : null
+  }
 }

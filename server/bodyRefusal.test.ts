@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { nullable, text, textOrNumber } from '../src/common/api/contract'
 import { areas } from './areas'
+import { Method } from '../src/common/api/Method'
 import { ok } from './envelope'
 import { op } from './kit'
 import { useTestServer } from './testing'
@@ -61,5 +62,34 @@ describe('body validation', () => {
 
   it('checks the token before the body', async () => {
     expect(await s.post('Test/Probe', { Name: 5 })).toMatchObject({ code: 401, msg: '未登录，请先登录' })
+  })
+})
+
+describe('whole numbers out of range', () => {
+  // Each once out of its range on a real operation; a value like 1e308 once reached the SQL
+  // (an OFFSET: HTTP 500) or a rule that read it as 1.
+  it.each([
+    [Method.QueryKOLAddress, { page: 1e308 }, 'page 必须在 1 到 100000 之间'],
+    [Method.QueryKOLAddress, { page: 307445734561825860 }, 'page 必须在 1 到 100000 之间'],
+    [Method.QueryKOLAddress, { page: 0 }, 'page 必须在 1 到 100000 之间'],
+    [Method.QueryKOLAddress, { limit: 101 }, 'limit 必须在 1 到 100 之间'],
+    [Method.QuerySupportInfo, { SupporInfoTypeNumber: 'HWXZ', ForbidStatus: 1e308 }, 'ForbidStatus 必须是 0 或 1'],
+    [Method.QueryCustomer, { IsLock: 1e308 }, 'IsLock 必须是 0 或 1'],
+    [Method.QueryCustomer, { IsLock: -1 }, 'IsLock 必须是 0 或 1'],
+    [Method.QueryStaff, { ForbidStatus: 2 }, 'ForbidStatus 必须是 0 或 1'],
+    [Method.QueryCompany, { CompanyType: '派送分公司', ForbidStatus: 1e308 }, 'ForbidStatus 必须是 0 或 1'],
+    [Method.QueryDeliveryNotice, { DONO: 'DO24120002', ForbidStatus: 3 }, 'ForbidStatus 必须是 0 或 1'],
+    [Method.AddExpress, { ExpressNO: 'YT9900000009', PCS: 0 }, 'PCS 必须在 1 到 9999 之间'],
+    [Method.AddTraditionalExpress, { Id: 1, ExpressNO: 'SF9900000001', ExpressCompany: '顺丰速运', PCS: 1e308 }, 'PCS 必须在 1 到 9999 之间'],
+    [Method.CheckIn, { DONO: 'DO24120002', CheckInCTN: 1e308 }, 'CheckInCTN 必须在 1 到 99999 之间'],
+    [Method.CheckOut, { DONO: 'DO24120003', CheckOutCTN: -1 }, 'CheckOutCTN 必须在 1 到 99999 之间'],
+    [Method.AddExpressVolume, { ExpressNO: 'E2EEX00001', Length: 1e308, Width: 1, Height: 1, Volume: 0, QTY: 1 }, 'Length 必须在 0 到 10000 之间'],
+  ])('%s refuses %j naming the field', async (path, body, msg) => {
+    const r = await s.post(path, { Token: s.token, ...body })
+    expect(r).toEqual({ status: 200, code: 1, msg, data: null })
+  })
+
+  it('still answers a page at the edge of the range', async () => {
+    expect(await s.post(Method.QueryKOLAddress, { Token: s.token, page: 100_000, limit: 100 })).toMatchObject({ status: 200, code: 0, data: [] })
   })
 })

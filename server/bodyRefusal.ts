@@ -7,6 +7,8 @@ import { NON_BLANK } from '../src/common/api/contract'
 interface FieldSchema {
   type?: string | string[]
   enum?: unknown[]
+  minimum?: number
+  maximum?: number
   properties?: Record<string, FieldSchema>
 }
 
@@ -47,6 +49,15 @@ function fieldPath(pointer: string, child?: string): string {
 
 const mustBe = (path: string, kind: string) => `${path} 必须是${/^[A-Za-z]/.test(kind) ? ' ' : ''}${kind}`
 
+/** A whole number outside its range (the contract's `integer(min, max)`), said with the range. */
+function outOfRange(path: string, schema: FieldSchema | undefined): string {
+  const min = schema?.minimum
+  const max = schema?.maximum
+  if (min === 0 && max === 1) return `${path} 必须是 0 或 1`
+  if (min !== undefined && max !== undefined) return `${path} 必须在 ${min} 到 ${max} 之间`
+  return min !== undefined ? `${path} 不能小于 ${min}` : `${path} 不能大于 ${String(max)}`
+}
+
 export function bodyRefusal(errors: readonly BodyError[]): string {
   const e = errors[0]
   if (!e) return '请求体不符合要求'
@@ -72,6 +83,9 @@ export function bodyRefusal(errors: readonly BodyError[]): string {
       return `${path} 最长 ${String(e.params.limit)} 个字符`
     case 'maxItems':
       return `${path} 最多 ${String(e.params.limit)} 项`
+    case 'minimum':
+    case 'maximum':
+      return outOfRange(path, e.parentSchema)
     default:
       return `${path || '请求体'} 不符合要求`
   }

@@ -42,7 +42,7 @@ const bodies: Array<[ContractPath, () => Record<string, unknown>]> = [
     Token: s.token, Marks: 'NEW1', GoodsName: '', Port: '洛杉矶', Ports: [{ Name: '洛杉矶', Id: 1 }], PortId: 1, Saler: '---请选择销售员---', Salers: [], SalerId: -1,
     Company: '深圳总公司', Companys: [], CompanyId: 1, ShippingMethods: [], ShippingMethod: '海运大包', ShippingMethodId: '14', Remarks: '', OrderType: '传统运单',
   })],
-  [Method.AddTraditionalExpress, () => ({ Token: s.token, Id: waybillId('CT250003'), ExpressNO: 'SF9900000001', ExpressCompany: '顺丰速运', PCS: '1' })],
+  [Method.AddTraditionalExpress, () => ({ Token: s.token, Id: waybillId('CT250003'), ExpressNO: 'SF9900000001', ExpressCompany: '顺丰速运', PCS: 1 })],
   [Method.QueryShippingMarks, () => ({ Token: s.token })],
   [Method.WayBillConfirmReceipt, () => ({ Token: s.token, WaybillIds: ['CT250002\n'] })],
   [Method.AddLargeExpress, () => ({ Token: s.token, ShippingMarksNO: '10002', Marks: 'LN10002', QTY: 2 })],

@@ -1,10 +1,14 @@
 // The contract between the app and its areas. An area is one back-end area (user, home,
 // speech, express, waybill, ...): its tables, its demo data and its operations.
 //
+//   const sql = statements('express', (db) => ({
+//     parcel: db.prepare('SELECT ... FROM parcels WHERE ExpressNO = ?'),
+//   }))
 //   export const area: Area = {
 //     name: 'express',
 //     schema: `CREATE TABLE IF NOT EXISTS express_volumes (...);`,
 //     seed(db, deps) { ... },                       // once per database
+//     statements: [sql],                            // prepared when the app is built
 //     ops: [
 //       // The body's schema is the operation's entry in src/common/api/contract.ts.
 //       op(Method.QueryExpress, (body, ctx) => ok(findParcels(ctx.db, body.ExpressNO))),
@@ -12,7 +16,8 @@
 //   }
 //
 // and adds one line to server/areas/index.ts. A handler is a few lines calling named rules
-// that hold the SQL.
+// that hold the SQL; a rule runs the area's named statements (`sql(db).parcel.get(no)`) and
+// never calls `db.prepare` itself.
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Type, type Static, type TObject } from 'typebox'
@@ -31,13 +36,20 @@ export interface AppDeps {
   log: FastifyBaseLogger
 }
 
+/** What every operation's context holds besides the app's dependencies. */
+interface RequestContext extends AppDeps {
+  /** Scheme and host the client used to reach this server ("http://host:port"), or null
+   *  when the Host header is not a plain host name; for the store's display URLs. */
+  origin: string | null
+}
+
 /** Context of an operation that needs no session (only the login). */
-export interface PublicContext extends AppDeps {
+export interface PublicContext extends RequestContext {
   user: null
 }
 
 /** Context of an operation: the user of the session whose `Token` came with the body. */
-export interface UserContext extends AppDeps {
+export interface UserContext extends RequestContext {
   user: SessionUser
 }
 
@@ -65,11 +77,7 @@ export interface UploadedFile {
 }
 
 /** Context of an upload: no session (uploads carry no token). */
-export interface UploadContext extends PublicContext {
-  /** Scheme and host the client used to reach this server ("http://host:port"), or null
-   *  when the Host header is not a plain host name; for ready display URLs. */
-  origin: string | null
-}
+export type UploadContext = PublicContext
 
 export interface UploadOperation {
   kind: 'upload'
@@ -104,6 +112,9 @@ export interface Area {
    * transaction when synchronous. Must be deterministic apart from salts and the clock.
    */
   seed?: (db: Database, deps: SeedDeps) => void | Promise<void>
+  /** The area's named statements (statements()), prepared when the app is built, after every
+   *  schema ran and before the first request. */
+  statements?: ReadonlyArray<StatementSet<unknown>>
   /** Operations under /api/, made with op() and upload(). */
   ops?: Operation[]
   /** Routes outside /api/ (the outside services the client needs: tones, speech gateway, ...). */
@@ -147,6 +158,49 @@ export function op(
     grants: entry.auth === false ? null : entry.grants!,
     handler: handler as JsonOperation['handler'],
   }
+}
+
+/** A module's named statements on one database (`sql(db).find.get(id)`). */
+export interface StatementSet<S> {
+  (db: Database): S
+  /** Prepares them on `db` (once; later calls hand out the same ones). */
+  readonly prepare: (db: Database) => S
+  readonly owner: string
+}
+
+/** Databases whose app is built: their statements were all prepared then. */
+const builtDatabases = new WeakSet<Database>()
+
+/**
+ * Declares the named statements of a module: `make` prepares them (and builds the caches they
+ * serve) once per database, so a statement is private to its module and compiled before the
+ * first request, never in a handler. `buildApp` prepares the sets its areas list, then seals
+ * the database: a set it never prepared is refused afterwards instead of compiling on a
+ * request. Before that (seeds, tests on a bare database) a set is prepared on first use.
+ */
+export function statements<S>(owner: string, make: (db: Database) => S): StatementSet<S> {
+  const prepared = new WeakMap<Database, S>()
+  const prepare = (db: Database): S => {
+    let held = prepared.get(db)
+    if (held === undefined) {
+      held = make(db)
+      prepared.set(db, held)
+    }
+    return held
+  }
+  const of = (db: Database): S => {
+    const held = prepared.get(db)
+    if (held !== undefined) return held
+    if (builtDatabases.has(db)) throw new Error(`the statements of ${owner} were not prepared when the app was built: list them in an area's statements`)
+    return prepare(db)
+  }
+  return Object.assign(of, { prepare, owner })
+}
+
+/** Prepares the statements of `areas` on `db` and seals it (see statements()). */
+export function prepareStatements(db: Database, areas: readonly Area[]): void {
+  for (const area of areas) for (const set of area.statements ?? []) set.prepare(db)
+  builtDatabases.add(db)
 }
 
 /** Default largest upload: 10 MB. */

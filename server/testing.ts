@@ -57,6 +57,23 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
     areas: options.areas,
     log: options.log,
   })
+  // The areas prepare their statements when the app is built: one prepared while a request is
+  // being answered fails the test that sent it.
+  const answering = new Set<unknown>()
+  const preparedInRequests: string[] = []
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    if (answering.size > 0) preparedInRequests.push(source)
+    return prepare(source)
+  }) as typeof db.prepare
+  app.addHook('onRequest', (req, _reply, done) => {
+    answering.add(req)
+    done()
+  })
+  app.addHook('onResponse', (req, _reply, done) => {
+    answering.delete(req)
+    done()
+  })
   const post = async (path: string, body: unknown = {}) => {
     const res = await app.inject({
       method: 'POST',
@@ -75,6 +92,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
     await app.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
+    if (preparedInRequests.length) throw new Error(`statements prepared while answering a request:\n${preparedInRequests.join('\n')}`)
   }
   return { app, db, groups, clock, post, login, close }
 }

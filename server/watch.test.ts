@@ -82,6 +82,12 @@ describe('TableCache', () => {
     }
   })
 
+  it('is made outside any transaction, so that no rollback takes its triggers along', () => {
+    db.exec('BEGIN')
+    expect(() => new TableCache(db, ['other'], 1)).toThrow('a table cache is made when the app is built, outside any transaction')
+    db.exec('ROLLBACK')
+  })
+
   it('holds at most its bound, dropping the oldest first', () => {
     const small = new TableCache<number, string>(db, ['people'], 2)
     small.set(1, 'a')

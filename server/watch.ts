@@ -2,6 +2,8 @@
 // came from may have changed. A write through this connection, whoever makes it (an area,
 // a test, a cascade), fires a temporary trigger on the table; a commit by another connection
 // (a sqlite3 shell of the firm's IT) changes `PRAGMA data_version`, checked before a read.
+// The caches are made when the app is built, outside any transaction: their triggers are
+// committed then, and no rollback takes them along afterwards.
 import type { Database, Statement } from 'better-sqlite3'
 
 /** The statements' SQL function a temporary trigger calls with the name of its table. */
@@ -19,8 +21,6 @@ class DatabaseWatch {
   private version: unknown
   /** True until the end of the current turn of the event loop: data_version was read in it. */
   private checked = false
-  /** Triggers were made inside a transaction (a write group): a rollback takes them along. */
-  private unsure = false
   private readonly uncheck = () => {
     this.checked = false
   }
@@ -39,6 +39,7 @@ class DatabaseWatch {
   }
 
   watch(tables: readonly string[], listener: Listener): void {
+    if (this.db.inTransaction) throw new Error('a table cache is made when the app is built, outside any transaction')
     this.all.push(listener)
     for (const table of tables) {
       if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
@@ -47,7 +48,6 @@ class DatabaseWatch {
         list = []
         this.listeners.set(table, list)
         for (const event of EVENTS) this.createTrigger(table, event)
-        if (this.db.inTransaction) this.unsure = true
       }
       list.push(listener)
     }
@@ -57,7 +57,6 @@ class DatabaseWatch {
    *  per turn of the event loop: the requests that turn handles came in together, and a
    *  commit elsewhere during the turn counts as one that came just after them. */
   check(): void {
-    if (this.unsure) this.verifyTriggers()
     if (this.checked) return
     this.checked = true
     setImmediate(this.uncheck)
@@ -72,23 +71,6 @@ class DatabaseWatch {
       `CREATE TEMP TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON main.${table}
        BEGIN SELECT ${WRITTEN_FN}('${table}'); END`,
     )
-  }
-
-  /** Makes again the triggers a rolled-back transaction took along, and empties every cache
-   *  (writes may have gone unseen meanwhile); sure again once looked at outside a transaction. */
-  private verifyTriggers(): void {
-    const rows = this.db.prepare("SELECT name FROM temp.sqlite_master WHERE type = 'trigger'").all() as Array<{ name: string }>
-    const present = new Set(rows.map((r) => r.name))
-    let missing = false
-    for (const table of this.listeners.keys()) {
-      for (const event of EVENTS) {
-        if (present.has(triggerName(table, event))) continue
-        missing = true
-        this.createTrigger(table, event)
-      }
-    }
-    if (missing) for (const listener of this.all) listener()
-    if (!this.db.inTransaction) this.unsure = false
   }
 }
 

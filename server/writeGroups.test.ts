@@ -10,7 +10,7 @@ import { Method } from '../src/common/api/Method'
 import { areas } from './areas'
 import { openDatabase, WriteGroups } from './db'
 import { ok, Refusal } from './envelope'
-import { op, type Area } from './kit'
+import { op, statements, type Area } from './kit'
 import { useTestServer } from './testing'
 
 // A missing account fails a booking only at COMMIT (a deferred key): a fault of the commit
@@ -22,8 +22,8 @@ CREATE TABLE IF NOT EXISTS ledger (
 );`
 const NO_ACCOUNT = 999
 
-const insert = (db: Database.Database, entry: string, account: number | null = null) =>
-  db.prepare('INSERT INTO ledger (Entry, AccountId) VALUES (?, ?)').run(entry, account)
+const ledgerSql = statements('ledger', (db) => ({ insert: db.prepare('INSERT INTO ledger (Entry, AccountId) VALUES (?, ?)') }))
+const insert = (db: Database.Database, entry: string, account: number | null = null) => ledgerSql(db).insert.run(entry, account)
 const entries = (db: Database.Database) => (db.prepare('SELECT Entry FROM ledger ORDER BY Entry').all() as Array<{ Entry: string }>).map((r) => r.Entry)
 
 describe('WriteGroups', () => {
@@ -135,6 +135,7 @@ describe('WriteGroups', () => {
 const ledger: Area = {
   name: 'ledger',
   schema: LEDGER,
+  statements: [ledgerSql],
   ops: [
     op('Test/Book', { body: Type.Object({ Entry: Type.String(), AccountId: Type.Optional(Type.Integer()) }) }, (body, { db }) => {
       insert(db, body.Entry, body.AccountId ?? null)

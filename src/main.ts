@@ -10,7 +10,9 @@ import { ScanGate, SCAN_EVENT } from './common/scan/gate'
 import { SessionStore } from './common/session'
 import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
+import { DeviceChoice } from './platform/deviceChoice'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
+import { trackFocus } from './components/dialog-shell/dialogShell'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfigText(name: ConfigName): Promise<ConfigText> {
@@ -39,8 +41,8 @@ function start(): void {
         : Promise.all([loadRoute(route), browser.loadDevices(), startedPromise]).then(([r]) => r),
     () => leaveApp(),
   )
-  // The one place adapters are chosen: the browser's, with the simulated
-  // devices over them when wanted (app/startup.ts, loaded only then).
+  // The one place adapters are built: the browser's, with the simulated
+  // devices over them when wanted.
   const browser = createBrowserPlatform({
     versionName: APP_VERSION_NAME,
     // Wedge reads become broadcasts only where the visible screen handles them
@@ -53,12 +55,15 @@ function start(): void {
       return !(el instanceof HTMLElement && el.matches('input,textarea') && el.closest('[role="dialog"]'))
     },
   })
+  // One platform from the first screen on; its device members are bound once start-up
+  // has read whether the simulators are wanted (app/startup.ts).
+  const devices = new DeviceChoice(browser.platform)
   // The colour the deployment data gave last time, until this start-up has read it.
   const titleBar = rememberedTitleBarColor(browser.platform.kv)
   if (titleBar) paintTitleBar(titleBar)
   const boot: BootContext = {
     started: startedPromise,
-    platform: browser.platform,
+    platform: devices.platform,
     session: new SessionStore(),
     bus,
     scanGate: new ScanGate(bus),
@@ -71,6 +76,8 @@ function start(): void {
   const overlays = shallowRef<() => Array<VNode | null>>(() => [])
   const app = createApp({ render: () => h(Shell, { nav }, () => overlays.value()) })
   app.mount('#app')
+  // A dialog closing gives the focus back to its opener, also one that lost it meanwhile.
+  trackFocus(document)
   wireBackKey(nav)
 
   void nav.reLaunch(ENTRY_ROUTE).finally(() => {
@@ -78,7 +85,7 @@ function start(): void {
     afterFirstFrame(() => {
       const config = Promise.all(CONFIG_NAMES.map(readConfigText))
       import('./app/startup')
-        .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, stop: () => app.unmount() } satisfies Boot))
+        .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, devices, stop: () => app.unmount() } satisfies Boot))
         .then((ok) => {
           if (!ok) return
           started()

@@ -2,6 +2,7 @@
 // table, or extend here when the column belongs to everyone), and the shared demo data.
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../kit'
+import { insertParcel, ParcelStatus } from './parcels'
 
 /** Waybill statuses shared by the areas. The home counts read PENDING and TO_MEASURE. */
 export const WaybillStatus = {
@@ -10,13 +11,8 @@ export const WaybillStatus = {
   SHIPPED: '已出货',
 } as const
 
-/** Parcel statuses shared by the areas. */
-export const ParcelStatus = {
-  ANNOUNCED: '待入库',
-  RECEIVED: '已入库',
-  SHELVED: '已上架',
-  PACKED: '已打包',
-} as const
+// Parcel statuses, kept with the parcels' owner.
+export { ParcelStatus }
 
 /** Status of a parcel line of a waybill (`ExpressCollection[].Status`). */
 export const LineStatus = {
@@ -64,24 +60,7 @@ CREATE TABLE IF NOT EXISTS shelves (
   Kind    TEXT    NOT NULL DEFAULT 'express'
 );
 
--- Parcels (express): one per courier tracking number.
-CREATE TABLE IF NOT EXISTS parcels (
-  Id             INTEGER PRIMARY KEY,
-  ExpressNO      TEXT    NOT NULL UNIQUE,
-  CustomerId     TEXT    REFERENCES customers(Id),
-  Status         TEXT    NOT NULL,
-  ShelfNO        TEXT,
-  QTY            INTEGER NOT NULL DEFAULT 1,
-  Weight         REAL,
-  ExpressCompany TEXT    NOT NULL DEFAULT '',
-  GoodsName      TEXT    NOT NULL DEFAULT '',
-  Remarks        TEXT    NOT NULL DEFAULT '',
-  -- account of the user who last booked or moved it
-  Operator       TEXT    NOT NULL DEFAULT '',
-  CreatedAt      INTEGER NOT NULL,
-  UpdatedAt      INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS parcels_customer ON parcels (CustomerId);
+-- Parcels: areas/parcels.ts (their one writer).
 
 -- Waybills (outbound consignments). QTY counts cartons.
 CREATE TABLE IF NOT EXISTS waybills (
@@ -196,10 +175,6 @@ function seedCore(db: Database, now: number): void {
   const insertShelf = db.prepare('INSERT INTO shelves (ShelfNO, Kind) VALUES (?, ?)')
   for (const [no, kind] of SHELVES) insertShelf.run(no, kind)
 
-  const insertParcel = db.prepare(
-    `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, 'admin', ?, ?)`,
-  )
   const insertWaybill = db.prepare(
     `INSERT INTO waybills (Number, Marks, Status, CustomerId, CustomerName, ShippingChannelName, QTY, PortId, Operator, CreatedAt, UpdatedAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?)`,
@@ -212,12 +187,13 @@ function seedCore(db: Database, now: number): void {
     const lineStatus = w.Status === WaybillStatus.PENDING ? LineStatus.TO_PICK : LineStatus.PICKED
     const { lastInsertRowid } = insertWaybill.run(w.Number, c.Marks, w.Status, c.Id, c.Name, w.ShippingChannelName, w.QTY, w.PortId, at, at)
     for (const p of w.parcels) {
-      insertParcel.run(p.ExpressNO, c.Id, parcelStatus, p.ShelfNO, p.Weight, p.ExpressCompany, p.GoodsName, at - day, at)
+      insertParcel(db, { ...p, CustomerId: c.Id, Status: parcelStatus, Operator: 'admin', CreatedAt: at - day, UpdatedAt: at })
       insertLine.run(lastInsertRowid, p.ExpressNO, lineStatus)
     }
   })
   for (const p of LOOSE_PARCELS) {
-    insertParcel.run(p.ExpressNO, CUSTOMERS[p.customer].Id, p.Status, p.ShelfNO, p.Weight, p.ExpressCompany, p.GoodsName, now - day, now - day)
+    const { customer, ...row } = p
+    insertParcel(db, { ...row, CustomerId: CUSTOMERS[customer].Id, Operator: 'admin', CreatedAt: now - day })
   }
 }
 

@@ -55,8 +55,8 @@ describe('DeliveryCompany/CheckIn', () => {
     ['DO24120001\nDO24120003\n', 1, '一次只能入库一个订单，请清空后逐个扫描：DO24120001、DO24120003'],
     ['NOPE', 1, '未找到单号为NOPE的订单'],
     ['DO24120009', 1, '未找到单号为DO24120009的订单'],
-    ['DO24120001', 0, '入库箱数必须是至少 1 的整数'],
-    ['DO24120001', -3, '入库箱数必须是至少 1 的整数'],
+    ['DO24120001', 0, 'CheckInCTN 必须在 1 到 99999 之间'],
+    ['DO24120001', -3, 'CheckInCTN 必须在 1 到 99999 之间'],
   ])('refuses %j with %i cartons', async (DONO, n, msg) => {
     expect(await checkIn(DONO, n)).toMatchObject({ code: 1, msg })
     expect(order('DO24120001').CheckInCTN).toBe(0)
@@ -88,7 +88,7 @@ describe('DeliveryCompany/CheckOut', () => {
     ['DO24120001', 1, 'DO24120001 还没有入库，不能出库'],
     ['DO24120002', 5, 'DO24120002 只入库了 4 箱，已出库 0 箱，本次最多出库 4 箱'],
     ['DO24120002', 11, 'DO24120002 共 10 箱，已出库 0 箱，再出库 11 箱将超出订单箱数'],
-    ['DO24120002', 0, '出库箱数必须是至少 1 的整数'],
+    ['DO24120002', 0, 'CheckOutCTN 必须在 1 到 99999 之间'],
   ])('refuses %s with %i cartons', async (DONO, n, msg) => {
     expect(await checkOut(DONO, n)).toMatchObject({ code: 1, msg })
     expect(order(DONO).CheckOutCTN).toBe(0)

@@ -12,7 +12,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, seedRows, type Area } from '../kit'
+import { op, seedRows, statements, type Area } from '../kit'
 
 export const DeliveryStatus = {
   WITHDRAWN: '已作废',
@@ -104,6 +104,26 @@ const ORDER_SELECT = `
          END AS Status
   FROM delivery_orders o LEFT JOIN delivery_companies c ON c.Id = o.CompanyId`
 
+const sql = statements('delivery', (db) => ({
+  byCode: db.prepare(`${ORDER_SELECT} WHERE o.DONO = ? OR o.MarkNo = ?`),
+  byId: db.prepare(`${ORDER_SELECT} WHERE o.Id = ?`),
+  shelf: db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?'),
+  checkIn: db.prepare(
+    `UPDATE delivery_orders SET CheckInCTN = CheckInCTN + @n, UpdatedAt = @now,
+       ShelfNO = CASE WHEN @shelf = '' THEN ShelfNO ELSE @shelf END,
+       JOBNO = CASE WHEN @job = '' THEN JOBNO ELSE @job END
+     WHERE Id = @id AND CheckInCTN + @n <= CTN`,
+  ),
+  checkOut: db.prepare(
+    `UPDATE delivery_orders SET CheckOutCTN = CheckOutCTN + @n, UpdatedAt = @now
+     WHERE Id = @id AND CheckOutCTN + @n <= CheckInCTN`,
+  ),
+  shelve: db.prepare('UPDATE delivery_orders SET ShelfNO = ?, JOBNO = ?, UpdatedAt = ? WHERE Id = ?'),
+  companies: db.prepare('SELECT Id, CompanyName, CompanyType FROM delivery_companies WHERE CompanyType = ? AND (? IS NULL OR ForbidStatus = ?) ORDER BY Id'),
+  move: db.prepare('INSERT INTO delivery_moves (OrderId, Kind, CTN, ShelfNO, JOBNO, Operator, At) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  byInside: db.prepare('SELECT Id FROM delivery_orders WHERE InsideNO = ? AND MarkNo = ?'),
+}))
+
 /** The distinct codes of a D.O. field: one per line, trimmed, in capitals, blanks dropped. */
 export function codesOf(text: string): string[] {
   const codes = [...new Set(text.split(/\r\n|\n|\r/).map((l) => l.trim().toUpperCase()).filter((l) => l !== ''))]
@@ -114,11 +134,17 @@ export function codesOf(text: string): string[] {
 
 /** An order by D.O. number or mark number (code already in capitals); withdrawn ones too. */
 export function findOrder(db: Database, code: string): OrderRow | undefined {
-  return db.prepare(`${ORDER_SELECT} WHERE o.DONO = ? OR o.MarkNo = ?`).get(code, code) as OrderRow | undefined
+  return sql(db).byCode.get(code, code) as OrderRow | undefined
+}
+
+/** The order of an inside number and a mark number (both in capitals). */
+export function orderByInsideNo(db: Database, inside: string, marks: string): OrderRow | undefined {
+  const id = sql(db).byInside.get(inside, marks) as { Id: number } | undefined
+  return id ? orderById(db, id.Id) : undefined
 }
 
 export function orderById(db: Database, id: number): OrderRow {
-  return db.prepare(`${ORDER_SELECT} WHERE o.Id = ?`).get(id) as OrderRow
+  return sql(db).byId.get(id) as OrderRow
 }
 
 /** The rows of the codes in `text` that name an order, in the order of the lines. */
@@ -149,7 +175,7 @@ function oneOrder(db: Database, text: string, verb: string): OrderRow {
 }
 
 function deliveryShelf(db: Database, shelfNO: string): void {
-  const shelf = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelfNO) as { Kind: string } | undefined
+  const shelf = sql(db).shelf.get(shelfNO) as { Kind: string } | undefined
   if (!shelf) throw new Refusal(`货架号不存在：${shelfNO}`)
   if (shelf.Kind !== 'delivery') throw new Refusal(`${shelfNO}不是派送货架`)
 }
@@ -169,14 +195,7 @@ export function checkIn(db: Database, text: string, n: number, shelfNO: string, 
   wholeCartons(n, '入库')
   if (shelfNO !== '') deliveryShelf(db, shelfNO)
   return db.transaction(() => {
-    const r = db
-      .prepare(
-        `UPDATE delivery_orders SET CheckInCTN = CheckInCTN + @n, UpdatedAt = @now,
-           ShelfNO = CASE WHEN @shelf = '' THEN ShelfNO ELSE @shelf END,
-           JOBNO = CASE WHEN @job = '' THEN JOBNO ELSE @job END
-         WHERE Id = @id AND CheckInCTN + @n <= CTN`,
-      )
-      .run({ n, now: by.now, shelf: shelfNO, job: jobNO, id: order.Id })
+    const r = sql(db).checkIn.run({ n, now: by.now, shelf: shelfNO, job: jobNO, id: order.Id })
     if (r.changes === 0) {
       const cur = orderById(db, order.Id)
       throw new Refusal(`${cur.DONO} 共 ${cur.CTN} 箱，已入库 ${cur.CheckInCTN} 箱，再入库 ${n} 箱将超出订单箱数`)
@@ -191,12 +210,7 @@ export function checkOut(db: Database, text: string, n: number, by: Mover): Orde
   const order = oneOrder(db, text, '出库')
   wholeCartons(n, '出库')
   return db.transaction(() => {
-    const r = db
-      .prepare(
-        `UPDATE delivery_orders SET CheckOutCTN = CheckOutCTN + @n, UpdatedAt = @now
-         WHERE Id = @id AND CheckOutCTN + @n <= CheckInCTN`,
-      )
-      .run({ n, now: by.now, id: order.Id })
+    const r = sql(db).checkOut.run({ n, now: by.now, id: order.Id })
     if (r.changes === 0) {
       const cur = orderById(db, order.Id)
       if (cur.CheckOutCTN + n > cur.CTN) {
@@ -224,7 +238,7 @@ export function shelveOrders(db: Database, lines: string[], shelfNO: string, job
   const gone = found.filter((f) => f.row!.CheckOutCTN >= f.row!.CheckInCTN).map((f) => f.code)
   if (gone.length) throw new Refusal(`订单已全部出库：${gone.join('，')}`)
   const ids = [...new Set(found.map((f) => f.row!.Id))]
-  const update = db.prepare('UPDATE delivery_orders SET ShelfNO = ?, JOBNO = ?, UpdatedAt = ? WHERE Id = ?')
+  const update = sql(db).shelve
   db.transaction(() => {
     for (const id of ids) {
       update.run(shelfNO, jobNO, by.now, id)
@@ -244,13 +258,11 @@ export function sameOrder(dono: string, collection: Array<{ DONO: string }>): vo
 
 /** The companies of a type, by id; `forbid` given: only those with that ForbidStatus. */
 export function deliveryCompanies(db: Database, type: string, forbid: number | undefined): unknown[] {
-  return db
-    .prepare('SELECT Id, CompanyName, CompanyType FROM delivery_companies WHERE CompanyType = ? AND (? IS NULL OR ForbidStatus = ?) ORDER BY Id')
-    .all(type, forbid ?? null, forbid ?? null)
+  return sql(db).companies.all(type, forbid ?? null, forbid ?? null)
 }
 
 function move(db: Database, orderId: number, kind: 'in' | 'out' | 'shelf', ctn: number, shelfNO: string, jobNO: string, by: Mover): void {
-  db.prepare('INSERT INTO delivery_moves (OrderId, Kind, CTN, ShelfNO, JOBNO, Operator, At) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  sql(db).move.run(
     orderId, kind, ctn, shelfNO, jobNO, by.user, by.now,
   )
 }
@@ -317,6 +329,7 @@ export const area: Area = {
   name: 'delivery',
   schema,
   seed: (db, { settings }) => seed(db, settings.now(), settings),
+  statements: [sql],
   ops: [
     // ForbidStatus 0: usable orders only; otherwise withdrawn ones too.
     op(Method.QueryDeliveryNotice, (body, { db }) => ok(lookupOrders(db, body.DONO, body.ForbidStatus === 0))),

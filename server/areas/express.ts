@@ -4,8 +4,9 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { Refusal, ok } from '../envelope'
-import { idText, op, type Area } from '../kit'
-import { ParcelStatus } from './core'
+import { parcelNo, pieces, requiredWeightKg } from '../fields'
+import { idText, op, statements, type Area } from '../kit'
+import { insertParcel, ParcelStatus, receiveParcel, removeParcel, setRemarksByNumber, unreceiveParcel } from './parcels'
 import { parcelGroup } from './handling'
 import { parcelPhotoModels } from './photos'
 
@@ -21,13 +22,6 @@ CREATE TABLE IF NOT EXISTS express_bookings (
   BookedAt  INTEGER NOT NULL
 );
 `
-
-/** Longest parcel number accepted; courier numbers and child numbers ("P-C-2") fit well. */
-export const MAX_EXPRESS_NO = 40
-export const MAX_PIECES = 9999
-/** Kilograms. */
-export const MAX_WEIGHT = 9999
-const EXPRESS_NO = /^[A-Z0-9_-]+$/
 
 export const LOOKUP_PATH = '/lookup/courier'
 
@@ -57,11 +51,7 @@ const SHELVES = ['K-01-01', 'K-01-02', 'K-02-01']
 function seed(db: Database, now: number): void {
   const member = db.prepare('INSERT INTO customers (Id, Name, Marks, IsLock, CreatedAt) VALUES (?, ?, ?, ?, ?)')
   for (const m of MEMBERS) member.run(m.Id, m.Name, m.Marks, m.IsLock, now)
-  const parcel = db.prepare(
-    `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, ExpressCompany, GoodsName, CreatedAt, UpdatedAt)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
-  )
-  for (const p of ANNOUNCED) parcel.run(p.ExpressNO, p.CustomerId, ParcelStatus.ANNOUNCED, p.ExpressCompany, p.GoodsName, now, now)
+  for (const p of ANNOUNCED) insertParcel(db, { ...p, Status: ParcelStatus.ANNOUNCED, CreatedAt: now })
   const shelf = db.prepare("INSERT INTO shelves (ShelfNO, Kind) VALUES (?, 'express')")
   for (const s of SHELVES) shelf.run(s)
 }
@@ -74,33 +64,26 @@ interface ParcelRow {
   ExpressCompany: string
 }
 
-/** A parcel number as kept: trimmed, in capitals, letters, digits, "-" and "_" only. */
-function parcelNo(sent: string): string {
-  const no = sent.trim().toUpperCase()
-  if (no === '') throw new Refusal('快递单号不能为空')
-  if (no.length > MAX_EXPRESS_NO) throw new Refusal(`快递单号最长 ${MAX_EXPRESS_NO} 个字符`)
-  if (!EXPRESS_NO.test(no)) throw new Refusal('快递单号只能包含字母、数字、“-”和“_”')
-  return no
-}
+const sql = statements('express', (db) => ({
+  parcel: db.prepare('SELECT Id, ExpressNO, CustomerId, Status, ExpressCompany FROM parcels WHERE ExpressNO = ?'),
+  booking: db.prepare('SELECT Announced FROM express_bookings WHERE ExpressNO = ?'),
+  addBooking: db.prepare('INSERT INTO express_bookings (ExpressNO, Announced, FormNO, BookedBy, BookedAt) VALUES (?, ?, ?, ?, ?)'),
+  removeBooking: db.prepare('DELETE FROM express_bookings WHERE ExpressNO = ?'),
+  onWaybill: db.prepare('SELECT 1 FROM waybill_parcels WHERE ExpressNO = ?'),
+  member: db.prepare('SELECT Id, IsLock FROM customers WHERE Id = ?'),
+  parcelShelf: db.prepare("SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = 'express'"),
+  intakeRows: db.prepare(
+    `SELECT p.Id AS ExpressId, p.ExpressNO, p.Status, COALESCE(p.CustomerId, '') AS CustomerId,
+            COALESCE(c.Name, '') AS CustomerName, COALESCE(c.Marks, '') AS ShippingMarksNumber,
+            p.ShelfNO, p.QTY, p.Weight, p.ExpressCompany, p.GoodsName, p.Remarks
+     FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
+  ),
+  // Members by id or all, each with or without a lock filter (NULL: any).
+  membersById: db.prepare('SELECT Id, Name, Marks, IsLock FROM customers WHERE Id = ? AND (? IS NULL OR IsLock = ?) ORDER BY Id'),
+  members: db.prepare('SELECT Id, Name, Marks, IsLock FROM customers WHERE ? IS NULL OR IsLock = ? ORDER BY Id'),
+}))
 
-/** Pieces as typed ("2", 2); a whole number from 1 to MAX_PIECES. */
-function pieces(v: unknown): number {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  const n = /^\d+$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PIECES) throw new Refusal(`件数必须是 1 到 ${MAX_PIECES} 的整数`)
-  return n
-}
-
-/** Weight in kg as typed ("1.5", 1.5); above 0 and at most MAX_WEIGHT. */
-function kilograms(v: unknown): number {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  const n = text !== '' && /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN
-  if (!Number.isFinite(n) || n <= 0 || n > MAX_WEIGHT) throw new Refusal(`重量必须是大于 0、不超过 ${MAX_WEIGHT} 的数字（千克）`)
-  return n
-}
-
-const findParcel = (db: Database, no: string) =>
-  db.prepare('SELECT Id, ExpressNO, CustomerId, Status, ExpressCompany FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined
+const findParcel = (db: Database, no: string) => sql(db).parcel.get(no) as ParcelRow | undefined
 
 function refuseBooked(p: ParcelRow): never {
   throw new Refusal(`快递单号 ${p.ExpressNO} 已入库（${p.Status}），不能重复入库`)
@@ -138,30 +121,15 @@ function bookParcel(db: Database, b: Booking, operator: string, now: number) {
       if (b.member && existing.CustomerId && existing.CustomerId !== b.member) {
         throw new Refusal(`快递单号 ${b.no} 是会员 ${existing.CustomerId} 预报的包裹，与会员 ${b.member} 不符`)
       }
-      // An announced parcel has no shelf yet, so COALESCE keeps none when none is given.
-      db.prepare(
-        `UPDATE parcels SET Status = ?, CustomerId = COALESCE(?, CustomerId), QTY = ?, Weight = COALESCE(?, Weight),
-           ShelfNO = COALESCE(?, ShelfNO),
-           ExpressCompany = CASE WHEN ? <> '' THEN ? ELSE ExpressCompany END,
-           GoodsName = CASE WHEN ? <> '' THEN ? ELSE GoodsName END,
-           Remarks = CASE WHEN ? <> '' THEN ? ELSE Remarks END,
-           Operator = ?, UpdatedAt = ? WHERE Id = ?`,
-      ).run(
-        ParcelStatus.RECEIVED, b.member, b.qty, b.weight, b.shelf,
-        b.company, b.company, b.goods, b.goods, b.remarks, b.remarks,
-        operator, now, existing.Id,
-      )
+      receiveParcel(db, existing.Id, { ...b, operator, now })
       id = existing.Id
     } else {
-      id = Number(
-        db.prepare(
-          `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Remarks, Operator, CreatedAt, UpdatedAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(b.no, b.member, ParcelStatus.RECEIVED, b.shelf, b.qty, b.weight, b.company, b.goods, b.remarks, operator, now, now).lastInsertRowid,
-      )
+      id = insertParcel(db, {
+        ExpressNO: b.no, CustomerId: b.member, Status: ParcelStatus.RECEIVED, ShelfNO: b.shelf, QTY: b.qty, Weight: b.weight,
+        ExpressCompany: b.company, GoodsName: b.goods, Remarks: b.remarks, Operator: operator, CreatedAt: now,
+      })
     }
-    db.prepare('INSERT INTO express_bookings (ExpressNO, Announced, FormNO, BookedBy, BookedAt) VALUES (?, ?, ?, ?, ?)')
-      .run(b.no, existing ? 1 : 0, b.formNo, operator, now)
+    sql(db).addBooking.run(b.no, existing ? 1 : 0, b.formNo, operator, now)
     return { ExpressId: id, ExpressNO: b.no }
   })()
 }
@@ -170,7 +138,7 @@ function bookParcel(db: Database, b: Booking, operator: string, now: number) {
 function bookingMember(db: Database, sent: string | number | null | undefined): string {
   const id = sent == null ? '' : idText(sent).trim()
   if (id === '') throw new Refusal('会员Id不可为空')
-  const member = db.prepare('SELECT Id, IsLock FROM customers WHERE Id = ?').get(id) as { Id: string; IsLock: number } | undefined
+  const member = sql(db).member.get(id) as { Id: string; IsLock: number } | undefined
   if (!member) throw new Refusal(`会员 ${id} 不存在`)
   if (member.IsLock) throw new Refusal(`会员 ${id} 已锁定，不能入库`)
   return member.Id
@@ -179,7 +147,7 @@ function bookingMember(db: Database, sent: string | number | null | undefined): 
 /** A parcel shelf named by the intake, in capitals; null when none is given. */
 function intakeShelf(db: Database, sent: string | undefined): string | null {
   const shelf = sent?.trim() ? sent.trim().toUpperCase() : null
-  if (shelf && !db.prepare("SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = 'express'").get(shelf)) {
+  if (shelf && !sql(db).parcelShelf.get(shelf)) {
     throw new Refusal(`货架号 ${shelf} 不存在`)
   }
   return shelf
@@ -189,14 +157,7 @@ function intakeShelf(db: Database, sent: string | undefined): string | null {
 function intakeRecords(db: Database, sent: string) {
   const no = sent.trim().toUpperCase()
   if (no === '') throw new Refusal('快递单号不能为空')
-  const rows = db
-    .prepare(
-      `SELECT p.Id AS ExpressId, p.ExpressNO, p.Status, COALESCE(p.CustomerId, '') AS CustomerId,
-              COALESCE(c.Name, '') AS CustomerName, COALESCE(c.Marks, '') AS ShippingMarksNumber,
-              p.ShelfNO, p.QTY, p.Weight, p.ExpressCompany, p.GoodsName, p.Remarks
-       FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`,
-    )
-    .all(no) as Array<Record<string, unknown>>
+  const rows = sql(db).intakeRows.all(no) as Array<Record<string, unknown>>
   // The group buy and the photos come from the handling and photos areas.
   return rows.map((r) => {
     const g = parcelGroup(db, r.ExpressId as number)
@@ -206,20 +167,11 @@ function intakeRecords(db: Database, sent: string) {
 
 /** Members by id (refused when blank), or all; `isLock` 0 or 1 keeps unlocked or locked ones. */
 function findMembers(db: Database, sentId: string | number | undefined, isLock: number | undefined) {
-  const where: string[] = []
-  const args: unknown[] = []
-  if (sentId !== undefined) {
-    const id = idText(sentId).trim()
-    if (id === '') throw new Refusal('会员Id不可为空')
-    where.push('Id = ?')
-    args.push(id)
-  }
-  if (isLock !== undefined) {
-    where.push('IsLock = ?')
-    args.push(isLock === 0 ? 0 : 1)
-  }
-  const sql = `SELECT Id, Name, Marks, IsLock FROM customers${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY Id`
-  return db.prepare(sql).all(...args)
+  const lock = isLock === undefined ? null : isLock === 0 ? 0 : 1
+  if (sentId === undefined) return sql(db).members.all(lock, lock)
+  const id = idText(sentId).trim()
+  if (id === '') throw new Refusal('会员Id不可为空')
+  return sql(db).membersById.all(id, lock, lock)
 }
 
 /**
@@ -230,18 +182,14 @@ function undoBooking(db: Database, no: string, now: number): void {
   db.transaction(() => {
     const p = findParcel(db, no)
     if (!p) throw new Refusal(`快递单号 ${no} 不存在`)
-    const booking = db.prepare('SELECT Announced FROM express_bookings WHERE ExpressNO = ?').get(no) as { Announced: number } | undefined
+    const booking = sql(db).booking.get(no) as { Announced: number } | undefined
     if (!booking) throw new Refusal(`快递单号 ${no} 不是入库登记的包裹，不能删除`)
     if (p.Status !== ParcelStatus.RECEIVED) throw new Refusal(`快递单号 ${no} ${p.Status}，不能删除`)
-    if (db.prepare('SELECT 1 FROM waybill_parcels WHERE ExpressNO = ?').get(no)) throw new Refusal(`快递单号 ${no} 已在运单中，不能删除`)
-    db.prepare('DELETE FROM express_bookings WHERE ExpressNO = ?').run(no)
+    if (sql(db).onWaybill.get(no)) throw new Refusal(`快递单号 ${no} 已在运单中，不能删除`)
+    sql(db).removeBooking.run(no)
     try {
-      if (booking.Announced) {
-        db.prepare("UPDATE parcels SET Status = ?, ShelfNO = NULL, Weight = NULL, QTY = 1, Operator = '', UpdatedAt = ? WHERE Id = ?")
-          .run(ParcelStatus.ANNOUNCED, now, p.Id)
-      } else {
-        db.prepare('DELETE FROM parcels WHERE Id = ?').run(p.Id)
-      }
+      if (booking.Announced) unreceiveParcel(db, p.Id, now)
+      else removeParcel(db, p.Id)
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
         throw new Refusal(`快递单号 ${no} 已有后续记录，不能删除`)
@@ -255,6 +203,7 @@ export const area: Area = {
   name: 'express',
   schema,
   seed: (db, { settings }) => seed(db, settings.now()),
+  statements: [sql],
 
   ops: [
     op(Method.QueryShelfNOByExpressNO, (body, { db }) => ok(intakeRecords(db, body.ExpressNO))),
@@ -266,7 +215,7 @@ export const area: Area = {
       const member = bookingMember(db, body.CustomerId)
       const line = body.VolumeCollection[0]
       const qty = pieces(line.QTY)
-      const weight = kilograms(line.Weight)
+      const weight = requiredWeightKg(line.Weight)
       const shelf = intakeShelf(db, body.ShelfNO)
       const booking = { no, member, qty, weight, shelf, company: '', goods: '', remarks: '', formNo: body.FormNO ?? '' }
       return ok(bookParcel(db, booking, user.name, settings.now()), '入库成功')
@@ -278,7 +227,7 @@ export const area: Area = {
       const no = parcelNo(body.ExpressNO)
       const qty = body.PCS === undefined ? 1 : pieces(body.PCS)
       const line = body.VolumeCollection?.[0]
-      const weight = line ? kilograms(line.Weight) : null
+      const weight = line ? requiredWeightKg(line.Weight) : null
       const booking = {
         no, member: null, qty, weight, shelf: null, formNo: '',
         company: body.ExpressCompany?.trim() ?? '', goods: body.GoodsName?.trim() ?? '', remarks: body.Remarks?.trim() ?? '',
@@ -288,8 +237,7 @@ export const area: Area = {
 
     op(Method.ModifyExpress, (body, { db, settings }) => {
       const no = parcelNo(body.ExpressNO)
-      const r = db.prepare('UPDATE parcels SET Remarks = ?, UpdatedAt = ? WHERE ExpressNO = ?').run(body.Remarks.trim(), settings.now(), no)
-      if (r.changes === 0) throw new Refusal(`快递单号 ${no} 不存在`)
+      if (!setRemarksByNumber(db, no, body.Remarks.trim(), settings.now())) throw new Refusal(`快递单号 ${no} 不存在`)
       return ok(null, '备注成功')
     }),
 

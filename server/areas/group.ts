@@ -1,11 +1,13 @@
 // Group buys ("拼团"): the open groups with their stations, and the natures of goods each
 // group takes (Customer/QueryGroupCity, Customer/QueryKOLAddress, the group chooser).
 import type { Database } from 'better-sqlite3'
+import { MAX_PAGE_ROWS } from '../../src/common/api/contract'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { op, type Area } from '../kit'
+import { op, statements, type Area } from '../kit'
 
-export const MAX_GROUP_PAGE = 100
+/** Rows of one page of group offers (the contract bounds `limit` to it, and `page`). */
+export const MAX_GROUP_PAGE = MAX_PAGE_ROWS
 
 const schema = `
 CREATE TABLE IF NOT EXISTS kol_groups (
@@ -71,6 +73,19 @@ export const GROUPS: SeedGroup[] = [
   g('温哥华列治文团', 'Vancouver', 'BC', 3, '加拿大', '周姐', '2025-02-11', [1, 2, 3], '8181 Cambie Rd'),
 ]
 
+const sql = statements('group', (db) => ({
+  // A group in the city (NULL: any) that takes every nature asked for (a JSON array).
+  offers: db.prepare(
+    `SELECT Id, Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address
+     FROM kol_groups g
+     WHERE (@city IS NULL OR City = @city)
+       AND NOT EXISTS (SELECT 1 FROM json_each(@natures) n
+                       WHERE NOT EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = g.Id AND k.NatureId = n.value))
+     ORDER BY EndDate, Id LIMIT @limit OFFSET @offset`,
+  ),
+  cities: db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)'),
+}))
+
 export function insertGroup(db: Database, grp: SeedGroup): number {
   const { lastInsertRowid } = db
     .prepare(
@@ -99,27 +114,13 @@ function natureIds(text: string | undefined): number[] {
 function groupOffers(db: Database, q: { City?: string | null; GoodsNatureIds?: string; page?: number; limit?: number }): unknown[] {
   const page = q.page ?? 1
   const limit = q.limit ?? 30
-  if (page < 1) throw new Refusal('page 必须大于 0')
-  if (limit < 1 || limit > MAX_GROUP_PAGE) throw new Refusal(`limit 必须在 1 到 ${MAX_GROUP_PAGE} 之间`)
   const natures = natureIds(q.GoodsNatureIds)
-  const where: string[] = []
-  const args: unknown[] = []
-  const city = q.City?.trim()
-  if (city) {
-    where.push('City = ?')
-    args.push(city)
-  }
-  for (const n of natures) {
-    where.push('EXISTS (SELECT 1 FROM kol_group_natures k WHERE k.GroupId = kol_groups.Id AND k.NatureId = ?)')
-    args.push(n)
-  }
-  const sql = `SELECT Id, Name, Timeliness, LineFeature, EndDate, KOLName, Contact, Phone, CountryId, CountryName, State, City, Area, PostCode, Address
-    FROM kol_groups ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY EndDate, Id LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(...args, limit, (page - 1) * limit)
+  const city = q.City?.trim() || null
+  return sql(db).offers.all({ city, natures: JSON.stringify(natures), limit, offset: (page - 1) * limit })
 }
 
 /** Each city of a group once, in the order the groups were added. */
-const groupCities = (db: Database) => db.prepare('SELECT City FROM kol_groups GROUP BY City ORDER BY MIN(Id)').all()
+const groupCities = (db: Database) => sql(db).cities.all()
 
 export const area: Area = {
   name: 'group',
@@ -127,6 +128,7 @@ export const area: Area = {
   seed(db) {
     for (const grp of GROUPS) insertGroup(db, grp)
   },
+  statements: [sql],
   ops: [
     op(Method.QueryGroupCity, (_body, { db }) => ok(groupCities(db))),
     op(Method.QueryKOLAddress, (body, { db }) => ok(groupOffers(db, body))),

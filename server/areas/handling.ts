@@ -9,8 +9,8 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, seedRows, type Area } from '../kit'
-import { ParcelStatus } from './core'
+import { idText, op, seedRows, statements, type Area } from '../kit'
+import { insertParcel, ParcelStatus, setRemarks } from './parcels'
 import { noteParcelInspection, parcelByNumber, photoSetUrls, replaceParcelPhotos, MAX_SET_PICTURES, MAX_STORED_PHOTOS, type ParcelRef } from './photos'
 
 export const MAX_CHILD_NO = 60
@@ -48,11 +48,29 @@ const SEED_PARCELS: Array<{ no: string; customer: string; group: boolean }> = [
   { no: 'SF2504010001', customer: '10001', group: true },
 ]
 
+const sql = statements('handling', (db) => ({
+  groupOf: db.prepare('SELECT g.Id AS GroupId, g.Name AS PostStationName FROM parcel_groups pg JOIN kol_groups g ON g.Id = pg.GroupId WHERE pg.ParcelId = ?'),
+  group: db.prepare('SELECT 1 FROM kol_groups WHERE Id = ?'),
+  leaveGroup: db.prepare('DELETE FROM parcel_groups WHERE ParcelId = ?'),
+  joinGroup: db.prepare(
+    `INSERT INTO parcel_groups (ParcelId, GroupId, AssignedBy, AssignedAt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (ParcelId) DO UPDATE SET GroupId = excluded.GroupId, AssignedBy = excluded.AssignedBy, AssignedAt = excluded.AssignedAt`,
+  ),
+  parcelExists: db.prepare('SELECT 1 FROM parcels WHERE Id = ?'),
+  splits: db.prepare('SELECT COUNT(*) AS n FROM parcel_splits WHERE PrimaryId = ?'),
+  parcel: db.prepare('SELECT Id, ExpressNO, Status, CustomerId FROM parcels WHERE Id = ?'),
+  numberTaken: db.prepare('SELECT 1 FROM parcels WHERE ExpressNO = ?'),
+  addSplit: db.prepare('INSERT INTO parcel_splits (ChildId, PrimaryId, ExpressType, SplitBy, SplitAt) VALUES (?, ?, ?, ?, ?)'),
+  customers: db.prepare(
+    `SELECT Id, Marks AS Number, Name FROM customers
+     WHERE Id LIKE ? ESCAPE '\\' OR Marks LIKE ? ESCAPE '\\' OR Name LIKE ? ESCAPE '\\'
+     ORDER BY Id LIMIT ${CUSTOMER_SEARCH_LIMIT}`,
+  ),
+}))
+
 /** The group buy of a parcel for its lookup: id and name, 0 and '' when it has none. */
 export function parcelGroup(db: Database, parcelId: number): { GroupId: number; PostStationName: string } {
-  const g = db
-    .prepare('SELECT g.Id AS GroupId, g.Name AS PostStationName FROM parcel_groups pg JOIN kol_groups g ON g.Id = pg.GroupId WHERE pg.ParcelId = ?')
-    .get(parcelId) as { GroupId: number; PostStationName: string } | undefined
+  const g = sql(db).groupOf.get(parcelId) as { GroupId: number; PostStationName: string } | undefined
   return g ?? { GroupId: 0, PostStationName: '' }
 }
 
@@ -72,20 +90,17 @@ function groupIdOf(v: string | number | undefined): number | null {
 }
 
 function checkGroup(db: Database, groupId: number): void {
-  if (!db.prepare('SELECT 1 FROM kol_groups WHERE Id = ?').get(groupId)) throw new Refusal(`拼团不存在：${groupId}`)
+  if (!sql(db).group.get(groupId)) throw new Refusal(`拼团不存在：${groupId}`)
 }
 
 /** Puts a parcel into a group buy (> 0) or takes it out of any (0). */
 function assignGroup(db: Database, parcelId: number, groupId: number, by: string, now: number): void {
   if (groupId === 0) {
-    db.prepare('DELETE FROM parcel_groups WHERE ParcelId = ?').run(parcelId)
+    sql(db).leaveGroup.run(parcelId)
     return
   }
   checkGroup(db, groupId)
-  db.prepare(
-    `INSERT INTO parcel_groups (ParcelId, GroupId, AssignedBy, AssignedAt) VALUES (?, ?, ?, ?)
-     ON CONFLICT (ParcelId) DO UPDATE SET GroupId = excluded.GroupId, AssignedBy = excluded.AssignedBy, AssignedAt = excluded.AssignedAt`,
-  ).run(parcelId, groupId, by, now)
+  sql(db).joinGroup.run(parcelId, groupId, by, now)
 }
 
 /**
@@ -97,7 +112,7 @@ export function examineParcel(db: Database, p: ParcelRef, urls: string[], groupI
   db.transaction(() => {
     replaceParcelPhotos(db, p.Id, urls, by, now)
     if (groupId !== null) assignGroup(db, p.Id, groupId, by, now)
-    if (remarks !== '') db.prepare('UPDATE parcels SET Remarks = ?, UpdatedAt = ? WHERE Id = ?').run(remarks, now, p.Id)
+    if (remarks !== '') setRemarks(db, p.Id, remarks, now)
     noteParcelInspection(db, p.Id, 'examine', remarks, urls.length, by, now)
   })()
 }
@@ -111,8 +126,8 @@ function parcelId(sent: string | number, field: string): number {
 
 /** Children recorded for a parent parcel; refuses an unknown parent. */
 export function splitCount(db: Database, parentId: number): number {
-  if (!db.prepare('SELECT 1 FROM parcels WHERE Id = ?').get(parentId)) throw new Refusal(`快递不存在：${parentId}`)
-  return (db.prepare('SELECT COUNT(*) AS n FROM parcel_splits WHERE PrimaryId = ?').get(parentId) as { n: number }).n
+  if (!sql(db).parcelExists.get(parentId)) throw new Refusal(`快递不存在：${parentId}`)
+  return (sql(db).splits.get(parentId) as { n: number }).n
 }
 
 export interface SplitRequest {
@@ -127,7 +142,7 @@ export interface SplitRequest {
 /** Registers one child parcel: same member, received, with its own photos and, for a group
  *  buy split, its group. */
 export function splitParcel(db: Database, r: SplitRequest, by: string, now: number): { ExpressId: number; ExpressNO: string } {
-  const parent = db.prepare('SELECT Id, ExpressNO, Status, CustomerId FROM parcels WHERE Id = ?').get(r.parentId) as ParcelRef | undefined
+  const parent = sql(db).parcel.get(r.parentId) as ParcelRef | undefined
   if (!parent) throw new Refusal(`原快递不存在：${r.parentId}`)
   mustBeInWarehouse(parent, '拆单')
   const no = r.childNo.trim().toUpperCase()
@@ -142,15 +157,9 @@ export function splitParcel(db: Database, r: SplitRequest, by: string, now: numb
     checkGroup(db, r.groupId)
   }
   return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM parcels WHERE ExpressNO = ?').get(no)) throw new Refusal(`快递单号已存在：${no}`)
-    const id = Number(
-      db.prepare(
-        `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, Remarks, Operator, CreatedAt, UpdatedAt)
-         VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
-      ).run(no, parent.CustomerId, ParcelStatus.RECEIVED, r.remarks, by, now, now).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO parcel_splits (ChildId, PrimaryId, ExpressType, SplitBy, SplitAt) VALUES (?, ?, ?, ?, ?)')
-      .run(id, parent.Id, r.type, by, now)
+    if (sql(db).numberTaken.get(no)) throw new Refusal(`快递单号已存在：${no}`)
+    const id = insertParcel(db, { ExpressNO: no, CustomerId: parent.CustomerId, Status: ParcelStatus.RECEIVED, Remarks: r.remarks, Operator: by, CreatedAt: now })
+    sql(db).addSplit.run(id, parent.Id, r.type, by, now)
     if (r.type === '拼团') assignGroup(db, id, r.groupId, by, now)
     if (r.urls.length) replaceParcelPhotos(db, id, r.urls, by, now)
     return { ExpressId: id, ExpressNO: no }
@@ -164,13 +173,7 @@ const startsWith = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c) + 
 export function searchCustomers(db: Database, keywords: string): Array<{ Id: string; Number: string; Name: string }> {
   const like = startsWith(keywords)
   const inName = '%' + keywords.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-  return db
-    .prepare(
-      `SELECT Id, Marks AS Number, Name FROM customers
-       WHERE Id LIKE ? ESCAPE '\\' OR Marks LIKE ? ESCAPE '\\' OR Name LIKE ? ESCAPE '\\'
-       ORDER BY Id LIMIT ${CUSTOMER_SEARCH_LIMIT}`,
-    )
-    .all(like, like, inName) as Array<{ Id: string; Number: string; Name: string }>
+  return sql(db).customers.all(like, like, inName) as Array<{ Id: string; Number: string; Name: string }>
 }
 
 export const area: Area = {
@@ -179,18 +182,17 @@ export const area: Area = {
   seed(db, { settings }) {
     const now = settings.now()
     const firstGroup = db.prepare('SELECT Id FROM kol_groups ORDER BY Id LIMIT 1').get() as { Id: number } | undefined
-    const insert = db.prepare(
-      `INSERT INTO parcels (ExpressNO, CustomerId, Status, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
-       VALUES (?, ?, ?, 1, 1.5, '顺丰速运', '衣服', 'admin', ?, ?)`,
-    )
     for (const p of seedRows(SEED_PARCELS, (r) => r.no, settings)) {
-      const id = Number(insert.run(p.no, p.customer, ParcelStatus.RECEIVED, now, now).lastInsertRowid)
+      const id = insertParcel(db, {
+        ExpressNO: p.no, CustomerId: p.customer, Status: ParcelStatus.RECEIVED, Weight: 1.5, ExpressCompany: '顺丰速运', GoodsName: '衣服', Operator: 'admin', CreatedAt: now,
+      })
       if (p.group && firstGroup) {
         db.prepare('INSERT INTO parcel_groups (ParcelId, GroupId, AssignedBy, AssignedAt) VALUES (?, ?, ?, ?)').run(id, firstGroup.Id, 'admin', now)
       }
     }
   },
 
+  statements: [sql],
   ops: [
     op(Method.GroupExpressInspection, (body, { db, settings, user }) => {
       const urls = photoSetUrls(body.ImageUri, MAX_STORED_PHOTOS)

@@ -4,7 +4,7 @@ import { ANY_ACCOUNT, PARCEL_TILES, SIGNFOR_TILES, WAYBILL_TILES, type Grant } f
 import { Method } from '../../src/common/api/Method'
 import type { SessionUser } from '../auth'
 import { ok } from '../envelope'
-import { op, type Area } from '../kit'
+import { op, statements, type Area } from '../kit'
 import { TableCache } from '../watch'
 import { WaybillStatus } from './core'
 import { LISTED_TABLES, listedCounter, PickStatus } from './waybill'
@@ -78,49 +78,43 @@ function seedMenus(db: Database): void {
   }
 }
 
-/** The menu rows granted to a user, in menu order. */
-function menuRows(db: Database, userId: number): unknown[] {
-  return db
-    .prepare(
-      `SELECT m.Authority AS AUTHORITY, m.Id AS Id, m.ParentId AS PARENTID, m.MenuName AS MENUNAME
-       FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ? ORDER BY m.Sort`,
-    )
-    .all(userId)
-}
-
 /** Users whose menu tiles are kept in memory; far above a warehouse's accounts. */
 const CACHED_USERS = 10_000
 
-interface Grants {
-  /** The tiles of the menu rows of a user. */
-  tiles: (userId: number) => ReadonlySet<string>
+/** The statements of the menu and the badges, and the caches they fill: the tiles of each user,
+ *  kept until a menu row, a grant or a user is written; the last badge counts, kept until a
+ *  table they are counted from is written. */
+const sql = statements('home', (db) => ({
+  menuRows: db.prepare(
+    `SELECT m.Authority AS AUTHORITY, m.Id AS Id, m.ParentId AS PARENTID, m.MenuName AS MENUNAME
+     FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ? ORDER BY m.Sort`,
+  ),
+  grantRows: db.prepare(
+    `SELECT m.Authority AS Authority, m.Id AS Id, m.ParentId AS ParentId, m.MenuName AS MenuName
+     FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ?`,
+  ),
+  tiles: new TableCache<number, ReadonlySet<string>>(db, ['menus', 'user_menus', 'users'], CACHED_USERS),
+  countListed: listedCounter(db, [
+    { Status: `${PickStatus.ARRIVED},${PickStatus.IN_PROCESS}`, group: false },
+    { Status: WaybillStatus.TO_MEASURE, group: false },
+  ]),
+  counts: new TableCache<'counts', Array<{ Status: string; Count: number }>>(db, LISTED_TABLES, 1),
+}))
+
+/** The menu rows granted to a user, in menu order. */
+function menuRows(db: Database, userId: number): unknown[] {
+  return sql(db).menuRows.all(userId)
 }
 
-const grantsOf = new WeakMap<Database, Grants>()
-
-/** The menu tiles of each user, read once and kept until a menu row, a grant or a user is
- *  written. */
-function grants(db: Database): Grants {
-  let g = grantsOf.get(db)
-  if (!g) {
-    const statement = db.prepare(
-      `SELECT m.Authority AS Authority, m.Id AS Id, m.ParentId AS ParentId, m.MenuName AS MenuName
-       FROM user_menus um JOIN menus m ON m.Id = um.MenuId WHERE um.UserId = ?`,
-    )
-    const cache = new TableCache<number, ReadonlySet<string>>(db, ['menus', 'user_menus', 'users'], CACHED_USERS)
-    g = {
-      tiles: (userId) => {
-        let tiles = cache.get(userId)
-        if (!tiles) {
-          tiles = menuTiles(statement.all(userId) as MenuRow[])
-          cache.set(userId, tiles)
-        }
-        return tiles
-      },
-    }
-    grantsOf.set(db, g)
+/** The tiles of the menu rows of a user. */
+function userTiles(db: Database, userId: number): ReadonlySet<string> {
+  const s = sql(db)
+  let tiles = s.tiles.get(userId)
+  if (!tiles) {
+    tiles = menuTiles(s.grantRows.all(userId) as MenuRow[])
+    s.tiles.set(userId, tiles)
   }
-  return g
+  return tiles
 }
 
 interface MenuRow {
@@ -161,7 +155,7 @@ function menuTiles(all: readonly MenuRow[]): ReadonlySet<string> {
  * login.
  */
 export function grantedTiles(db: Database, user: SessionUser): Set<string> {
-  const tiles = new Set(grants(db).tiles(user.id))
+  const tiles = new Set(userTiles(db, user.id))
   if (user.roles[0] === COURIER_ROLE) tiles.add(COURIER_TILE)
   return tiles
 }
@@ -169,42 +163,26 @@ export function grantedTiles(db: Database, user: SessionUser): Set<string> {
 /** True when the account may call an operation of `grants`. */
 export function isGranted(db: Database, user: SessionUser, needed: Grant): boolean {
   if (needed === ANY_ACCOUNT) return true
-  const tiles = grants(db).tiles(user.id)
+  const tiles = userTiles(db, user.id)
   const courier = user.roles[0] === COURIER_ROLE
   return needed.some((t) => tiles.has(t) || (courier && t === COURIER_TILE))
 }
 
 export const notGrantedMsg = (grants: readonly string[]) => `当前账号没有此功能的权限（需要菜单：${grants.join('、')}）`
 
-interface Badges {
-  count: () => number[]
-  /** The last counts, kept until a table they are counted from is written. */
-  last: TableCache<'counts', Array<{ Status: string; Count: number }>>
-}
-
-const badgesOf = new WeakMap<Database, Badges>()
-
 /** The home badges: "待处理" counts the waybills the picking list shows (ready and in
  *  process, group waybills aside), "待测量" those the measuring list shows; both statuses
  *  always, 0 when none has them. */
 function packCounts(db: Database): Array<{ Status: string; Count: number }> {
-  let badges = badgesOf.get(db)
-  if (!badges) {
-    const count = listedCounter(db, [
-      { Status: `${PickStatus.ARRIVED},${PickStatus.IN_PROCESS}`, group: false },
-      { Status: WaybillStatus.TO_MEASURE, group: false },
-    ])
-    badges = { count, last: new TableCache(db, LISTED_TABLES, 1) }
-    badgesOf.set(db, badges)
-  }
-  let counts = badges.last.get('counts')
+  const s = sql(db)
+  let counts = s.counts.get('counts')
   if (!counts) {
-    const [pending, toMeasure] = badges.count()
+    const [pending, toMeasure] = s.countListed()
     counts = [
       { Status: WaybillStatus.PENDING, Count: pending },
       { Status: WaybillStatus.TO_MEASURE, Count: toMeasure },
     ]
-    badges.last.set('counts', counts)
+    s.counts.set('counts', counts)
   }
   // A copy: the answer is the caller's.
   return counts.map((c) => ({ ...c }))
@@ -214,6 +192,7 @@ export const area: Area = {
   name: 'home',
   schema,
   seed: (db) => seedMenus(db),
+  statements: [sql],
   ops: [
     op(Method.QueryUserMenu, (_body, { db, user }) => ok(menuRows(db, user.id))),
     op(Method.QueryHomepageToBePackCount, (_body, { db }) => ok(packCounts(db))),

@@ -2,6 +2,7 @@
 // area comes after those whose tables it references. A new area adds one line here.
 import type { Area } from '../kit'
 import { area as core } from './core'
+import { area as parcels } from './parcels'
 import { area as express } from './express'
 import { area as home } from './home'
 import { area as sound } from './sound'
@@ -14,6 +15,9 @@ import { area as waybill } from './waybill'
 import { area as shelving } from './shelving'
 import { area as measure } from './measure'
 import { area as orders } from './orders'
+import { area as traditional } from './traditional'
+import { area as receipt } from './receipt'
+import { area as portal } from './portal'
 import { area as photos } from './photos'
 import { area as handling } from './handling'
 import { area as delivery } from './delivery'
@@ -21,6 +25,7 @@ import { area as signfor } from './signfor'
 
 export const areas: readonly Area[] = [
   core,
+  parcels,
   user,
   home,
   speech,
@@ -33,6 +38,9 @@ export const areas: readonly Area[] = [
   shelving,
   measure,
   orders,
+  traditional,
+  receipt,
+  portal,
   photos,
   handling,
   delivery,

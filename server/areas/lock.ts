@@ -10,7 +10,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, type Area } from '../kit'
+import { idText, op, statements, type Area } from '../kit'
 import type { ServerSettings } from '../settings'
 
 /** SQL condition on a `locks` row (alias `l` or the table itself) that it is still live. */
@@ -34,8 +34,23 @@ export interface LockRow {
   LockedAt: number
 }
 
+const sql = statements('lock', (db) => ({
+  holder: db.prepare(`SELECT UserId, UserName, LockedAt FROM locks WHERE TableName = ? AND RecordId = ? AND ${LIVE_LOCK}`),
+  // Insert-or-keep in one statement, so two pickers racing for a waybill get one winner.
+  take: db.prepare(
+    `INSERT INTO locks (TableName, RecordId, UserId, UserName, LockedAt) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (TableName, RecordId) DO UPDATE
+       SET UserId = excluded.UserId, UserName = excluded.UserName, LockedAt = excluded.LockedAt
+       WHERE locks.UserId = excluded.UserId OR NOT (locks.${LIVE_LOCK})`,
+  ),
+  renew: db.prepare(`UPDATE locks SET LockedAt = ? WHERE TableName = ? AND RecordId = ? AND UserId = ? AND ${LIVE_LOCK} AND LockedAt <= ?`),
+  releaseOwn: db.prepare('DELETE FROM locks WHERE TableName = ? AND RecordId = ? AND UserId = ?'),
+  release: db.prepare('DELETE FROM locks WHERE TableName = ? AND RecordId = ?'),
+  waybill: db.prepare('SELECT Number FROM waybills WHERE Id = ?'),
+}))
+
 export function lockHolder(db: Database, waybillId: string): LockRow | null {
-  const row = db.prepare(`SELECT UserId, UserName, LockedAt FROM locks WHERE TableName = ? AND RecordId = ? AND ${LIVE_LOCK}`).get(WAYBILL_LOCK_TABLE, waybillId) as LockRow | undefined
+  const row = sql(db).holder.get(WAYBILL_LOCK_TABLE, waybillId) as LockRow | undefined
   return row ?? null
 }
 
@@ -43,43 +58,33 @@ export function lockHolder(db: Database, waybillId: string): LockRow | null {
  *  takes over a lapsed one; answers the holder afterwards (another user when someone else
  *  holds a live lock). */
 export function takeLock(db: Database, waybillId: string, user: { id: number; name: string }, now: number): LockRow | null {
-  // Insert-or-keep in one statement, so two pickers racing for a waybill get one winner.
-  db.prepare(
-    `INSERT INTO locks (TableName, RecordId, UserId, UserName, LockedAt) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (TableName, RecordId) DO UPDATE
-       SET UserId = excluded.UserId, UserName = excluded.UserName, LockedAt = excluded.LockedAt
-       WHERE locks.UserId = excluded.UserId OR NOT (locks.${LIVE_LOCK})`,
-  ).run(WAYBILL_LOCK_TABLE, waybillId, user.id, user.name, now)
+  sql(db).take.run(WAYBILL_LOCK_TABLE, waybillId, user.id, user.name, now)
   return lockHolder(db, waybillId)
 }
 
 /** A request of `user` on a waybill whose live lock they hold keeps it live; written at
  *  most once per LOCK_RENEW_MS. Nothing happens for anybody else. */
 export function renewLock(db: Database, waybillId: string, user: { id: number }, now: number): void {
-  db.prepare(
-    `UPDATE locks SET LockedAt = ? WHERE TableName = ? AND RecordId = ? AND UserId = ? AND ${LIVE_LOCK} AND LockedAt <= ?`,
-  ).run(now, WAYBILL_LOCK_TABLE, waybillId, user.id, now - LOCK_RENEW_MS)
+  sql(db).renew.run(now, WAYBILL_LOCK_TABLE, waybillId, user.id, now - LOCK_RENEW_MS)
 }
 
 /** Releases the lock of a waybill: only when `holder` holds it, when given (a picker letting
  *  go); whoever holds it, when not (shipping out ends the picking). True when a lock went. */
 export function releaseLock(db: Database, waybillId: string, holder?: { id: number }): boolean {
-  const sql = 'DELETE FROM locks WHERE TableName = ? AND RecordId = ?'
-  const r = holder
-    ? db.prepare(sql + ' AND UserId = ?').run(WAYBILL_LOCK_TABLE, waybillId, holder.id)
-    : db.prepare(sql).run(WAYBILL_LOCK_TABLE, waybillId)
+  const r = holder ? sql(db).releaseOwn.run(WAYBILL_LOCK_TABLE, waybillId, holder.id) : sql(db).release.run(WAYBILL_LOCK_TABLE, waybillId)
   return r.changes > 0
 }
 
 function waybillNumber(db: Database, billId: string | number): { id: string; Number: string } {
   const id = idText(billId).trim()
-  const row = /^\d{1,15}$/.test(id) ? (db.prepare('SELECT Number FROM waybills WHERE Id = ?').get(Number(id)) as { Number: string } | undefined) : undefined
+  const row = /^\d{1,15}$/.test(id) ? (sql(db).waybill.get(Number(id)) as { Number: string } | undefined) : undefined
   if (!row) throw new Refusal(`运单不存在：${idText(billId)}`)
   return { id: String(Number(id)), Number: row.Number }
 }
 
 export const area: Area = {
   name: 'lock',
+  statements: [sql],
   ops: [
     op(Method.WriteTableLock, (body, { db, settings, user }) => {
       const w = waybillNumber(db, body.BillId)

@@ -56,7 +56,7 @@ describe('parcel volume lines', () => {
     [{ QTY: '0' }, '件数必须是 1 到 9999 的整数'],
     [{ QTY: '1.5' }, '件数必须是 1 到 9999 的整数'],
     [{ Weight: '2kg' }, '重量必须是 0 到 99999 的数字（千克）'],
-    [{ Length: -1 }, '长必须是 0 到 10000 的整数（厘米）'],
+    [{ Length: -1 }, 'Length 必须在 0 到 10000 之间'],
     [{ Length: null }, '缺少字段 Length（整数）'],
   ])('refuses %j', async (change, msg) => {
     const id = parcelId('SF1000000003')

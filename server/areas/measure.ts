@@ -3,7 +3,8 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, seedRows, type Area } from '../kit'
+import { pieces, weightKg } from '../fields'
+import { idText, op, seedRows, statements, type Area } from '../kit'
 import { ParcelStatus, WaybillStatus } from './core'
 import { PickStatus, seedPickWaybill, waybillById, type SeedPickWaybill } from './waybill'
 
@@ -47,28 +48,32 @@ CREATE TABLE IF NOT EXISTS waybill_track (
 );
 `
 
-const MAX_CM = 10_000
-const MAX_KG = 99_999
 const MAX_M3 = 1_000
 
-function dimension(name: string, v: number): number {
-  if (v < 0 || v > MAX_CM) throw new Refusal(`${name}必须是 0 到 ${MAX_CM} 的整数（厘米）`)
-  return v
-}
-
-/** Weight as typed: empty means not weighed. */
-function weight(v: unknown): number | null {
-  if (v === '' || v == null) return null
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > MAX_KG) throw new Refusal(`重量必须是 0 到 ${MAX_KG} 的数字（千克）`)
-  return n
-}
-
-function pieces(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > 9999) throw new Refusal('件数必须是 1 到 9999 的整数')
-  return n
-}
+const sql = statements('measure', (db) => ({
+  parcelById: db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE Id = ?'),
+  parcelByNumber: db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?'),
+  parcelLines: db.prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight FROM express_volumes WHERE ParcelId = ? ORDER BY Id'),
+  waybillLines: db.prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight, IsFullVolume FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id'),
+  // Statuses travel as a JSON array; NULL: any status.
+  parcels: db.prepare(
+    `SELECT p.Id, p.ExpressNO, p.Status, p.CustomerId, COALESCE(c.Name, '') AS CustomerName, p.ShelfNO, p.QTY,
+            p.Weight, p.ExpressCompany, p.GoodsName
+     FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId
+     WHERE p.ExpressNO = ? AND (? IS NULL OR p.Status IN (SELECT value FROM json_each(?)))`,
+  ),
+  addParcelLine: db.prepare('INSERT INTO express_volumes (ParcelId, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
+  deleteParcelLine: db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?'),
+  addWaybillLine: db.prepare(
+    `INSERT INTO waybill_volumes (WaybillId, IsFullVolume, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  deleteWaybillLine: db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?'),
+  track: db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?'),
+  setTrack: db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo'),
+  waybillLineCount: db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?'),
+  measured: db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?'),
+}))
 
 function volume(v: number): number {
   if (v < 0 || v > MAX_M3) throw new Refusal(`体积必须是 0 到 ${MAX_M3} 的数字（立方米）`)
@@ -83,11 +88,12 @@ function fullVolume(v: unknown): '0' | '1' {
 
 function lineValues(b: { Length: number; Width: number; Height: number; Volume: number; Weight?: unknown; QTY?: unknown }) {
   return {
-    Length: dimension('长', b.Length),
-    Width: dimension('宽', b.Width),
-    Height: dimension('高', b.Height),
+    // Whole centimetres from 0 to MAX_CM: the contract's range.
+    Length: b.Length,
+    Width: b.Width,
+    Height: b.Height,
     Volume: volume(b.Volume),
-    Weight: weight(b.Weight),
+    Weight: weightKg(b.Weight),
     QTY: pieces(b.QTY),
   }
 }
@@ -103,28 +109,24 @@ function requireParcel(db: Database, sentId: string | number | null | undefined,
   const expressId = sentId == null ? '' : idText(sentId)
   if (expressId.trim() !== '') {
     const row = /^\d{1,15}$/.test(expressId.trim())
-      ? (db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE Id = ?').get(Number(expressId.trim())) as ParcelRow | undefined)
+      ? (sql(db).parcelById.get(Number(expressId.trim())) as ParcelRow | undefined)
       : undefined
     if (!row) throw new Refusal(`快递不存在：${expressId}`)
     if (no !== '' && row.ExpressNO !== no) throw new Refusal(`快递单号${no}与所选快递${row.ExpressNO}不符，请重新扫描`)
     return row
   }
   if (no === '') throw new Refusal('请扫描快递单号')
-  const row = db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined
+  const row = sql(db).parcelByNumber.get(no) as ParcelRow | undefined
   if (!row) throw new Refusal(`快递单号不存在：${no}`)
   return row
 }
 
 export function expressVolumeLines(db: Database, parcelId: number): unknown[] {
-  return db
-    .prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight FROM express_volumes WHERE ParcelId = ? ORDER BY Id')
-    .all(parcelId)
+  return sql(db).parcelLines.all(parcelId)
 }
 
 export function waybillVolumeLines(db: Database, waybillId: number): unknown[] {
-  return db
-    .prepare('SELECT Id, Length, Width, Height, Volume, QTY, Weight, IsFullVolume FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id')
-    .all(waybillId)
+  return sql(db).waybillLines.all(waybillId)
 }
 
 function requireWaybill(db: Database, sent: string | number) {
@@ -142,18 +144,15 @@ function findParcels(db: Database, sentNo: string, statuses: string | undefined)
   const no = normNo(sentNo)
   if (no === '') return []
   const wanted = (statuses ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
-  let sql = `SELECT p.Id, p.ExpressNO, p.Status, p.CustomerId, COALESCE(c.Name, '') AS CustomerName, p.ShelfNO, p.QTY,
-                    p.Weight, p.ExpressCompany, p.GoodsName
-             FROM parcels p LEFT JOIN customers c ON c.Id = p.CustomerId WHERE p.ExpressNO = ?`
-  if (wanted.length) sql += ` AND p.Status IN (${wanted.map(() => '?').join(', ')})`
-  return db.prepare(sql).all(no, ...wanted)
+  const anyOf = wanted.length ? JSON.stringify(wanted) : null
+  return sql(db).parcels.all(no, anyOf, anyOf)
 }
 
 /** The parcel of a number with its volume lines; no lines for no number. */
 function parcelWithLines(db: Database, sentNo: string) {
   const no = normNo(sentNo)
   if (no === '') return { VolumeCollection: [] }
-  const p = db.prepare('SELECT Id, ExpressNO, Status FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRow | undefined
+  const p = sql(db).parcelByNumber.get(no) as ParcelRow | undefined
   if (!p) throw new Refusal(`快递单号不存在：${no}`)
   return { ...p, VolumeCollection: expressVolumeLines(db, p.Id) }
 }
@@ -166,14 +165,12 @@ function addParcelLine(db: Database, parcel: ParcelRow, line: LineBody, operator
     throw new Refusal(`快递${parcel.ExpressNO}${parcel.Status}，不能录入体积`)
   }
   const v = lineValues(line)
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO express_volumes (ParcelId, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(parcel.Id, v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
+  const { lastInsertRowid } = sql(db).addParcelLine.run(parcel.Id, v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
   return Number(lastInsertRowid)
 }
 
 function deleteParcelLine(db: Database, parcel: ParcelRow, lineId: string | number): void {
-  const gone = db.prepare('DELETE FROM express_volumes WHERE Id = ? AND ParcelId = ?').run(idText(lineId).trim(), parcel.Id).changes
+  const gone = sql(db).deleteParcelLine.run(idText(lineId).trim(), parcel.Id).changes
   if (!gone) throw new Refusal(`快递${parcel.ExpressNO}没有这条体积记录`)
 }
 
@@ -188,42 +185,36 @@ function openWaybill(db: Database, id: string | number, refusal: string) {
 function addWaybillLine(db: Database, id: string | number, fullPallet: unknown, line: LineBody, operator: string, now: number): number {
   const w = openWaybill(db, id, '不能录入体积')
   const v = lineValues(line)
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO waybill_volumes (WaybillId, IsFullVolume, Length, Width, Height, Volume, Weight, QTY, Operator, CreatedAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(w.Id, fullVolume(fullPallet), v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
+  const { lastInsertRowid } = sql(db).addWaybillLine.run(w.Id, fullVolume(fullPallet), v.Length, v.Width, v.Height, v.Volume, v.Weight, v.QTY, operator, now)
   return Number(lastInsertRowid)
 }
 
 function deleteWaybillLine(db: Database, id: string | number, lineId: string | number): void {
   const w = openWaybill(db, id, '不能删除体积')
-  const gone = db.prepare('DELETE FROM waybill_volumes WHERE Id = ? AND WaybillId = ?').run(idText(lineId).trim(), w.Id).changes
+  const gone = sql(db).deleteWaybillLine.run(idText(lineId).trim(), w.Id).changes
   if (!gone) throw new Refusal(`运单${w.Number}没有这条体积记录`)
 }
 
 /** The waybill record with its tracking number and volume lines. */
 function waybillWithLines(db: Database, id: string | number) {
   const w = requireWaybill(db, id)
-  const track = db.prepare('SELECT TrackNo FROM waybill_track WHERE WaybillId = ?').get(w.Id) as { TrackNo: string } | undefined
+  const track = sql(db).track.get(w.Id) as { TrackNo: string } | undefined
   return { ...w, TrackNo: track?.TrackNo ?? '', VolumeCollection: waybillVolumeLines(db, w.Id) }
 }
 
 /** Sets the international tracking number ("" clears it). */
 function setTrackNo(db: Database, id: string | number, trackNo: string): void {
   const w = requireWaybill(db, id)
-  db.prepare('INSERT INTO waybill_track (WaybillId, TrackNo) VALUES (?, ?) ON CONFLICT (WaybillId) DO UPDATE SET TrackNo = excluded.TrackNo')
-    .run(w.Id, trackNo.trim())
+  sql(db).setTrack.run(w.Id, trackNo.trim())
 }
 
 /** Ends the measuring of a waybill waiting for it that has at least one line. */
 function completeMeasuring(db: Database, id: string | number, now: number): void {
   const w = requireWaybill(db, id)
   if (w.Status !== WaybillStatus.TO_MEASURE) throw new Refusal(`运单${w.Number}不是待测量状态（${w.Status}）`)
-  const lines = db.prepare('SELECT COUNT(*) AS n FROM waybill_volumes WHERE WaybillId = ?').get(w.Id) as { n: number }
+  const lines = sql(db).waybillLineCount.get(w.Id) as { n: number }
   if (lines.n === 0) throw new Refusal(`运单${w.Number}还没有录入体积`)
-  db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(MEASURED, now, w.Id, WaybillStatus.TO_MEASURE)
+  sql(db).measured.run(MEASURED, now, w.Id, WaybillStatus.TO_MEASURE)
 }
 
 // Browser test rows (e2e/measure.spec.ts, e2e/print.spec.ts): a waybill waiting for measuring
@@ -238,6 +229,7 @@ export const MEASURE_WAYBILLS: SeedPickWaybill[] = [
 export const area: Area = {
   name: 'measure',
   schema,
+  statements: [sql],
   seed(db, { settings }) {
     const now = settings.now()
     for (const w of seedRows(MEASURE_WAYBILLS, (r) => r.Number, settings)) seedPickWaybill(db, w, now - 5 * 60_000)

@@ -11,8 +11,8 @@ import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { Method, UploadPath } from '../../src/common/api/Method'
 import { Code, ok, refuse, Refusal } from '../envelope'
-import { op, upload, type Area, type UploadedFile, type UploadContext } from '../kit'
-import { ParcelStatus } from './core'
+import { op, statements, upload, type Area, type UploadedFile, type UploadContext } from '../kit'
+import { ParcelStatus } from './parcels'
 import { markWaybillInspected } from './waybill'
 
 /** Where the store's files are served; the client's `objectStoreBaseUrl` ends with it. */
@@ -109,6 +109,31 @@ export function sniffType(data: Buffer): FileType | null {
 
 const KEY = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic|mp4|3gp|mov|webm)$/
 
+type Owner = 'parcel' | 'waybill'
+/** The photo table of each owner and the column naming its row; only these reach the SQL. */
+const PHOTO_TABLES = { parcel: ['parcel_photos', 'ParcelId'], waybill: ['waybill_photos', 'WaybillId'] } as const
+
+const sql = statements('photos', (db) => {
+  const sets = (owner: Owner) => {
+    const [table, column] = PHOTO_TABLES[owner]
+    return {
+      urls: db.prepare(`SELECT ImageUri FROM ${table} WHERE ${column} = ? ORDER BY Seq`),
+      add: db.prepare(`INSERT INTO ${table} (${column}, Seq, ImageUri, RecordedBy, RecordedAt) VALUES (?, ?, ?, ?, ?)`),
+      clear: db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`),
+    }
+  }
+  return {
+    store: db.prepare('INSERT INTO stored_files (Key, Kind, MimeType, Size, Data, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)'),
+    file: db.prepare('SELECT MimeType, Data FROM stored_files WHERE Key = ?'),
+    deleteFile: db.prepare('DELETE FROM stored_files WHERE Key = ?'),
+    sets: { parcel: sets('parcel'), waybill: sets('waybill') },
+    parcel: db.prepare('SELECT Id, ExpressNO, Status, CustomerId FROM parcels WHERE ExpressNO = ?'),
+    parcelInspection: db.prepare('INSERT INTO parcel_inspections (ParcelId, Kind, Remarks, Photos, InspectedBy, InspectedAt) VALUES (?, ?, ?, ?, ?, ?)'),
+    waybill: db.prepare('SELECT Id, Number, Status FROM waybills WHERE Number = ?'),
+    waybillInspection: db.prepare('INSERT INTO waybill_inspections (WaybillId, Remarks, Photos, InspectedBy, InspectedAt) VALUES (?, ?, ?, ?, ?)'),
+  }
+})
+
 /** A file name as the client sent it: a bare name, never a path. */
 function checkFileName(name: string): void {
   if (name.length > MAX_FILE_NAME) throw new Refusal(`文件名过长（最多 ${MAX_FILE_NAME} 个字符）`)
@@ -126,20 +151,19 @@ export function storeUpload(db: Database, file: UploadedFile, kind: 'image' | 'v
     throw new Refusal(kind === 'video' ? '只能上传视频文件（MP4、3GP、MOV、WebM）' : '只能上传图片文件（JPEG、PNG、GIF、WebP、HEIC）')
   }
   const key = `${randomBytes(16).toString('hex')}.${type.ext}`
-  db.prepare('INSERT INTO stored_files (Key, Kind, MimeType, Size, Data, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(key, kind, type.mime, file.data.length, file.data, now)
+  sql(db).store.run(key, kind, type.mime, file.data.length, file.data, now)
   return key
 }
 
 /** A stored file by its key; null for anything that is not a key of the store. */
 export function readStoredFile(db: Database, key: string): { MimeType: string; Data: Buffer } | null {
   if (!KEY.test(key)) return null
-  return (db.prepare('SELECT MimeType, Data FROM stored_files WHERE Key = ?').get(key) as { MimeType: string; Data: Buffer } | undefined) ?? null
+  return (sql(db).file.get(key) as { MimeType: string; Data: Buffer } | undefined) ?? null
 }
 
 /** Removes a stored file (a sign-for photo deleted by its screen); false when there was none. */
 export function deleteStoredFile(db: Database, key: string): boolean {
-  return KEY.test(key) && db.prepare('DELETE FROM stored_files WHERE Key = ?').run(key).changes > 0
+  return KEY.test(key) && sql(db).deleteFile.run(key).changes > 0
 }
 
 /**
@@ -158,13 +182,11 @@ export function photoSetUrls(text: string, max: number): string[] {
   return urls
 }
 
-type Owner = { table: 'parcel_photos'; column: 'ParcelId' } | { table: 'waybill_photos'; column: 'WaybillId' }
-const PARCEL: Owner = { table: 'parcel_photos', column: 'ParcelId' }
-const WAYBILL: Owner = { table: 'waybill_photos', column: 'WaybillId' }
+const PARCEL: Owner = 'parcel'
+const WAYBILL: Owner = 'waybill'
 
 function storedUrls(db: Database, owner: Owner, id: number): string[] {
-  return (db.prepare(`SELECT ImageUri FROM ${owner.table} WHERE ${owner.column} = ? ORDER BY Seq`).all(id) as Array<{ ImageUri: string }>)
-    .map((r) => r.ImageUri)
+  return (sql(db).sets[owner].urls.all(id) as Array<{ ImageUri: string }>).map((r) => r.ImageUri)
 }
 
 /** Adds the URLs not yet in the set, after those already there. Run inside a transaction. */
@@ -172,7 +194,7 @@ function addToSet(db: Database, owner: Owner, id: number, urls: string[], by: st
   const have = storedUrls(db, owner, id)
   const fresh = [...new Set(urls)].filter((u) => !have.includes(u))
   if (have.length + fresh.length > MAX_STORED_PHOTOS) throw new Refusal(`照片已达上限（${MAX_STORED_PHOTOS} 张），不能再添加`)
-  const insert = db.prepare(`INSERT INTO ${owner.table} (${owner.column}, Seq, ImageUri, RecordedBy, RecordedAt) VALUES (?, ?, ?, ?, ?)`)
+  const insert = sql(db).sets[owner].add
   fresh.forEach((u, i) => insert.run(id, have.length + i + 1, u, by, now))
 }
 
@@ -180,8 +202,8 @@ function addToSet(db: Database, owner: Owner, id: number, urls: string[], by: st
 function replaceSet(db: Database, owner: Owner, id: number, urls: string[], by: string, now: number): void {
   const unique = [...new Set(urls)]
   if (unique.length > MAX_STORED_PHOTOS) throw new Refusal(`照片已达上限（${MAX_STORED_PHOTOS} 张）`)
-  db.prepare(`DELETE FROM ${owner.table} WHERE ${owner.column} = ?`).run(id)
-  const insert = db.prepare(`INSERT INTO ${owner.table} (${owner.column}, Seq, ImageUri, RecordedBy, RecordedAt) VALUES (?, ?, ?, ?, ?)`)
+  sql(db).sets[owner].clear.run(id)
+  const insert = sql(db).sets[owner].add
   unique.forEach((u, i) => insert.run(id, i + 1, u, by, now))
 }
 
@@ -206,7 +228,7 @@ export interface ParcelRef {
 export function parcelByNumber(db: Database, sent: string): ParcelRef {
   const no = sent.trim().toUpperCase()
   if (no === '') throw new Refusal('快递单号不能为空')
-  const p = db.prepare('SELECT Id, ExpressNO, Status, CustomerId FROM parcels WHERE ExpressNO = ?').get(no) as ParcelRef | undefined
+  const p = sql(db).parcel.get(no) as ParcelRef | undefined
   if (!p) throw new Refusal(`快递单号不存在：${no}`)
   return p
 }
@@ -216,8 +238,7 @@ export function recordParcelPhotos(db: Database, p: ParcelRef, urls: string[], r
   if (p.Status === ParcelStatus.ANNOUNCED) throw new Refusal(`快递 ${p.ExpressNO} 还未入库，不能拍照`)
   db.transaction(() => {
     addToSet(db, PARCEL, p.Id, urls, by, now)
-    db.prepare('INSERT INTO parcel_inspections (ParcelId, Kind, Remarks, Photos, InspectedBy, InspectedAt) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(p.Id, 'photo', remarks, urls.length, by, now)
+    sql(db).parcelInspection.run(p.Id, 'photo', remarks, urls.length, by, now)
   })()
 }
 
@@ -228,8 +249,7 @@ export function replaceParcelPhotos(db: Database, parcelId: number, urls: string
 
 /** Notes an examination of a parcel. */
 export function noteParcelInspection(db: Database, parcelId: number, kind: string, remarks: string, photos: number, by: string, now: number): void {
-  db.prepare('INSERT INTO parcel_inspections (ParcelId, Kind, Remarks, Photos, InspectedBy, InspectedAt) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(parcelId, kind, remarks, photos, by, now)
+  sql(db).parcelInspection.run(parcelId, kind, remarks, photos, by, now)
 }
 
 /** Records the inspection of a waybill: its pictures and video join the waybill's set and the
@@ -237,13 +257,12 @@ export function noteParcelInspection(db: Database, parcelId: number, kind: strin
 export function recordWaybillInspection(db: Database, number: string, urls: string[], remarks: string, by: string, now: number): void {
   const no = number.trim().toUpperCase()
   if (no === '') throw new Refusal('运单号不能为空')
-  const w = db.prepare('SELECT Id, Number, Status FROM waybills WHERE Number = ?').get(no) as { Id: number; Number: string; Status: string } | undefined
+  const w = sql(db).waybill.get(no) as { Id: number; Number: string; Status: string } | undefined
   if (!w) throw new Refusal(`运单不存在：${no}`)
   if (w.Status === '已出货') throw new Refusal(`运单${w.Number}已出货，不能再验货`)
   db.transaction(() => {
     addToSet(db, WAYBILL, w.Id, urls, by, now)
-    db.prepare('INSERT INTO waybill_inspections (WaybillId, Remarks, Photos, InspectedBy, InspectedAt) VALUES (?, ?, ?, ?, ?)')
-      .run(w.Id, remarks, urls.length, by, now)
+    sql(db).waybillInspection.run(w.Id, remarks, urls.length, by, now)
     markWaybillInspected(db, w.Id)
   })()
 }
@@ -259,6 +278,7 @@ function uploadAnswer(db: Database, file: UploadedFile, kind: 'image' | 'video' 
 export const area: Area = {
   name: 'photos',
   schema,
+  statements: [sql],
 
   ops: [
     upload(UploadPath.image, (file, ctx) => uploadAnswer(ctx.db, file, 'image', ctx), { maxBytes: IMAGE_MAX_BYTES, rateLimited: true }),

@@ -1,11 +1,12 @@
 // Shelving: shelf hints for scanned numbers (Express/QueryShelfNO), putting parcels on a
 // parcel shelf (Express/PutOnShelf) and waybills on a waybill shelf (WayBill/WayBillPutShelf).
-import type { Database, Statement, Transaction } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import type { BodyOf } from '../../src/common/api/contract'
-import { op, seedRows, type Area } from '../kit'
+import { op, seedRows, statements, type Area } from '../kit'
 import { ParcelStatus, WaybillStatus } from './core'
+import { insertParcel, shelveParcel, shelveParcelByNumber } from './parcels'
 
 export const HINT_LIMIT = 10
 
@@ -36,17 +37,16 @@ export type ShelvingBody = BodyOf<typeof Method.PutOnShelf>
 
 /**
  * What is shelved on each kind of shelf: the table and the column of its number (only these
- * names reach the SQL), the refusals, the statuses that cannot be shelved, and the status a
- * shelved row takes (null: unchanged).
+ * names reach the SQL), the refusals and the statuses that cannot be shelved.
  */
 const SHELF_KIND = {
   express: {
     table: 'parcels', numberColumn: 'ExpressNO', wrongKind: '不是快递货架', noNumber: '请输入快递单号', unknown: '快递不存在：',
-    refused: [[ParcelStatus.ANNOUNCED, '快递未入库：'], [ParcelStatus.PACKED, '快递已打包：']], shelved: ParcelStatus.SHELVED,
+    refused: [[ParcelStatus.ANNOUNCED, '快递未入库：'], [ParcelStatus.PACKED, '快递已打包：']],
   },
   waybill: {
     table: 'waybills', numberColumn: 'Number', wrongKind: '不是运单货架', noNumber: '请输入运单号', unknown: '运单不存在：',
-    refused: [[WaybillStatus.SHIPPED, '运单已出货：']], shelved: null,
+    refused: [[WaybillStatus.SHIPPED, '运单已出货：']],
   },
 } as const
 
@@ -55,50 +55,42 @@ type ShelfKind = keyof typeof SHELF_KIND
 /** The distinct non-blank numbers of the body, trimmed, in body order. */
 const numbersOf = (body: ShelvingBody): string[] => [...new Set(body.ExpressCollection.map((e) => e.ExpressNO.trim()).filter((n) => n !== ''))]
 
-/** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
- *  to shelve. */
-function shelvingTarget(db: Database, body: ShelvingBody, kind: ShelfKind): { shelf: string; numbers: string[] } {
-  const shelf = body.ShelfNO.trim()
-  const row = db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?').get(shelf) as { Kind: string } | undefined
-  if (!row) throw new Refusal(`货架号不存在：${shelf}`)
-  if (row.Kind !== kind) throw new Refusal(shelf + SHELF_KIND[kind].wrongKind)
-  const numbers = numbersOf(body)
-  if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
-  return { shelf, numbers }
-}
-
-interface ShelvingStatements {
-  /** Shelves the numbers, all or nothing, each with one statement that also checks the shelf
-   *  and the status; false (nothing changed) when one of them was not shelved. */
-  putAll: (shelf: string, numbers: string[], operator: string, now: number) => boolean
-  find: Statement
-  /** Shelves the numbers found by `find`, in one transaction. */
-  update: Transaction<(shelf: string, ids: number[], operator: string, now: number) => void>
-}
-
 /** Thrown inside `putAll` to undo it. */
 const NOT_ALL = Symbol('not all shelved')
 
-/** The statements of each kind, compiled once per database. */
-const statements = new WeakMap<Database, Record<ShelfKind, ShelvingStatements>>()
+/** How each kind of row is shelved: parcels through their owner, waybills here. */
+interface Shelver {
+  /** Shelves the row of a number, checking the shelf and the status in the same statement;
+   *  false when it was not shelved. */
+  byNumber: (db: Database, number: string, shelf: string, operator: string, now: number) => boolean
+  /** Shelves a row already checked. */
+  byId: (db: Database, id: number, shelf: string, operator: string, now: number) => void
+}
 
-function statementsOf(db: Database): Record<ShelfKind, ShelvingStatements> {
-  let held = statements.get(db)
-  if (held) return held
-  const of = (kind: ShelfKind): ShelvingStatements => {
+const sql = statements('shelving', (db) => {
+  const waybillSet = 'SET ShelfNO = ?, Operator = ?, UpdatedAt = ?'
+  const putWaybill = db.prepare(
+    `UPDATE waybills ${waybillSet} WHERE Number = ? AND Status <> ?
+       AND EXISTS (SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = 'waybill')`,
+  )
+  const waybillById = db.prepare(`UPDATE waybills ${waybillSet} WHERE Id = ?`)
+  const shelvers: Record<ShelfKind, Shelver> = {
+    express: { byNumber: shelveParcelByNumber, byId: shelveParcel },
+    waybill: {
+      byNumber: (_db, number, shelf, operator, now) =>
+        putWaybill.run(shelf, operator, now, number, WaybillStatus.SHIPPED, shelf).changes === 1,
+      byId: (_db, id, shelf, operator, now) => void waybillById.run(shelf, operator, now, id),
+    },
+  }
+  const of = (kind: ShelfKind) => {
     const k = SHELF_KIND[kind]
-    const set = `SET ShelfNO = ?, Status = COALESCE(?, Status), Operator = ?, UpdatedAt = ?`
-    const put = db.prepare(
-      `UPDATE ${k.table} ${set} WHERE ${k.numberColumn} = ? AND Status NOT IN (${k.refused.map(() => '?').join(', ')})
-         AND EXISTS (SELECT 1 FROM shelves WHERE ShelfNO = ? AND Kind = ?)`,
-    )
-    const refused = k.refused.map(([status]) => status)
-    const byId = db.prepare(`UPDATE ${k.table} ${set} WHERE Id = ?`)
+    const shelver = shelvers[kind]
     const putEach = db.transaction((shelf: string, numbers: string[], operator: string, now: number) => {
-      for (const n of numbers) if (put.run(shelf, k.shelved, operator, now, n, ...refused, shelf, kind).changes !== 1) throw NOT_ALL
+      for (const n of numbers) if (!shelver.byNumber(db, n, shelf, operator, now)) throw NOT_ALL
     })
     return {
-      putAll: (shelf, numbers, operator, now) => {
+      /** Shelves the numbers, all or nothing; false (nothing changed) when one was not shelved. */
+      putAll: (shelf: string, numbers: string[], operator: string, now: number): boolean => {
         try {
           putEach(shelf, numbers, operator, now)
           return true
@@ -108,14 +100,36 @@ function statementsOf(db: Database): Record<ShelfKind, ShelvingStatements> {
         }
       },
       find: db.prepare(`SELECT Id, Status FROM ${k.table} WHERE ${k.numberColumn} = ?`),
+      /** Shelves the rows found by `find`, in one transaction. */
       update: db.transaction((shelf: string, ids: number[], operator: string, now: number) => {
-        for (const id of ids) byId.run(shelf, k.shelved, operator, now, id)
+        for (const id of ids) shelver.byId(db, id, shelf, operator, now)
       }),
     }
   }
-  held = { express: of('express'), waybill: of('waybill') }
-  statements.set(db, held)
-  return held
+  return {
+    kinds: { express: of('express'), waybill: of('waybill') },
+    shelfKind: db.prepare('SELECT Kind FROM shelves WHERE ShelfNO = ?'),
+    owner: {
+      parcels: db.prepare('SELECT CustomerId FROM parcels WHERE ExpressNO = ?'),
+      waybills: db.prepare('SELECT CustomerId FROM waybills WHERE Number = ?'),
+    },
+    shelvesOf: {
+      parcels: hintStatement(db, 'parcels'),
+      waybills: hintStatement(db, 'waybills'),
+    },
+  }
+})
+
+/** Checks the shelf is of `kind`; gives the trimmed shelf and the distinct non-blank numbers
+ *  to shelve. */
+function shelvingTarget(db: Database, body: ShelvingBody, kind: ShelfKind): { shelf: string; numbers: string[] } {
+  const shelf = body.ShelfNO.trim()
+  const row = sql(db).shelfKind.get(shelf) as { Kind: string } | undefined
+  if (!row) throw new Refusal(`货架号不存在：${shelf}`)
+  if (row.Kind !== kind) throw new Refusal(shelf + SHELF_KIND[kind].wrongKind)
+  const numbers = numbersOf(body)
+  if (numbers.length === 0) throw new Refusal(SHELF_KIND[kind].noNumber)
+  return { shelf, numbers }
 }
 
 /**
@@ -123,7 +137,7 @@ function statementsOf(db: Database): Record<ShelfKind, ShelvingStatements> {
  * every number known and in a status that may be shelved. Answers how many were shelved.
  */
 export function shelve(db: Database, body: ShelvingBody, kind: ShelfKind, operator: string, now: number): number {
-  const s = statementsOf(db)[kind]
+  const s = sql(db).kinds[kind]
   // The usual case first, one statement per number; when it does not shelve them all, it
   // leaves nothing behind and the checks below say why.
   const fast = numbersOf(body)
@@ -145,21 +159,25 @@ export function shelve(db: Database, body: ShelvingBody, kind: ShelfKind, operat
  *  number. Only these names ever reach the SQL. */
 const HINT_TABLES = { parcels: 'ExpressNO', waybills: 'Number' } as const
 
+/** The shelves of a customer's goods in `table`, latest first. */
+function hintStatement(db: Database, table: keyof typeof HINT_TABLES): Statement {
+  return db.prepare(
+    `SELECT t.ShelfNO, c.Marks AS ShippingMarksNumber FROM ${table} t JOIN customers c ON c.Id = t.CustomerId
+     WHERE t.CustomerId = ? AND t.ShelfNO IS NOT NULL AND t.ShelfNO <> ''
+     GROUP BY t.ShelfNO ORDER BY MAX(t.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
+  )
+}
+
 /**
  * Shelves that hold goods of the customer owning `number` in `table`: for a parcel, the
  * shelves of the customer's parcels; for a waybill number, of the customer's waybills. Null
  * when no row of `table` with a customer has that number.
  */
 function customerShelves(db: Database, table: keyof typeof HINT_TABLES, number: string): Hint[] | null {
-  const owner = db.prepare(`SELECT CustomerId FROM ${table} WHERE ${HINT_TABLES[table]} = ?`).get(number) as { CustomerId: string | null } | undefined
+  const s = sql(db)
+  const owner = s.owner[table].get(number) as { CustomerId: string | null } | undefined
   if (!owner?.CustomerId) return null
-  return db
-    .prepare(
-      `SELECT t.ShelfNO, c.Marks AS ShippingMarksNumber FROM ${table} t JOIN customers c ON c.Id = t.CustomerId
-       WHERE t.CustomerId = ? AND t.ShelfNO IS NOT NULL AND t.ShelfNO <> ''
-       GROUP BY t.ShelfNO ORDER BY MAX(t.UpdatedAt) DESC LIMIT ${HINT_LIMIT}`,
-    )
-    .all(owner.CustomerId) as Hint[]
+  return s.shelvesOf[table].all(owner.CustomerId) as Hint[]
 }
 
 /** Up to HINT_LIMIT distinct shelves for the numbers of `text` (one per line). */
@@ -184,12 +202,11 @@ export const area: Area = {
     const now = settings.now()
     const shelf = db.prepare('INSERT OR IGNORE INTO shelves (ShelfNO, Kind) VALUES (?, ?)')
     for (const [no, kind] of EXTRA_SHELVES) shelf.run(no, kind)
-    const parcel = db.prepare(
-      `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
-       VALUES (?, ?, ?, NULL, 1, 1.0, '顺丰速运', '日用品', 'admin', ?, ?)`,
-    )
-    for (const [no, customer] of seedRows(WAITING_PARCELS, (r) => r[0], settings)) parcel.run(no, customer, ParcelStatus.RECEIVED, now, now)
+    for (const [ExpressNO, CustomerId] of seedRows(WAITING_PARCELS, (r) => r[0], settings)) {
+      insertParcel(db, { ExpressNO, CustomerId, Status: ParcelStatus.RECEIVED, Weight: 1, ExpressCompany: '顺丰速运', GoodsName: '日用品', Operator: 'admin', CreatedAt: now })
+    }
   },
+  statements: [sql],
 
   ops: [
     // `ExpressNo` may hold several numbers, one per line (batch shelving).

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { Method } from '../../src/common/api/Method'
 import { hashToken } from '../auth'
 import { ok } from '../envelope'
-import { op, type Area } from '../kit'
+import { op, statements, type Area } from '../kit'
 import { speechWav } from '../wav'
 
 const schema = `
@@ -22,18 +22,25 @@ CREATE TABLE IF NOT EXISTS speech_tokens (
 export const TTS_MAX_CHARS = 300
 const SAMPLE_RATES = new Set([8000, 16000])
 
+const sql = statements('speech', (db) => ({
+  forgetExpired: db.prepare('DELETE FROM speech_tokens WHERE ExpiresAt <= ?'),
+  issue: db.prepare('INSERT INTO speech_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)'),
+  token: db.prepare('SELECT ExpiresAt FROM speech_tokens WHERE TokenHash = ?'),
+}))
+
 /** Issues a speech token for a user, valid `seconds`; only its SHA-256 is kept. */
 function issueSpeechToken(db: Database, userId: number, now: number, seconds: number) {
   const token = randomBytes(16).toString('hex')
   const expiresAt = now + seconds * 1000
-  db.prepare('DELETE FROM speech_tokens WHERE ExpiresAt <= ?').run(now)
-  db.prepare('INSERT INTO speech_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(hashToken(token), userId, expiresAt)
+  sql(db).forgetExpired.run(now)
+  sql(db).issue.run(hashToken(token), userId, expiresAt)
   return { Token: { Id: token, ExpireTime: Math.floor(expiresAt / 1000) } }
 }
 
 export const area: Area = {
   name: 'speech',
   schema,
+  statements: [sql],
 
   ops: [
     // `Id` (the screen's current record, text or number, or empty) is accepted and not used.
@@ -53,7 +60,7 @@ export const area: Area = {
       if (one('appkey') !== settings.ttsAppKey) return refuse(400, 'appkey is not valid')
       const token = one('token')
       const row = token
-        ? (db.prepare('SELECT ExpiresAt FROM speech_tokens WHERE TokenHash = ?').get(hashToken(token)) as { ExpiresAt: number } | undefined)
+        ? (sql(db).token.get(hashToken(token)) as { ExpiresAt: number } | undefined)
         : undefined
       if (!row) return refuse(401, 'token is not valid')
       if (row.ExpiresAt <= settings.now()) return refuse(401, 'token has expired')

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { idText, op, type Area } from '../kit'
+import { idText, op, statements, type Area } from '../kit'
 
 export const CATALOGUES = ['YSFS', 'HWXZ', 'ZCGJ', 'SJ', 'CP'] as const
 
@@ -32,23 +32,21 @@ export const SUPPORT_SEED: Record<(typeof CATALOGUES)[number], Row[]> = {
   CP: [['沪A12345', 'P001', 'SH-A12345'], ['粤B67890', 'P002', 'GD-B67890']],
 }
 
+const sql = statements('support', (db) => ({
+  // `@id` NULL: every row; `@forbid` NULL: withdrawn ones too.
+  rows: db.prepare(
+    `SELECT Name, Id, Number, EName FROM support_info
+     WHERE TypeNumber = @type AND (@id IS NULL OR CAST(Id AS TEXT) = @id) AND (@forbid IS NULL OR ForbidStatus = @forbid) ORDER BY Id`,
+  ),
+}))
+
 /** The rows of a catalogue (`Id`: only that row; `ForbidStatus` 0: usable rows only), by Id. */
 function catalogue(db: Database, sentType: string, id: string | number | undefined, forbidStatus: number | undefined): unknown[] {
   const sent = sentType.trim()
   const type = sent.toUpperCase()
   if (!(CATALOGUES as readonly string[]).includes(type)) throw new Refusal(`未知的资料类型：${sent}`)
-  let sql = 'SELECT Name, Id, Number, EName FROM support_info WHERE TypeNumber = ?'
-  const args: unknown[] = [type]
   const one = id === undefined ? '' : idText(id).trim()
-  if (one !== '') {
-    sql += ' AND CAST(Id AS TEXT) = ?'
-    args.push(one)
-  }
-  if (forbidStatus !== undefined) {
-    sql += ' AND ForbidStatus = ?'
-    args.push(forbidStatus)
-  }
-  return db.prepare(sql + ' ORDER BY Id').all(...args)
+  return sql(db).rows.all({ type, id: one === '' ? null : one, forbid: forbidStatus ?? null })
 }
 
 export const area: Area = {
@@ -60,6 +58,7 @@ export const area: Area = {
       SUPPORT_SEED[type].forEach(([name, number, ename, forbid], i) => insert.run(type, i + 1, name, number, ename, forbid ?? 0))
     }
   },
+  statements: [sql],
   ops: [
     op(Method.QuerySupportInfo, (body, { db }) => ok(catalogue(db, body.SupporInfoTypeNumber, body.Id, body.ForbidStatus))),
   ],

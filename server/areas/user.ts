@@ -1,9 +1,9 @@
 // User area: the login and the demo accounts.
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
-import { clientDigest, findUserByName, hashPassword, verifyPassword } from '../auth'
+import { clientDigest, hashPassword, verifyPassword } from '../auth'
 import { Code, ok, refuse } from '../envelope'
-import { op, type Area } from '../kit'
+import { op, statements, type Area } from '../kit'
 import type { DemoAccount, ScryptCost } from '../settings'
 
 /** The demo accounts: roles in order (the first decides the client's first screen). */
@@ -40,11 +40,21 @@ function dummyHash(cost: ScryptCost): Promise<string> {
   return hash
 }
 
+const sql = statements('user', (db) => ({
+  lockout: db.prepare('SELECT Until FROM login_lockouts WHERE Account = ?'),
+  forgetFailures: db.prepare('DELETE FROM login_failures WHERE At <= ?'),
+  forgetLockouts: db.prepare('DELETE FROM login_lockouts WHERE Until <= ?'),
+  addFailure: db.prepare('INSERT INTO login_failures (Account, At) VALUES (?, ?)'),
+  failures: db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE Account = ?'),
+  lockOut: db.prepare('INSERT OR REPLACE INTO login_lockouts (Account, Until) VALUES (?, ?)'),
+  clearFailures: db.prepare('DELETE FROM login_failures WHERE Account = ?'),
+}))
+
 // ---- rules ----
 
 /** True while `account` (lower-cased as typed) is locked out. */
 function isLockedOut(db: Database, account: string, now: number): boolean {
-  const row = db.prepare('SELECT Until FROM login_lockouts WHERE Account = ?').get(account) as { Until: number } | undefined
+  const row = sql(db).lockout.get(account) as { Until: number } | undefined
   return row !== undefined && row.Until > now
 }
 
@@ -54,24 +64,26 @@ function isLockedOut(db: Database, account: string, now: number): boolean {
  */
 function recordFailure(db: Database, account: string, now: number, throttle: { maxFailures: number; windowMinutes: number }): void {
   const windowMs = throttle.windowMinutes * 60_000
-  db.prepare('DELETE FROM login_failures WHERE At <= ?').run(now - windowMs)
-  db.prepare('DELETE FROM login_lockouts WHERE Until <= ?').run(now)
-  db.prepare('INSERT INTO login_failures (Account, At) VALUES (?, ?)').run(account, now)
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE Account = ?').get(account) as { n: number }
+  const s = sql(db)
+  s.forgetFailures.run(now - windowMs)
+  s.forgetLockouts.run(now)
+  s.addFailure.run(account, now)
+  const { n } = s.failures.get(account) as { n: number }
   if (n >= throttle.maxFailures) {
-    db.prepare('INSERT OR REPLACE INTO login_lockouts (Account, Until) VALUES (?, ?)').run(account, now + windowMs)
-    db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
+    s.lockOut.run(account, now + windowMs)
+    s.clearFailures.run(account)
   }
 }
 
 /** A success clears the account's count. */
 function clearFailures(db: Database, account: string): void {
-  db.prepare('DELETE FROM login_failures WHERE Account = ?').run(account)
+  sql(db).clearFailures.run(account)
 }
 
 export const area: Area = {
   name: 'user',
   schema,
+  statements: [sql],
 
   async seed(db, { settings }) {
     const hashes = await Promise.all(
@@ -88,7 +100,7 @@ export const area: Area = {
         const locked = () => refuse(lockedMsg(settings.loginThrottle.windowMinutes), Code.locked)
         const account = body.Name.trim().toLowerCase()
         if (isLockedOut(db, account, settings.now())) return locked()
-        const user = findUserByName(db, body.Name.trim())
+        const user = sessions.findUser(body.Name.trim())
         const stored = user?.passwordHash ?? (await dummyHash(settings.scrypt))
         const matches = await verifyPassword(body.Pwd.toLowerCase(), stored, settings.scrypt.maxmem)
         // Checked again: guesses sent in parallel all passed the first check while hashing.

@@ -3,9 +3,10 @@
 import type { Database } from 'better-sqlite3'
 import { Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
-import { formatTime, idText, op, seedRows, type Area, type UserContext } from '../kit'
-import { LineStatus, ParcelStatus, WaybillStatus } from './core'
+import { formatTime, idText, op, seedRows, statements, type Area, type UserContext } from '../kit'
+import { LineStatus, WaybillStatus } from './core'
 import { LIVE_LOCK, lockHolder, releaseLock, renewLock, WAYBILL_LOCK_TABLE } from './lock'
+import { insertParcel, ParcelStatus } from './parcels'
 
 /** The statuses of the picking lists: all parcels arrived, or picking begun. */
 export const PickStatus = {
@@ -85,18 +86,83 @@ function toRecord({ CreatedAt, ...r }: RawWaybill): WaybillRecord {
   return { ...r, CreateDate: formatTime(CreatedAt) }
 }
 
-/** A waybill's inspection is done: the picking lists stop asking for it. */
-export function markWaybillInspected(db: Database, waybillId: number): void {
-  db.prepare(
+/** A picking or measuring list shows at most this many waybills. */
+export const LIST_LIMIT = 200
+
+/** The tables a list's count is read from (COUNT_FROM). */
+export const LISTED_TABLES = ['waybills', 'waybill_info', 'waybill_orders', 'kol_groups'] as const
+
+/** The rows a list's filter reads, without the joins the list adds for its columns only
+ *  (each of them on a unique key: they neither add rows nor drop any). */
+const COUNT_FROM = `FROM waybills w
+  LEFT JOIN waybill_info i ON i.WaybillId = w.Id
+  LEFT JOIN waybill_orders o ON o.WaybillId = w.Id
+  LEFT JOIN kol_groups g ON g.Id = i.GroupId`
+
+/**
+ * The filter of a picking list (group waybills or the others), one text for every query: a
+ * parameter left NULL filters nothing. `p` prefixes the parameters' names, so that several
+ * filters fit in one statement. Statuses travel as a JSON array.
+ */
+function listWhere(group: boolean, p = ''): string {
+  const kwFields = ['w.Number', 'w.Marks', ...(group ? ['g.Name'] : [])]
+  return [
+    group ? 'i.GroupId IS NOT NULL' : 'i.GroupId IS NULL',
+    `(@${p}statuses IS NULL OR w.Status IN (SELECT value FROM json_each(@${p}statuses)))`,
+    `(@${p}method IS NULL OR i.ShippingMethodId = @${p}method)`,
+    `(@${p}orderType IS NULL OR o.OrderType = @${p}orderType)`,
+    `(@${p}kw IS NULL OR ${kwFields.map((f) => `instr(upper(${f}), @${p}kw) > 0`).join(' OR ')})`,
+  ].join(' AND ')
+}
+
+const sql = statements('waybill', (db) => ({
+  inspected: db.prepare(
     `INSERT INTO waybill_info (WaybillId, IsInspected) VALUES (?, 1)
      ON CONFLICT (WaybillId) DO UPDATE SET IsInspected = 1`,
-  ).run(waybillId)
+  ),
+  byId: db.prepare(`${SELECT_WAYBILL} WHERE w.Id = ?`),
+  byNumber: db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`),
+  list: {
+    waybills: db.prepare(`${SELECT_WAYBILL} WHERE ${listWhere(false)} ORDER BY w.CreatedAt, w.Id LIMIT ${LIST_LIMIT}`),
+    groups: db.prepare(`${SELECT_WAYBILL} WHERE ${listWhere(true)} ORDER BY w.CreatedAt, w.Id LIMIT ${LIST_LIMIT}`),
+  },
+  lines: db.prepare(
+    `SELECT p.Id AS ExpressId, p.ExpressNO, p.ExpressCompany, p.QTY AS PCS, wp.Status,
+            COALESCE(p.ShelfNO, '') AS ShelfNO, COALESCE(c.Marks, '') AS ShippingMarksNumber, p.Weight, p.GoodsName
+     FROM waybill_parcels wp
+     JOIN parcels p ON p.ExpressNO = wp.ExpressNO
+     LEFT JOIN customers c ON c.Id = p.CustomerId
+     WHERE wp.WaybillId = ?
+     ORDER BY wp.Status = '${LineStatus.PICKED}', wp.PickedAt, wp.rowid`,
+  ),
+  inProcess: db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?'),
+  linesLeft: db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?'),
+  line: db.prepare('SELECT Status FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?'),
+  pick: db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND ExpressNO = ?'),
+  pickAll: db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND Status <> ?'),
+  toShip: db.prepare('SELECT w.Id, w.Number, w.Status, i.ServiceNumber FROM waybills w LEFT JOIN waybill_info i ON i.WaybillId = w.Id WHERE w.Number = ? OR i.ServiceNumber = ?'),
+  shipped: db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ?'),
+  // Volume lines are kept by the measuring area, when it is served.
+  volumes: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'waybill_volumes'").get()
+    ? db.prepare('SELECT * FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id')
+    : null,
+}))
+
+/** A waybill's inspection is done: the picking lists stop asking for it. */
+export function markWaybillInspected(db: Database, waybillId: number): void {
+  sql(db).inspected.run(waybillId)
 }
 
 export function waybillById(db: Database, id: string): WaybillRecord | null {
   if (!/^\d{1,15}$/.test(id.trim())) return null
-  const row = db.prepare(`${SELECT_WAYBILL} WHERE w.Id = ?`).get(Number(id.trim())) as RawWaybill | undefined
+  const row = sql(db).byId.get(Number(id.trim())) as RawWaybill | undefined
   return row ? toRecord(row) : null
+}
+
+/** The records of waybills found by Id, in the order given. */
+export function waybillsById(db: Database, rows: ReadonlyArray<{ Id: number }>): WaybillRecord[] {
+  const byId = sql(db).byId
+  return rows.map((r) => byId.get(r.Id) as RawWaybill | undefined).filter((r) => r !== undefined).map(toRecord)
 }
 
 function requireWaybill(db: Database, sent: string | number): WaybillRecord {
@@ -126,65 +192,41 @@ export interface ListQuery {
 }
 
 function listWaybills(db: Database, q: ListQuery): WaybillRecord[] {
-  const { where, args } = listFilter(q)
-  const rows = db.prepare(`${SELECT_WAYBILL} WHERE ${where} ORDER BY w.CreatedAt, w.Id LIMIT ${LIST_LIMIT}`).all(...args) as RawWaybill[]
-  return rows.map(toRecord)
+  const list = sql(db).list[q.group ? 'groups' : 'waybills']
+  return (list.all(listArgs(q)) as RawWaybill[]).map(toRecord)
 }
-
-/** A picking or measuring list shows at most this many waybills. */
-export const LIST_LIMIT = 200
-
-/** The tables a list's count is read from (COUNT_FROM). */
-export const LISTED_TABLES = ['waybills', 'waybill_info', 'waybill_orders', 'kol_groups'] as const
-
-/** The rows a list's filter reads, without the joins the list adds for its columns only
- *  (each of them on a unique key: they neither add rows nor drop any). */
-const COUNT_FROM = `FROM waybills w
-  LEFT JOIN waybill_info i ON i.WaybillId = w.Id
-  LEFT JOIN waybill_orders o ON o.WaybillId = w.Id
-  LEFT JOIN kol_groups g ON g.Id = i.GroupId`
 
 /**
  * How many waybills each of the lists `queries` would show, counted with the lists' own
- * filter in one statement, compiled once: the home badges. The counter answers one count
- * per query, in their order.
+ * filter in one statement, compiled once (with the statements of the area that calls it):
+ * the home badges. The counter answers one count per query, in their order.
  */
 export function listedCounter(db: Database, queries: readonly ListQuery[]): () => number[] {
-  const filters = queries.map(listFilter)
-  const counts = filters.map((f, k) => `(SELECT COUNT(*) FROM (SELECT 1 ${COUNT_FROM} WHERE ${f.where} LIMIT ${LIST_LIMIT})) AS n${k}`)
+  const counts = queries.map((q, k) => `(SELECT COUNT(*) FROM (SELECT 1 ${COUNT_FROM} WHERE ${listWhere(q.group, `q${k}`)} LIMIT ${LIST_LIMIT})) AS n${k}`)
   const statement = db.prepare(`SELECT ${counts.join(', ')}`)
-  const args = filters.flatMap((f) => f.args)
+  const args: Record<string, unknown> = {}
+  queries.forEach((q, k) => {
+    for (const [name, value] of Object.entries(listArgs(q))) args[`q${k}${name}`] = value
+  })
   return () => {
-    const row = statement.get(...args) as Record<string, number>
-    return filters.map((_, k) => row[`n${k}`])
+    const row = statement.get(args) as Record<string, number>
+    return queries.map((_, k) => row[`n${k}`])
   }
 }
 
-function listFilter(q: ListQuery): { where: string; args: unknown[] } {
-  const where = [q.group ? 'i.GroupId IS NOT NULL' : 'i.GroupId IS NULL']
-  const args: unknown[] = []
+/** The parameters of listWhere() for a query: NULL for each filter not asked for. */
+function listArgs(q: ListQuery): { statuses: string | null; method: number | null; orderType: string | null; kw: string | null } {
   const statuses = (q.Status ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
-  if (statuses.length) {
-    where.push(`w.Status IN (${statuses.map(() => '?').join(', ')})`)
-    args.push(...statuses)
-  }
   const method = Number(q.ShippingMethodId)
-  if (q.ShippingMethodId != null && q.ShippingMethodId !== '' && Number.isSafeInteger(method) && method > 0) {
-    where.push('i.ShippingMethodId = ?')
-    args.push(method)
-  }
+  const methodGiven = q.ShippingMethodId != null && q.ShippingMethodId !== '' && Number.isSafeInteger(method) && method > 0
   const orderType = (q.OrderType ?? '').trim()
-  if (orderType !== '') {
-    where.push('o.OrderType = ?')
-    args.push(orderType)
-  }
   const kw = (q.Keywords ?? '').trim().toUpperCase()
-  if (kw !== '') {
-    const fields = ['w.Number', 'w.Marks', ...(q.group ? ['g.Name'] : [])]
-    where.push(`(${fields.map((f) => `instr(upper(${f}), ?) > 0`).join(' OR ')})`)
-    args.push(...fields.map(() => kw))
+  return {
+    statuses: statuses.length ? JSON.stringify(statuses) : null,
+    method: methodGiven ? method : null,
+    orderType: orderType !== '' ? orderType : null,
+    kw: kw !== '' ? kw : null,
   }
-  return { where: where.join(' AND '), args }
 }
 
 export interface ParcelLine {
@@ -201,29 +243,17 @@ export interface ParcelLine {
 
 /** Lines still to pick first, then the picked ones in the order they were picked. */
 function parcelLines(db: Database, waybillId: number): ParcelLine[] {
-  return db
-    .prepare(
-      `SELECT p.Id AS ExpressId, p.ExpressNO, p.ExpressCompany, p.QTY AS PCS, wp.Status,
-              COALESCE(p.ShelfNO, '') AS ShelfNO, COALESCE(c.Marks, '') AS ShippingMarksNumber, p.Weight, p.GoodsName
-       FROM waybill_parcels wp
-       JOIN parcels p ON p.ExpressNO = wp.ExpressNO
-       LEFT JOIN customers c ON c.Id = p.CustomerId
-       WHERE wp.WaybillId = ?
-       ORDER BY wp.Status = '${LineStatus.PICKED}', wp.PickedAt, wp.rowid`,
-    )
-    .all(waybillId) as ParcelLine[]
+  return sql(db).lines.all(waybillId) as ParcelLine[]
 }
 
-/** Volume lines, kept by the measuring area when it is installed. */
+/** The volume lines of a waybill (none when the measuring area is not served). */
 function volumeLines(db: Database, waybillId: number): unknown[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'waybill_volumes'").get()
-  if (!table) return []
-  return db.prepare('SELECT * FROM waybill_volumes WHERE WaybillId = ? ORDER BY Id').all(waybillId)
+  return sql(db).volumes?.all(waybillId) ?? []
 }
 
 /** Status after a pick: the first pick moves an arrived waybill into processing. */
 function markInProcess(db: Database, id: number, now: number): void {
-  db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ? AND Status = ?').run(PickStatus.IN_PROCESS, now, id, PickStatus.ARRIVED)
+  sql(db).inProcess.run(PickStatus.IN_PROCESS, now, id, PickStatus.ARRIVED)
 }
 
 // ---- demo data ----
@@ -281,13 +311,12 @@ export function seedPickWaybill(db: Database, w: SeedPickWaybill, at: number): n
   const groupId = w.group ? (db.prepare('SELECT Id FROM kol_groups WHERE Name = ?').get(w.group) as { Id: number } | undefined)?.Id ?? null : null
   db.prepare('INSERT INTO waybill_info (WaybillId, ShippingMethodId, IsInspection, IsInspected, GroupId, ServiceNumber) VALUES (?, ?, ?, ?, ?, ?)')
     .run(id, w.method, w.IsInspection ?? 0, w.IsInspected ?? 0, groupId, w.ServiceNumber ?? null)
-  const insertParcel = db.prepare(
-    `INSERT INTO parcels (ExpressNO, CustomerId, Status, ShelfNO, QTY, Weight, ExpressCompany, GoodsName, Operator, CreatedAt, UpdatedAt)
-     VALUES (?, ?, ?, ?, 1, 1.0, ?, ?, 'admin', ?, ?)`,
-  )
   const insertLine = db.prepare('INSERT INTO waybill_parcels (WaybillId, ExpressNO, Status, PickedBy, PickedAt) VALUES (?, ?, ?, ?, ?)')
   for (const parcel of w.parcels) {
-    insertParcel.run(parcel.ExpressNO, c.Id, ParcelStatus.SHELVED, parcel.ShelfNO, parcel.company, parcel.goods, at, at)
+    insertParcel(db, {
+      ExpressNO: parcel.ExpressNO, CustomerId: c.Id, Status: ParcelStatus.SHELVED, ShelfNO: parcel.ShelfNO, Weight: 1,
+      ExpressCompany: parcel.company, GoodsName: parcel.goods, Operator: 'admin', CreatedAt: at,
+    })
     insertLine.run(id, parcel.ExpressNO, parcel.picked ? LineStatus.PICKED : LineStatus.TO_PICK, parcel.picked ? 'admin' : null, parcel.picked ? at : null)
   }
   return id
@@ -301,26 +330,24 @@ function findWaybills(db: Database, q: Omit<ListQuery, 'group'> & { Id?: string 
   // Several scanned numbers come in one text, one per line: each found waybill once, in order.
   const numbers = [...new Set((q.Number ?? '').split(/[\s,，]+/).filter((n) => n !== ''))].slice(0, 200)
   if (numbers.length > 0) {
-    const find = db.prepare(`${SELECT_WAYBILL} WHERE w.Number = ?`)
+    const find = sql(db).byNumber
     return numbers.map((n) => find.get(n) as RawWaybill | undefined).filter((r) => r !== undefined).map(toRecord)
   }
   return listWaybills(db, { ...q, group: false })
 }
 
-const linesLeft = (db: Database, waybillId: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM waybill_parcels WHERE WaybillId = ? AND Status <> ?').get(waybillId, LineStatus.PICKED) as { n: number }).n
+const linesLeft = (db: Database, waybillId: number) => (sql(db).linesLeft.get(waybillId, LineStatus.PICKED) as { n: number }).n
 
 /** Picks the line of `expressNO` on a pickable waybill; answers the lines still to pick. */
 function pickLine(ctx: UserContext, id: string | number, expressNO: string): number {
   const { db, settings, user } = ctx
   const w = requirePickable(ctx, id)
-  const line = db.prepare('SELECT Status FROM waybill_parcels WHERE WaybillId = ? AND ExpressNO = ?').get(w.Id, expressNO) as { Status: string } | undefined
+  const line = sql(db).line.get(w.Id, expressNO) as { Status: string } | undefined
   if (!line) throw new Refusal(`快递${expressNO}不在运单${w.Number}上`)
   if (line.Status === LineStatus.PICKED) throw new Refusal(`快递${expressNO}已拣货`)
   const now = settings.now()
   db.transaction(() => {
-    db.prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND ExpressNO = ?')
-      .run(LineStatus.PICKED, user.name, now, w.Id, expressNO)
+    sql(db).pick.run(LineStatus.PICKED, user.name, now, w.Id, expressNO)
     markInProcess(db, w.Id, now)
   })()
   return linesLeft(db, w.Id)
@@ -332,9 +359,7 @@ function pickAll(ctx: UserContext, id: string | number): number {
   const w = requirePickable(ctx, id)
   const now = settings.now()
   return db.transaction(() => {
-    const picked = db
-      .prepare('UPDATE waybill_parcels SET Status = ?, PickedBy = ?, PickedAt = ? WHERE WaybillId = ? AND Status <> ?')
-      .run(LineStatus.PICKED, user.name, now, w.Id, LineStatus.PICKED).changes
+    const picked = sql(db).pickAll.run(LineStatus.PICKED, user.name, now, w.Id, LineStatus.PICKED).changes
     markInProcess(db, w.Id, now)
     return picked
   })()
@@ -346,15 +371,13 @@ function pickAll(ctx: UserContext, id: string | number): number {
  * waybill number when it has no carrier number).
  */
 function shipOut(db: Database, number: string, now: number): string {
-  const row = db
-    .prepare('SELECT w.Id, w.Number, w.Status, i.ServiceNumber FROM waybills w LEFT JOIN waybill_info i ON i.WaybillId = w.Id WHERE w.Number = ? OR i.ServiceNumber = ?')
-    .get(number, number) as { Id: number; Number: string; Status: string; ServiceNumber: string | null } | undefined
+  const row = sql(db).toShip.get(number, number) as { Id: number; Number: string; Status: string; ServiceNumber: string | null } | undefined
   if (!row) throw new Refusal(`运单不存在：${number}`)
   if (row.Status === WaybillStatus.SHIPPED) throw new Refusal(`运单${row.Number}已出货`)
   const left = linesLeft(db, row.Id)
   if (left > 0) throw new Refusal(`运单${row.Number}还有${left}件快递未拣货`)
   db.transaction(() => {
-    db.prepare('UPDATE waybills SET Status = ?, UpdatedAt = ? WHERE Id = ?').run(WaybillStatus.SHIPPED, now, row.Id)
+    sql(db).shipped.run(WaybillStatus.SHIPPED, now, row.Id)
     releaseLock(db, String(row.Id))
   })()
   return row.Number === number ? row.ServiceNumber || row.Number : row.Number
@@ -363,6 +386,7 @@ function shipOut(db: Database, number: string, now: number): string {
 export const area: Area = {
   name: 'waybill',
   schema,
+  statements: [sql],
   seed(db, { settings }) {
     const now = settings.now()
     const rows = seedRows(PICK_WAYBILLS, (w) => w.Number, settings)

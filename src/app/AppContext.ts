@@ -33,7 +33,8 @@ export interface AppContext {
    *  built; never, when the data is faulty (the start-up screen replaces the app).
    *  Every screen but the login screen opens after it. */
   started: Promise<void>
-  platform: Platform
+  /** One object for the app's life (its device members bound once at start-up). */
+  readonly platform: Platform
   settings: AppSettings
   tenants: TenantRegistry
   /** The viewers' portal tables (config/portals.json). */

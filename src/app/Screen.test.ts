@@ -42,14 +42,11 @@ describe('camera read', () => {
     expect(ctx.platform.ui.toasts).toEqual([])
   })
 
-  it.each([
-    [{ title: '扫码失败' }, '扫码失败'],
-    [{ title: '扫码失败', withReason: true }, '扫码失败cancelled'],
-  ])('a failure with %j shows the toast %s', async (failure, title) => {
+  it('a failure shows the screen\'s own text, never the port\'s reason glued to it', async () => {
     const [s, ctx] = probe()
     ctx.platform.camera.cancelNext()
-    expect(await s.camera(failure)).toBeNull()
-    expect(ctx.platform.ui.toasts).toEqual([{ title, icon: 'none' }])
+    expect(await s.camera({ title: '扫码失败' })).toBeNull()
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败', icon: 'none' }])
   })
 
   it('a failure without a toast stays silent', async () => {

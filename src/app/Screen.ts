@@ -13,11 +13,10 @@ export const UNSENT_PREFIX = '网络异常，未提交：'
 
 export type Params = Record<string, string>
 
-/** What a failed camera read shows: a toast with `title`, the port's reason
- *  after it when `withReason`. */
+/** What a failed camera read shows: a toast with the screen's own `title`. The
+ *  port's reason is for the log, never glued to the worker's sentence. */
 export interface CameraFailure {
   title: string
-  withReason?: boolean
 }
 
 /** A screen controller. The navigator runs the lifecycle: constructor, onLoad,
@@ -65,6 +64,12 @@ export abstract class Screen {
 
   get isClosed(): boolean {
     return this.closed
+  }
+
+  /** The language the screen speaks; the shell makes it the page's (`<html lang>`),
+   *  and the platform's dialogs and overlays over it take their captions from it. */
+  get lang(): string {
+    return 'zh-CN'
   }
 
   onLoad(_params: Params): void | Promise<void> {}
@@ -174,7 +179,7 @@ export abstract class Screen {
     release()
     if (this.closed) return null
     if (r.ok) return r.value
-    if (failure) this.ui.toast({ title: failure.title + (failure.withReason ? r.reason : ''), icon: 'none' })
+    if (failure) this.ui.toast({ title: failure.title, icon: 'none' })
     return null
   }
 

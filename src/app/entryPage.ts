@@ -25,3 +25,5 @@ export const LOGIN_PAGE: PageRow = { path: LOGIN_ROUTE, title: '登录', options
 export const ENTRY_ROUTE = LOGIN_PAGE.path
 
 export const APP_VERSION_NAME = '2.1.0'
+/** The application's display name: the page's title where a screen has none. */
+export const APP_DISPLAY_NAME = '物流系统'

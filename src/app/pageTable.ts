@@ -1,6 +1,6 @@
-import { APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_PAGE, LOGIN_ROUTE, type PageRow, type WindowOptions } from './entryPage'
+import { APP_DISPLAY_NAME, APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_PAGE, LOGIN_ROUTE, type PageRow, type WindowOptions } from './entryPage'
 
-export { APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, type PageRow, type WindowOptions }
+export { APP_DISPLAY_NAME, APP_VERSION_NAME, ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, type PageRow, type WindowOptions }
 
 const row = (path: string, title: string, options: WindowOptions = {}): PageRow => ({ path, title, options })
 
@@ -27,9 +27,11 @@ export const PAGES: readonly PageRow[] = [
   row('pages/index/CreateWayBill/CreateWayBill', '创建运单信息'),
   row('pages/index/ExpressInspection/ExpressInspection', '快递拍照'),
   row('pages/index/EnterWaybillVolume/EnterWaybillVolume', '运单录入体积', { adjustResize: true }),
-  row('pages/index/ViewExpress/ViewExpress', '', { plain: true }),
+  // The viewers are named by their tiles' captions: a screen without a name is
+  // lost to a screen reader and in the task switcher.
+  row('pages/index/ViewExpress/ViewExpress', '查看快递', { plain: true }),
   row('pages/index/ConfirmReceipt/ConfirmReceipt', '运单收货', { plain: true }),
-  row('pages/index/ViewWaybill/ViewWaybill', '', { plain: true }),
+  row('pages/index/ViewWaybill/ViewWaybill', '查看运单', { plain: true }),
   row('pages/index/PackageWarehousing/PackageWarehousing', '快递收货'),
   row('pages/index/ExpressExamineGoods/ExpressExamineGoods', '快递验货'),
   row('pages/index/GroupList/GroupList', '拼团信息'),
@@ -46,7 +48,6 @@ export const PAGES: readonly PageRow[] = [
   row('pages/index/SimpleExpressWarehousing/SimpleExpressWarehousing', '简易入库'),
 ]
 
-export const APP_DISPLAY_NAME = '物流系统'
 export const APP_VERSION_CODE = 210
 
 export function pageRow(path: string): PageRow | undefined {

@@ -1,6 +1,7 @@
 // The second half of start-up, loaded once the login screen is drawn: the
-// deployment data checked, then the services every other screen uses, the
-// toast and dialog host and, when wanted, the simulated devices.
+// deployment data checked, the device adapters chosen (the simulated devices
+// when wanted), then the services every other screen uses and the toast and
+// dialog host.
 import { h, type ShallowRef, type VNode } from 'vue'
 import type { AppContext } from './AppContext'
 import type { Navigator } from './Navigator'
@@ -18,6 +19,7 @@ import { applyTitleBarColor } from '../common/titleBar'
 import { Music } from '../common/utils/music'
 import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
+import type { DeviceChoice } from '../platform/deviceChoice'
 import UiHost from '../platform/browser/UiHost.vue'
 import { simulatorsWanted } from '../platform/sim/wanted'
 
@@ -36,8 +38,23 @@ export interface Boot {
   config: Promise<ConfigText[]>
   /** What the shell draws over the screens (the toast and dialog host, the device drawer). */
   overlays: ShallowRef<() => Array<VNode | null>>
+  /** The choice of the platform's device members, made here once. */
+  devices: DeviceChoice
   /** Takes the app off the page, for the start-up screen of faulty data. */
   stop(): void
+}
+
+/** Binds the platform's device members: the browser's, or the simulators over them
+ *  (their chunk loaded only then); yields the simulators' drawer for the shell. */
+async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Promise<(() => VNode) | null> {
+  if (!simulated) {
+    devices.choose(browser.platform)
+    return null
+  }
+  const { startSimulators, withSimulators, SimDrawer } = await import('../platform/sim')
+  const sim = startSimulators(browser.broadcasts)
+  devices.choose(withSimulators(browser.platform, sim))
+  return () => h(SimDrawer, { sim })
 }
 
 /** Checks the deployment data and completes the context. False when the data is
@@ -61,13 +78,7 @@ export async function completeStart(boot: Boot): Promise<boolean> {
   applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
-  let drawer: (() => VNode) | null = null
-  if (simulatorsWanted(settings.simulators, location.search)) {
-    const { startSimulators, withSimulators, SimDrawer } = await import('../platform/sim')
-    const sim = startSimulators(browser.broadcasts)
-    ctx.platform = withSimulators(ctx.platform, sim)
-    drawer = () => h(SimDrawer, { sim })
-  }
+  const drawer = await chooseDevices(boot, simulatorsWanted(settings.simulators, location.search))
   const { platform, session, nav } = ctx
   const stack = boot.navigator.stack
   // The token dialog: a session the back-end has ended (idle for a shift, or past its

@@ -3,3 +3,13 @@
 export function asText(v: unknown): string {
   return v == null ? '' : String(v)
 }
+
+const HAN = /[\u3400-\u9fff\uf900-\ufaff]/
+
+/** The language to mark on an element showing `text` worded elsewhere (a server's
+ *  refusal, shown as the server words it): Chinese when it holds Chinese characters,
+ *  else undefined (the element keeps the page's). A reader then speaks a Chinese
+ *  refusal on an English screen with Chinese rules. */
+export function langOfText(text: string): string | undefined {
+  return HAN.test(text) ? 'zh-CN' : undefined
+}

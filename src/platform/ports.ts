@@ -115,8 +115,13 @@ export interface BroadcastReceiver {
   onReceive(intent: Intent): void
 }
 
+/** The broadcast the terminal's scanner service sends for each read, and its extra
+ *  holding the code. */
+export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
+export const DECODE_EXTRA = 'barcode_string'
+
 /** The main activity's broadcast registry; the terminal's scanner service
- *  sends "android.intent.ACTION_DECODE_DATA" with the extra "barcode_string". */
+ *  sends DECODE_ACTION with the code in DECODE_EXTRA. */
 export interface BroadcastsPort {
   /** A new, empty filter. */
   createIntentFilter(): IntentFilter
@@ -190,9 +195,13 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The cancel button throws work away (it leaves a filled form): Escape and the
+   *  back key then close the dialog with 'dismiss', pressing neither button. */
+  cancelDiscards?: boolean
 }
 
-export type ModalButton = 'confirm' | 'cancel'
+/** 'dismiss' only for a dialog with `cancelDiscards`, closed by Escape or the back key. */
+export type ModalButton = 'confirm' | 'cancel' | 'dismiss'
 
 /** Toast, modal dialog, loading indicator and the on-screen keyboard. */
 export interface UiPort {
@@ -202,8 +211,8 @@ export interface UiPort {
    *  resolves with the button pressed once it closes. Never rejects. */
   modal(opts: ModalOptions): Promise<ModalButton>
   /** Answers the dialog on screen as the back key does: with 'cancel' when it
-   *  shows a cancel button, else with its only button ('confirm'). Nothing
-   *  happens when none shows. */
+   *  shows a cancel button, else with its only button ('confirm'); with 'dismiss'
+   *  when its cancel throws work away. Nothing happens when none shows. */
   dismissModal(): void
   /** Shows the loading indicator with `title` until `hideLoading`. */
   showLoading(title?: string): void
@@ -367,8 +376,9 @@ export interface Capabilities {
 }
 
 /** Every port, as `ctx.platform` hands them to screens and services. Built in
- *  main.ts alone: `createBrowserPlatform()`, then `withSimulators()` when the
- *  simulated devices are on. */
+ *  main.ts alone, once: `createBrowserPlatform()`, its device members bound at
+ *  start-up (deviceChoice.ts) to the browser's or, when the simulated devices are
+ *  on, to `withSimulators()`. */
 export interface Platform {
   caps: Capabilities
   http: HttpPort

@@ -99,7 +99,7 @@ export class FakeUi implements UiPort {
   }
   dismissModal() {
     const w = this.waiting[0]
-    if (w) this.answerModal(w.call.showCancel === false ? 'confirm' : 'cancel')
+    if (w) this.answerModal(w.call.cancelDiscards ? 'dismiss' : w.call.showCancel === false ? 'confirm' : 'cancel')
   }
   /** Modals still waiting for an answer. */
   get openModals() { return this.waiting.length }

@@ -45,6 +45,23 @@ export const nullable = <T extends TSchema>(schema: T) => {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'] })
 }
 
+/** A whole number from `min` to `max`: every whole-number field has its range, so that no
+ *  value of the size of 1e308 reaches a rule or the SQL. Refused as "X 必须在 min 到 max 之间". */
+export const integer = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max })
+
+/** A flag: 0 or 1 (refused as "X 必须是 0 或 1"). */
+export const flag = () => integer(0, 1)
+
+/** Pieces of one parcel or line. */
+export const MAX_PIECES = 9999
+/** Cartons of one check-in or check-out. */
+export const MAX_CARTONS = 99_999
+/** Whole centimetres of a measured side. */
+export const MAX_CM = 10_000
+/** Pages of a paged list, and rows per page. */
+export const MAX_PAGE = 100_000
+export const MAX_PAGE_ROWS = 100
+
 /** A body carrying the session token: every operation but the login. */
 export const authed = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ Token: Type.String(), ...fields })
 
@@ -119,9 +136,9 @@ const IntakeLine = Type.Object({
 /** The measured part of an add-volume body: whole centimetres, cubic metres as computed,
  *  the weight and pieces as typed (the weight may be empty). */
 const measuredLine = {
-  Length: Type.Integer(),
-  Width: Type.Integer(),
-  Height: Type.Integer(),
+  Length: integer(0, MAX_CM),
+  Width: integer(0, MAX_CM),
+  Height: integer(0, MAX_CM),
   Volume: Type.Number(),
   Weight: Type.Optional(nullable(textOrNumber())),
   QTY: Type.Optional(nullable(textOrNumber())),
@@ -236,7 +253,7 @@ export const contract = {
 
   // Parcel intake
   [Method.QueryShelfNOByExpressNO]: { grants: screens(reachedBy.intake, reachedBy.examination), body: authed({ ExpressNO: text({ max: 100 }) }), data: Type.Array(Type.Record(Type.String(), Type.Unknown())) },
-  [Method.QueryCustomer]: { grants: screens(reachedBy.intake, reachedBy.applyOrder), body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(Type.Integer()) }), data: Type.Array(Customer) },
+  [Method.QueryCustomer]: { grants: screens(reachedBy.intake, reachedBy.applyOrder), body: authed({ Id: Type.Optional(textOrNumber()), IsLock: Type.Optional(flag()) }), data: Type.Array(Customer) },
   [Method.AddExpressJY]: { grants: reachedBy.intake,
     body: authed({
       ExpressNO: text({ max: 100 }),
@@ -256,7 +273,7 @@ export const contract = {
       GoodsName: Type.Optional(text({ max: 100 })),
       /** The consignee. */
       Remarks: Type.Optional(text({ max: 200 })),
-      PCS: Type.Optional(Type.Integer()),
+      PCS: Type.Optional(integer(1, MAX_PIECES)),
       VolumeCollection: Type.Optional(Type.Array(IntakeLine, { maxItems: 1 })),
     }),
     data: Booked,
@@ -269,7 +286,7 @@ export const contract = {
     body: authed({
       SupporInfoTypeNumber: text({ nonEmpty: true, max: 20 }),
       Id: Type.Optional(textOrNumber()),
-      ForbidStatus: Type.Optional(Type.Integer()),
+      ForbidStatus: Type.Optional(flag()),
     }),
     data: Type.Array(CatalogueOption),
   },
@@ -279,8 +296,8 @@ export const contract = {
       City: Type.Optional(nullable(text({ max: 100 }))),
       /** Ids of the "HWXZ" catalogue joined by ",". */
       GoodsNatureIds: Type.Optional(text({ max: 500 })),
-      page: Type.Optional(Type.Integer()),
-      limit: Type.Optional(Type.Integer()),
+      page: Type.Optional(integer(1, MAX_PAGE)),
+      limit: Type.Optional(integer(1, MAX_PAGE_ROWS)),
     }),
     data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   },
@@ -338,7 +355,7 @@ export const contract = {
   },
   [Method.QueryCompanyByLoginUser]: { grants: reachedBy.createWaybill, body: authed({}), data: Type.Array(Type.Object({ CompanyName: Type.String(), Id: Type.Number() })) },
   [Method.QueryCountryByLoginUser]: { grants: reachedBy.createWaybill, body: authed({}), data: Type.Array(NamedOption) },
-  [Method.QueryStaff]: { grants: reachedBy.createWaybill, body: authed({ ForbidStatus: Type.Optional(Type.Integer()), PostNumber: Type.Optional(text({ max: 20 })) }), data: Type.Array(NamedOption) },
+  [Method.QueryStaff]: { grants: reachedBy.createWaybill, body: authed({ ForbidStatus: Type.Optional(flag()), PostNumber: Type.Optional(text({ max: 20 })) }), data: Type.Array(NamedOption) },
   // Two callers: the creation form ("传统运单", its whole form record, answering the new Id)
   // and the order applied for from parcels (answering the new waybill number). The option
   // lists, display texts and focus flags they also send are not read.
@@ -363,7 +380,7 @@ export const contract = {
     data: textOrNumber(),
   },
   [Method.AddTraditionalExpress]: { grants: reachedBy.receiving,
-    body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(textOrNumber()) }),
+    body: authed({ Id: textOrNumber(), ExpressNO: text({ max: 100 }), ExpressCompany: text({ max: 50 }), PCS: Type.Optional(integer(1, MAX_PIECES)) }),
     data: Booked,
   },
   /** `Id`: the parcel line's `ExpressId`. */
@@ -398,7 +415,7 @@ export const contract = {
   },
   /** `Id`: the parent's `ExpressId`; `data`: the splits recorded so far. */
   [Method.QueryExpresssSplitTimes]: { grants: reachedBy.examination,
-    body: authed({ Id: textOrNumber({ nonEmpty: true }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    body: authed({ Id: textOrNumber({ nonEmpty: true }), ForbidStatus: Type.Optional(flag()) }),
     data: Type.Number(),
   },
   [Method.ExpressSplitting]: { grants: reachedBy.examination,
@@ -414,19 +431,19 @@ export const contract = {
   },
   [Method.QueryCustomer_CheckIn]: { grants: reachedBy.customerSearch, body: authed({ Keywords: text({ max: 50 }) }), data: Type.Array(CustomerRow) },
   // Delivery orders: `DONO` is the D.O. field, one code per line.
-  [Method.QueryDeliveryNotice]: { grants: screens(reachedBy.checkIn, reachedBy.checkOut), body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(Type.Integer()) }), data: Type.Array(DeliveryOrder) },
+  [Method.QueryDeliveryNotice]: { grants: screens(reachedBy.checkIn, reachedBy.checkOut), body: authed({ DONO: text({ max: 2000 }), ForbidStatus: Type.Optional(flag()) }), data: Type.Array(DeliveryOrder) },
   [Method.CheckIn]: { grants: reachedBy.checkIn,
     // `ShelfNO` is always empty from the screen; `JOBNO` the locked job number or empty.
-    body: authed({ DONO: text({ max: 2000 }), CheckInCTN: Type.Integer(), ShelfNO: Type.Optional(text({ max: 50 })), JOBNO: Type.Optional(text({ max: 50 })) }),
+    body: authed({ DONO: text({ max: 2000 }), CheckInCTN: integer(1, MAX_CARTONS), ShelfNO: Type.Optional(text({ max: 50 })), JOBNO: Type.Optional(text({ max: 50 })) }),
     data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckInCTN: Type.Number(), CTN: Type.Number() }),
   },
   [Method.CheckOut]: { grants: reachedBy.checkOut,
     // `DONOCollection` repeats `DONO` as a one-element list.
-    body: authed({ DONO: text({ max: 2000 }), DONOCollection: Type.Optional(Type.Array(Type.Object({ DONO: text({ max: 2000 }) }), { maxItems: 1 })), CheckOutCTN: Type.Integer() }),
+    body: authed({ DONO: text({ max: 2000 }), DONOCollection: Type.Optional(Type.Array(Type.Object({ DONO: text({ max: 2000 }) }), { maxItems: 1 })), CheckOutCTN: integer(1, MAX_CARTONS) }),
     data: Type.Object({ DONO: Type.String(), MarkNo: Type.String(), CheckOutCTN: Type.Number(), CTN: Type.Number() }),
   },
   [Method.QueryCompany]: { grants: screens(reachedBy.checkIn, reachedBy.checkOut),
-    body: authed({ CompanyType: text({ max: 50 }), ForbidStatus: Type.Optional(Type.Integer()) }),
+    body: authed({ CompanyType: text({ max: 50 }), ForbidStatus: Type.Optional(flag()) }),
     data: Type.Array(Type.Object({ Id: Type.Number(), CompanyName: Type.String(), CompanyType: Type.String() })),
   },
   // `lstWayBillId` is sent and not read; the orders are those of `lstDONO`.

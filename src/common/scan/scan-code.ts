@@ -1,8 +1,5 @@
-import type { BroadcastReceiver, BroadcastsPort, IntentFilter } from '../../platform/ports'
+import { DECODE_ACTION, DECODE_EXTRA, type BroadcastReceiver, type BroadcastsPort, type IntentFilter } from '../../platform/ports'
 import type { ScanGate } from './gate'
-
-export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
-export const DECODE_EXTRA = 'barcode_string'
 
 /** Invisible per-screen component: receives the scanner broadcast while its
  *  screen exists (visible or covered) and hands reads to the shared gate. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { makeContext, type TestContext } from '../../../test/fakes/context'
-import { GATE_MS } from './gate'
+import { GATE_MS, RepeatWindow } from './gate'
 
 /** A screen that handles reads, as every scanning screen does. */
 class Reader extends Screen {
@@ -94,5 +94,31 @@ describe('scan input', () => {
     ctx.platform.broadcasts.send('other.ACTION', { barcode_string: 'Q' })
     ctx.platform.broadcasts.send('android.intent.ACTION_DECODE_DATA', {})
     expect(r.state.codes).toEqual([])
+  })
+})
+
+describe('RepeatWindow', () => {
+  it.each([
+    ['any code', 'A1', GATE_MS - 1, true],
+    ['any code', 'B2', GATE_MS - 1, true],
+    ['any code', 'A1', GATE_MS, false],
+    ['same code', 'A1', GATE_MS - 1, true],
+    ['same code', 'B2', GATE_MS - 1, false],
+    ['same code', 'A1', GATE_MS, false],
+    // A clock set back never holds the window open.
+    ['any code', 'A1', -5000, false],
+  ] as const)('%s: %s at %i ms after A1 repeats it: %s', (match, code, after, repeats) => {
+    const w = new RepeatWindow(GATE_MS, match)
+    expect(w.repeats('A1', 10_000)).toBe(false)
+    expect(w.repeats(code, 10_000 + after)).toBe(repeats)
+  })
+
+  it('a dropped read does not move the window; the next one taken does', () => {
+    const w = new RepeatWindow(GATE_MS, 'same code')
+    w.repeats('A1', 0)
+    expect(w.repeats('A1', GATE_MS - 1)).toBe(true)
+    expect(w.lastAt).toBe(0)
+    expect(w.repeats('A1', GATE_MS)).toBe(false)
+    expect(w.lastAt).toBe(GATE_MS)
   })
 })

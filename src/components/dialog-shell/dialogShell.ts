@@ -47,6 +47,9 @@ export function initialFocus(controls: readonly ControlKind[]): number {
   return controls.length - 1
 }
 
+/** The controls of a dialog that take the focus, in the order Tab visits them. */
+export const FOCUSABLE = 'input:not([disabled]),textarea:not([disabled]),select:not([disabled]),button:not([disabled]),[tabindex]:not([tabindex="-1"])'
+
 /** Page parts that stay live beneath a dialog: the layer the platform's dialogs
  *  and toasts are drawn in, and the simulated device drawer. */
 export const KEEP_LIVE = '[data-dialog-layer],[data-wedge-ignore]'
@@ -66,5 +69,51 @@ export function inertAround(el: Element): () => void {
   }
   return () => {
     for (const sib of changed) sib.removeAttribute('inert')
+  }
+}
+
+/** The control that last held the focus outside any dialog, for a dialog opened
+ *  while the focus was nowhere (its opener was disabled while it worked: the login
+ *  button during the login). */
+let lastOutside: HTMLElement | null = null
+let tracking = false
+
+/** Starts noting the last focused control outside dialogs (once per page). */
+export function trackFocus(doc: Document): void {
+  if (tracking) return
+  tracking = true
+  doc.addEventListener('focusin', (e) => {
+    const t = e.target
+    if (t instanceof HTMLElement && !t.closest('[role="dialog"],[role="alertdialog"]')) lastOutside = t
+  })
+}
+
+/** Where the focus goes back when a dialog opened now closes: the focused control,
+ *  else the one focused last before it. */
+export function openerOf(doc: Document): HTMLElement | null {
+  const active = doc.activeElement
+  if (active instanceof HTMLElement && active !== doc.body) return active
+  return lastOutside?.isConnected ? lastOutside : null
+}
+
+function canTakeFocus(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert],[aria-hidden="true"]') && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0
+}
+
+/** After a dialog closed with the focus lost: back to the control that opened it,
+ *  else the visible screen's first field, so a keyboard user never lands on the page
+ *  body. (A screen with a scan field puts the focus there right after.) */
+export function returnFocus(doc: Document, opener: HTMLElement | null): void {
+  if (opener && canTakeFocus(opener)) {
+    opener.focus()
+    if (doc.activeElement === opener) return
+  }
+  const screens = [...doc.querySelectorAll<HTMLElement>('section.screen')].filter((s) => !s.closest('[aria-hidden="true"],[inert]') && s.getClientRects().length > 0)
+  for (const screen of screens) {
+    const field = [...screen.querySelectorAll<HTMLElement>('input:not([type="hidden"]),textarea,select')].find(canTakeFocus)
+    if (field) {
+      field.focus()
+      return
+    }
   }
 }

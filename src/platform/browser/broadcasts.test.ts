@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BroadcastReceiver, Intent } from '../ports'
-import { BrowserBroadcasts, DECODE_ACTION, KEYSTROKE_REPEAT_MS } from './broadcasts'
+import { BrowserBroadcasts } from './broadcasts'
+import { DECODE_ACTION } from '../ports'
+import { GATE_MS } from '../../common/scan/gate'
 
 /** A text field without a DOM: what the adapter reads and writes of one. */
 class FakeField extends EventTarget {
@@ -194,8 +196,8 @@ describe('BrowserBroadcasts', () => {
     })
 
     it.each([
-      ['just before', KEYSTROKE_REPEAT_MS - 1, true],
-      ['at', KEYSTROKE_REPEAT_MS, false],
+      ['just before', GATE_MS - 1, true],
+      ['at', GATE_MS, false],
     ])('the same read again %s the gate time: dropped %s', (_when, gap, dropped) => {
       const { field } = setup(false)
       type(field, 'W1\n', 5, 1000)
@@ -221,6 +223,17 @@ describe('BrowserBroadcasts', () => {
       expect(field.value).toBe('W1')
       await new Promise((done) => setTimeout(done, 200))
       expect(field.value).toBe('W1ab')
+    })
+
+    it('a held key typed after all replaces a selected value, as the key itself would', async () => {
+      const { field } = setup(false)
+      type(field, 'SF1\n', 5, 1000)
+      // The screen moved on to the pieces field, its "1" selected (here: the same field).
+      field.value = '1'
+      Object.assign(field, { selectionStart: 0, selectionEnd: 1 })
+      type(field, '2', 5, 1030)
+      await new Promise((done) => setTimeout(done, 200))
+      expect(field.value).toBe('2')
     })
 
     it('a person typing before a read does not stay in front of it', () => {

@@ -1,10 +1,7 @@
-import type { BroadcastReceiver, BroadcastsPort, Intent, IntentFilter } from '../ports'
+import { DECODE_ACTION, DECODE_EXTRA, type BroadcastReceiver, type BroadcastsPort, type Intent, type IntentFilter } from '../ports'
+import { GATE_MS, RepeatWindow } from '../../common/scan/gate'
 import { BrowserIntentFilter } from './intentFilter'
 import { WEDGE_MAX_GAP_MS, WedgeReader, removeTyped, type WedgeOptions, type WedgeRead } from './wedge'
-
-/** The terminal scanner service's broadcast and its extra. */
-export const DECODE_ACTION = 'android.intent.ACTION_DECODE_DATA'
-export const BARCODE_EXTRA = 'barcode_string'
 
 /** The caret of a field; null where its input type has no selection (number fields
  *  throw on some engines). */
@@ -26,15 +23,12 @@ class BrowserIntent implements Intent {
   }
 }
 
-/** Keystroke mode: a read identical to the one just handled within this time is dropped, as
- *  the read gate drops broadcast reads (common/scan/gate.ts). */
-export const KEYSTROKE_REPEAT_MS = 150
-
 export interface BrowserBroadcastsOptions {
   /** Where key and input events are listened to (capture phase). Default: window. */
   target?: EventTarget | null
   wedge?: WedgeOptions
-  /** Default KEYSTROKE_REPEAT_MS. */
+  /** Keystroke mode: a read identical to the one just kept within this time is dropped,
+   *  by the read gate's rule (common/scan/gate.ts). Default GATE_MS. */
   repeatMs?: number
   /** Every field of the page shows its model (a binding that draws the field from the
    *  screen's state, as the app's views do). A read's typed characters are then taken
@@ -69,9 +63,9 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private swallowEnterUp = false
   private restoring = false
   private readonly repeatMs: number
+  /** Keystroke mode: the repeat rule of the reads left as typed text (their Enter's time). */
+  private readonly typedRepeats: RepeatWindow
   private readonly boundFields: boolean
-  /** The last read left as typed text (keystroke mode), and when its Enter came. */
-  private lastTyped: { code: string; at: number } | null = null
   /** Keys held back from the field right after a kept read (see holdOrFlush). */
   private held = ''
   private heldField: TextField | null = null
@@ -82,7 +76,8 @@ export class BrowserBroadcasts implements BroadcastsPort {
     opts: BrowserBroadcastsOptions = {},
   ) {
     this.reader = new WedgeReader(opts.wedge)
-    this.repeatMs = opts.repeatMs ?? KEYSTROKE_REPEAT_MS
+    this.repeatMs = opts.repeatMs ?? GATE_MS
+    this.typedRepeats = new RepeatWindow(this.repeatMs, 'same code')
     this.boundFields = opts.boundFields ?? false
     this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
     this.target?.addEventListener('keydown', this.onKeydown, true)
@@ -105,7 +100,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
   /** Delivers one scanner read as the decode broadcast, as the terminal's
    *  scanner service would (used by the simulator and by the wedge). */
   inject(code: string): void {
-    this.sendBroadcast(DECODE_ACTION, { [BARCODE_EXTRA]: code })
+    this.sendBroadcast(DECODE_ACTION, { [DECODE_EXTRA]: code })
   }
 
   /** Delivers `action` to every receiver registered with a filter that has it,
@@ -157,7 +152,8 @@ export class BrowserBroadcasts implements BroadcastsPort {
     if (PASSING_KEYS.has(e.key)) return
     const printable = [...e.key].length === 1 && !e.ctrlKey && !e.altKey && !e.metaKey && e.keyCode !== 229
     const field = textFieldOf(e.target)
-    const inWindow = this.lastTyped !== null && time - this.lastTyped.at < this.repeatMs
+    const lastAt = this.typedRepeats.lastAt
+    const inWindow = lastAt !== null && time - lastAt < this.repeatMs
     if (printable && field && isOneLine(field) && (this.held !== '' || inWindow) && !this.wantsRead()) {
       e.preventDefault()
       this.held += e.key
@@ -169,14 +165,21 @@ export class BrowserBroadcasts implements BroadcastsPort {
     if (this.held !== '') this.flushHeld()
   }
 
-  /** Types the held keys into their field after all, at the caret. */
+  /** Types the held keys into their field after all, at the caret; a selected value
+   *  (a field that took the focus with one) is replaced, as a typed key would. */
   private flushHeld(): void {
     const field = this.heldField
     const text = this.held
     this.dropHeld()
     if (!field || text === '') return
     const caret = caretOf(field) ?? field.value.length
-    this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(caret), caret + text.length)
+    let end = caret
+    try {
+      end = Math.max(caret, field.selectionEnd ?? caret)
+    } catch {
+      // no selection on this input type: insert at the caret
+    }
+    this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(end), caret + text.length)
   }
 
   private dropHeld(): void {
@@ -209,13 +212,11 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number, held = false): boolean {
     const doc = typeof document !== 'undefined' ? document : null
     const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
-    const last = this.lastTyped
-    if (last && last.code === read.code && time - last.at < this.repeatMs) {
+    if (this.typedRepeats.repeats(read.code, time)) {
       // Held keys never reached the field; typed ones (the IME path) are taken back out.
       if (!held) this.takeBack(field, read.typed)
       return true
     }
-    this.lastTyped = { code: read.code, at: time }
     if (field && isOneLine(field) && field.value !== read.typed) this.setValue(field, read.typed, read.typed.length)
     return false
   }

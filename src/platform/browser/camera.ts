@@ -1,6 +1,7 @@
 import type { CameraScannerPort, Outcome } from '../ports'
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import { bigButton, closeOnBack, fullScreenLayer, h } from './dom'
+import { bigButton, closeOnBack, fullScreenLayer, h, holdFocus } from './dom'
+import { pageCaptions } from './captions'
 
 /** The part of the Barcode Detection API used here (native or polyfill). */
 interface Detector {
@@ -64,7 +65,8 @@ export function pollForCode(look: () => Promise<string | null>, found: (code: st
 }
 
 /** Full-screen camera view over the app: rear camera, a frame guide and a
- *  cancel button "取消". Resolves with the first code read, or
+ *  cancel button "取消" ("Cancel" over an English screen); it holds the focus as a
+ *  dialog does. Resolves with the first code read, or
  *  `{ ok: false, reason }` on cancel, no camera or a refused permission. */
 export class BrowserCameraScanner implements CameraScannerPort {
   private busy = false
@@ -87,7 +89,8 @@ export class BrowserCameraScanner implements CameraScannerPort {
       let stopPolling: () => void = () => undefined
       let done = false
 
-      const layer = fullScreenLayer(1300, '#000', { role: 'dialog', 'aria-modal': 'true', 'aria-label': '扫码' })
+      const c = pageCaptions()
+      const layer = fullScreenLayer(1300, '#000', { role: 'dialog', 'aria-modal': 'true', 'aria-label': c.camera })
       const video = h('video', { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' }, {
         playsinline: '',
         muted: '',
@@ -104,8 +107,8 @@ export class BrowserCameraScanner implements CameraScannerPort {
         borderRadius: '10px',
         boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
       })
-      const hint = h('p', { position: 'relative', color: '#fff', fontSize: '16px', margin: '20px 0 0' }, {}, ['将条码放入框内'])
-      const cancel = bigButton('取消', {
+      const hint = h('p', { position: 'relative', color: '#fff', fontSize: '16px', margin: '20px 0 0' }, {}, [c.aim])
+      const cancel = bigButton(c.cancel, {
         position: 'absolute',
         bottom: 'calc(32px + env(safe-area-inset-bottom, 0px))',
         left: '50%',
@@ -116,10 +119,12 @@ export class BrowserCameraScanner implements CameraScannerPort {
       layer.append(video, frame, hint, cancel)
 
       let releaseBack: () => void = () => undefined
+      let releaseFocus: () => void = () => undefined
       const finish = (outcome: Outcome<string>) => {
         if (done) return
         done = true
         releaseBack()
+        releaseFocus()
         stopPolling()
         stream?.getTracks().forEach((t) => t.stop())
         video.srcObject = null
@@ -128,6 +133,12 @@ export class BrowserCameraScanner implements CameraScannerPort {
       }
       cancel.addEventListener('click', () => finish({ ok: false, reason: 'cancelled' }))
       document.body.append(layer)
+      releaseFocus = holdFocus(layer, cancel)
+      layer.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape') return
+        e.preventDefault()
+        finish({ ok: false, reason: 'cancelled' })
+      })
       releaseBack = closeOnBack(() => finish({ ok: false, reason: 'cancelled' }))
 
       const look = (detector: Detector) => async (): Promise<string | null> => {

@@ -1,5 +1,6 @@
 // Small helpers for the plain-DOM overlays of the adapters (camera, image
 // viewer, update prompt), which live outside the Vue tree.
+import { FOCUSABLE, inertAround, tabTarget } from '../../components/dialog-shell/dialogShell'
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -115,4 +116,41 @@ export function afterLoadIdle(fn: () => void): void {
   }
   if (document.readyState === 'complete') go()
   else window.addEventListener('load', go, { once: true })
+}
+
+/** Makes a plain-DOM overlay (appended to the body) hold the screen by the rules of
+ *  every other dialog: the page beside it inert, Tab and Shift+Tab wrapping among
+ *  its controls, focus that strays pulled back, `first` (else its first control)
+ *  focused. The release undoes it and puts the focus back where it was, when that
+ *  control can still take it. */
+export function holdFocus(layer: HTMLElement, first?: HTMLElement | null): () => void {
+  const previous = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+  const controls = () => [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)]
+  const focusFirst = () => (first ?? controls()[0])?.focus()
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return
+    const all = controls()
+    const i = tabTarget(all.indexOf(document.activeElement as HTMLElement), all.length, e.shiftKey)
+    if (i === null) return
+    e.preventDefault()
+    all[i]?.focus()
+  }
+  const onFocusIn = (e: FocusEvent) => {
+    const t = e.target
+    if (!(t instanceof Element) || layer.contains(t) || t.closest('[data-wedge-ignore]')) return
+    focusFirst()
+  }
+  const undoInert = inertAround(layer)
+  layer.addEventListener('keydown', onKey)
+  document.addEventListener('focusin', onFocusIn)
+  focusFirst()
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    layer.removeEventListener('keydown', onKey)
+    document.removeEventListener('focusin', onFocusIn)
+    undoInert()
+    if (previous?.isConnected && !previous.closest('[inert]') && !(previous as HTMLButtonElement).disabled) previous.focus()
+  }
 }

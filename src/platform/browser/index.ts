@@ -171,8 +171,8 @@ export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigat
   }
 }
 
-/** Builds every browser adapter (real devices only; main.ts swaps in the
- *  simulators with `withSimulators`). Call before the navigator wires the back
+/** Builds every browser adapter (real devices only; main.ts may put the
+ *  simulators over them with `withSimulators`). Call before the navigator wires the back
  *  key (the camera and image viewer must see the back key first). */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   installBackKeyGuard()

@@ -1,6 +1,7 @@
 import type { ChooseImageOptions, ChooseVideoOptions, LocalFile, MediaPickerPort, Outcome } from '../ports'
 import { compressPicture } from './compress'
-import { bigButton, closeOnBack, h } from './dom'
+import { bigButton, closeOnBack, h, holdFocus } from './dom'
+import { pageCaptions } from './captions'
 import type { LocalFileRegistry } from './localFiles'
 
 interface PickOptions {
@@ -20,7 +21,8 @@ export interface SourceChoice {
  *  only with a recent user gesture). Cancel resolves `{ ok: false }`.
  *  With camera and album both allowed, a sheet asks first: "拍照" (rear
  *  camera, one picture), "从相册选择" (several), and "原图" when both sizes are
- *  allowed (unticked: compressed, the terminal's usual choice). */
+ *  allowed (unticked: compressed, the terminal's usual choice); on an English
+ *  screen in English. */
 export class BrowserMediaPicker implements MediaPickerPort {
   constructor(
     private readonly files: LocalFileRegistry,
@@ -93,21 +95,23 @@ export class BrowserMediaPicker implements MediaPickerPort {
 }
 
 /** The bottom sheet that asks for the source (and the size). Its buttons are taps,
- *  so the file chooser opened after one is allowed. */
+ *  so the file chooser opened after one is allowed. It holds the screen as every
+ *  dialog does (the page beneath inert, Tab kept inside, Escape and the back key
+ *  cancel) and speaks the page's language. */
 export function sourceSheet(o: { camera: boolean; album: boolean; sizeChoice: boolean }): Promise<SourceChoice | null> {
   if (typeof document === 'undefined') return Promise.resolve(null)
   return new Promise((resolve) => {
-    const previous = document.activeElement as HTMLElement | null
+    const c = pageCaptions()
     const mask = h('div', { position: 'fixed', inset: '0', zIndex: '1250', background: 'rgba(0,0,0,0.45)', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' })
     const sheet = h('div', { background: '#fff', borderRadius: '12px 12px 0 0', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '10px' }, {
-      role: 'dialog', 'aria-modal': 'true', 'aria-label': '选择来源',
+      role: 'dialog', 'aria-modal': 'true', 'aria-label': c.source,
     })
     const wide = { width: '100%' }
-    const camera = bigButton('拍照', { ...wide, background: 'var(--wms-primary)', color: '#fff' })
-    const album = bigButton('从相册选择', { ...wide, background: 'var(--wms-primary)', color: '#fff' })
-    const cancel = bigButton('取消', { ...wide, background: '#f4f4f5', color: '#606266' })
+    const camera = bigButton(c.takePhoto, { ...wide, background: 'var(--wms-primary)', color: '#fff' })
+    const album = bigButton(c.album, { ...wide, background: 'var(--wms-primary)', color: '#fff' })
+    const cancel = bigButton(c.cancel, { ...wide, background: '#f4f4f5', color: '#4d5058' })
     const box = h('input', { width: '22px', height: '22px' }, { type: 'checkbox' })
-    const original = h('label', { display: 'flex', alignItems: 'center', gap: '8px', minHeight: '44px', fontSize: '17px' }, {}, [box, '原图'])
+    const original = h('label', { display: 'flex', alignItems: 'center', gap: '8px', minHeight: '44px', fontSize: '17px' }, {}, [box, c.original])
     if (o.camera) sheet.append(camera)
     if (o.album) sheet.append(album)
     if (o.sizeChoice) sheet.append(original)
@@ -119,14 +123,15 @@ export function sourceSheet(o: { camera: boolean; album: boolean; sizeChoice: bo
       if (closed) return
       closed = true
       document.removeEventListener('keydown', onKey, true)
+      release()
       mask.remove()
       if (!fromBack) releaseBack()
-      previous?.focus?.()
       resolve(choice)
     }
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault()
+        e.stopPropagation()
         close(null)
       }
     }
@@ -138,7 +143,7 @@ export function sourceSheet(o: { camera: boolean; album: boolean; sizeChoice: bo
     })
     document.addEventListener('keydown', onKey, true)
     document.body.append(mask)
-    ;(o.album ? album : camera).focus()
+    const release = holdFocus(mask, o.album ? album : camera)
     const releaseBack = closeOnBack(() => close(null, true))
   })
 }

@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import type { ModalButton, ModalOptions, ToastIcon, ToastOptions, UiPort } from '../ports'
+import { pageCaptions } from './captions'
 
 export interface ToastView {
   id: number
@@ -14,6 +15,7 @@ export interface ModalView {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  cancelDiscards: boolean
 }
 
 export interface UiState {
@@ -25,6 +27,10 @@ export interface UiState {
 }
 
 export const TOAST_DEFAULT_MS = 1500
+
+/** Marks the page's one polite live region, drawn by the shell from the start;
+ *  UiHost draws each toast inside it, so a screen reader announces the toast. */
+export const LIVE_REGION = '[data-live-region]'
 
 /** Toast, modal dialogs, loading indicator as reactive state; `UiHost.vue`
  *  draws it. A new toast replaces the one showing. Modals queue: the next opens
@@ -54,8 +60,10 @@ export class BrowserUi implements UiPort {
       title: opts.title ?? '',
       content: opts.content ?? '',
       showCancel: opts.showCancel !== false,
-      confirmText: opts.confirmText || '确定',
-      cancelText: opts.cancelText || '取消',
+      // Without captions of its own, the buttons speak the screen's language.
+      confirmText: opts.confirmText || pageCaptions().confirm,
+      cancelText: opts.cancelText || pageCaptions().cancel,
+      cancelDiscards: opts.cancelDiscards === true,
     }
     return new Promise<ModalButton>((resolve) => {
       this.answers.set(view.id, resolve)
@@ -76,7 +84,7 @@ export class BrowserUi implements UiPort {
 
   dismissModal(): void {
     const current = this.state.modal
-    if (current) this.answer(current.showCancel ? 'cancel' : 'confirm')
+    if (current) this.answer(current.cancelDiscards ? 'dismiss' : current.showCancel ? 'cancel' : 'confirm')
   }
 
   showLoading(title = ''): void {

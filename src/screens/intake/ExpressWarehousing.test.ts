@@ -444,3 +444,40 @@ describe('deleting a row', () => {
     expect(s.state.ExpressList).toHaveLength(2)
   })
 })
+
+describe('a booking that gets no answer', () => {
+  it('at the member check: red line with the number, error tone, the form kept, the number field takes the next read', async () => {
+    const { ctx, s } = await filled({ ShelfNO: 'K-1' })
+    s.state.txt = '已成功扫描3件'
+    s.fieldFocused('cFocus')
+    ctx.backend.on(CUSTOMER, { transportError: 'offline' })
+    await s.book()
+    expect(s.unsent.text).toBe('网络异常，未提交：SF1')
+    expect(tones(ctx)).toBe(1)
+    expect(s.state).toMatchObject({ ExpressNO: 'SF1', CustomerId: '20001', QTY: '2', Weight: '1.5', ShelfNO: 'K-1', txt: '' })
+    expect(ctx.backend.paths()).not.toContain(BOOK)
+    await flush()
+    expect(focus(s)).toEqual({ ExpressFocus: true, cFocus: false, sfocus: false })
+    ctx.platform.broadcasts.scan('SF2')
+    await flush()
+    expect(s.state.ExpressNO).toBe('SF2')
+  })
+
+  it('at the booking itself: the same red line and tone, the form kept', async () => {
+    const { ctx, s } = await filled()
+    ctx.backend.on(BOOK, { transportError: 'offline' })
+    await s.book()
+    expect(s.unsent.text).toBe('网络异常，未提交：SF1')
+    expect(tones(ctx)).toBe(1)
+    expect(s.state).toMatchObject({ ExpressNO: 'SF1', CustomerId: '20001', Weight: '1.5', num: 0 })
+  })
+
+  it('a read the screen does not take plays the error tone and changes nothing', async () => {
+    const { ctx, s } = await filled()
+    s.fieldFocused('sfocus')
+    ctx.platform.broadcasts.scan('SF9')
+    await flush()
+    expect(s.state.ExpressNO).toBe('SF1')
+    expect(tones(ctx)).toBe(1)
+  })
+})

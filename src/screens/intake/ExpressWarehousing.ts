@@ -128,9 +128,13 @@ export default class ExpressWarehousing extends IntakeScreen {
     this.ctx.music.errorPlay()
   }
 
-  /** A hardware read fills the number only while the number field is the target. */
+  /** A hardware read fills the number only while the number field is the target;
+   *  a read not taken sounds the error tone, so the worker knows to read it again. */
   scancodedate(code: string): void {
-    if (!this.state.ExpressFocus) return
+    if (!this.state.ExpressFocus) {
+      this.ctx.music.errorPlay()
+      return
+    }
     this.state.ExpressNO = code
     this.focus('cFocus')
   }
@@ -169,11 +173,13 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   /** Confirm key of the member field. */
   async memberConfirm(): Promise<void> {
-    await this.memberCheck()
+    await this.memberCheck(false)
   }
 
-  /** Confirms the member id with the back-end; true when the booking may go on. */
-  private async memberCheck(): Promise<boolean> {
+  /** Confirms the member id with the back-end; true when the booking may go on.
+   *  No answer during a booking is the booking's own: the red line with the parcel
+   *  number, the error tone, the form kept and the number field taking reads again. */
+  private async memberCheck(booking = true): Promise<boolean> {
     const s = this.state
     if (s.CustomerId.trim() === '') {
       this.fail('会员Id不可为空')
@@ -182,7 +188,13 @@ export default class ExpressWarehousing extends IntakeScreen {
     }
     const asked = s.CustomerId
     const r = await this.ctx.api.post(this.ctx.Method.QueryCustomer, { Token: s.Token, Id: asked })
-    if (this.isClosed || r.kind === 'error') return false
+    if (this.isClosed) return false
+    if (r.kind === 'error') {
+      this.status('', false)
+      this.notSubmitted(booking ? s.ExpressNO.trim() : asked)
+      if (booking) this.focus('ExpressFocus')
+      return false
+    }
     const rows = dataList<{ Id?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
       s.CustomerId = this.asText(rows[0]?.Id)

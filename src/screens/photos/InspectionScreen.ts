@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/pageTable'
-import { UploadPath, type MethodKey } from '../../common/api/Method'
+import { UploadPath, type Method } from '../../common/api/Method'
+import type { BodyOf } from '../../common/api/contract'
+import type { ApiResult } from '../../common/api/envelope'
 import { PhotoSet } from './PhotoSet'
 import { PHOTO_LIMIT } from './photoRules'
 
@@ -16,11 +18,20 @@ export interface InspectionTexts {
   failedTitle: string
 }
 
-/** What tells the parcel photo screen from the waybill photo screen. */
-export interface InspectionConfig {
-  method: MethodKey
+/** The two photo operations. */
+export type InspectionMethod = 'ExpressInspection' | 'WaybillInspection'
+
+/** A photo operation and its request body, typed from the contract. */
+interface InspectionRequest<M extends InspectionMethod> {
+  method: M
   /** The request body, fields in the order the back-end reads them. */
-  body(no: string, photos: PhotoSet, state: InspectionScreen['state'], token: string): Record<string, unknown>
+  body(no: string, photos: PhotoSet, state: InspectionScreen['state'], token: string): BodyOf<(typeof Method)[M]>
+}
+
+/** What tells the parcel photo screen from the waybill photo screen. */
+export type InspectionConfig = InspectionOptions & { [M in InspectionMethod]: InspectionRequest<M> }[InspectionMethod]
+
+interface InspectionOptions {
   /** Offers one video beside the pictures; a video alone is then enough. */
   video: boolean
   /** The number's confirm key and a camera read move the focus to the remark. */
@@ -136,7 +147,7 @@ export class InspectionScreen extends Screen {
       await this.notice(t.noPhotosTitle, t.noPhotosContent)
       return
     }
-    const r = await this.ctx.api.post(this.ctx.Method[this.config.method], this.config.body(s.ExpressNO, this.photos, s, s.Token))
+    const r = await this.send()
     if (this.isClosed) return
     if (r.kind === 'error') {
       await this.notice(t.failedTitle, '未收到服务器的回答，照片可能未保存，请重新提交（' + r.error + '）')
@@ -150,6 +161,16 @@ export class InspectionScreen extends Screen {
     if (this.isClosed) return
     if (this.config.afterSaved === 'back') this.nav.navigateBack()
     else void this.nav.navigateTo(HOME_ROUTE)
+  }
+
+  /** The configured photo request, each operation with the body it takes. */
+  private send(): Promise<ApiResult> {
+    const c = this.config
+    const s = this.state
+    const { api, Method } = this.ctx
+    return c.method === 'ExpressInspection'
+      ? api.post(Method.ExpressInspection, c.body(s.ExpressNO, this.photos, s, s.Token))
+      : api.post(Method.WaybillInspection, c.body(s.ExpressNO, this.photos, s, s.Token))
   }
 
   private async notice(title: string, content: string): Promise<void> {

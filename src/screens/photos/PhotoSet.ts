@@ -17,7 +17,7 @@
 // `photos.mediaUri()` (pictures then the video) or `photos.imageUris()` (a list).
 import type { Screen } from '../../app/Screen'
 import { isAllowedBaseUrl, REQUEST_TIMEOUT_MS } from '../../common/api/ApiClient'
-import type { LocalFile, UiPort } from '../../platform/ports'
+import type { LocalFile, ModalButton, UiPort } from '../../platform/ports'
 import { joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
 import { serviceUrl } from '../../common/secureUrl'
 
@@ -310,7 +310,7 @@ export class PhotoSet {
     return this.dialog({ title: this.texts.uploadFailed, content, showCancel: false, confirmText: this.texts.failedConfirm })
   }
 
-  private async dialog(o: Parameters<UiPort['modal']>[0]): Promise<'confirm' | 'cancel'> {
+  private async dialog(o: Parameters<UiPort['modal']>[0]): Promise<ModalButton> {
     const answer = await this.ui.modal(o)
     if (!this.screen.isClosed) this.options.afterDialog?.()
     return answer

@@ -61,10 +61,10 @@ describe('ScanWarehouse', () => {
     expect(ctx.backend.bodies(PATH).map((b) => b.Number)).toEqual(['YD9', 'YD8'])
   })
 
-  it('a failed camera scan names the reason', async () => {
+  it('a failed camera scan says "扫码失败", no reason glued on', async () => {
     const { ctx, s } = await open()
     ctx.platform.camera.cancelNext()
     await s.scan()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败cancelled', icon: 'none' }])
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败', icon: 'none' }])
   })
 })

@@ -70,7 +70,7 @@ export default class ScanWarehouse extends Screen {
   }
 
   async scan(): Promise<void> {
-    const code = await this.readCamera({ title: '扫码失败', withReason: true })
+    const code = await this.readCamera({ title: '扫码失败' })
     if (code === null) return
     this.state.ExpressNO = code
     if (code !== '') await this.AddExpress()

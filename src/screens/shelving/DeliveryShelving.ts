@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/AppContext'
 import type { Params } from '../../app/Screen'
-import type { BodyOf } from '../../common/api/contract'
-import { Method } from '../../common/api/Method'
+import type { ApiResult } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
-import { SHELVING_TEXTS, ShelvingScreen, type ShelfHint, type ShelvingTexts } from './ShelvingScreen'
+import { SHELVING_TEXTS, ShelvingFlow, type ShelfHint, type ShelvingTexts } from './ShelvingScreen'
 
 /** Storage key of the locked job number, shared with check-in. */
 export const JOBNO_KEY = 'JOBNO'
@@ -14,7 +13,7 @@ const FOCUS = ['efocus', 'sfocus', 'jfocus'] as const
 /** Delivery shelving: D.O. numbers (or mark numbers) put on a delivery shelf under a
  *  job number, which can be locked and is then remembered for the sign-for screens.
  *  No shelf hints: confirming the D.O. field only moves on to the shelf. */
-export class DeliveryShelving extends ShelvingScreen {
+export class DeliveryShelving extends ShelvingFlow {
   override readonly state = reactive({
     Token: '',
     ExpressNOs: '',
@@ -33,7 +32,7 @@ export class DeliveryShelving extends ShelvingScreen {
   private shown = false
 
   constructor(ctx: AppContext) {
-    super(ctx, { putMethod: 'DeliveryCompanyPutOnShelf', hintMethod: null, cameraInBatch: 'append', handlesReads: true, texts: SHELVING_TEXTS })
+    super(ctx, { hintMethod: null, cameraInBatch: 'append', handlesReads: true, texts: SHELVING_TEXTS })
     this.state.Token = ctx.session.userInfo.token ?? ''
   }
 
@@ -63,6 +62,11 @@ export class DeliveryShelving extends ShelvingScreen {
   }
 
   get locale(): string {
+    return this.ctx.i18n.locale
+  }
+
+  /** The delivery screens speak the catalogue's language. */
+  override get lang(): string {
     return this.ctx.i18n.locale
   }
 
@@ -166,8 +170,9 @@ export class DeliveryShelving extends ShelvingScreen {
     return false
   }
 
-  protected override shelvingBody(lstWayBillId: string[], lines: string[]): BodyOf<typeof Method.DeliveryCompanyPutOnShelf> {
+  /** The D.O. numbers under the job number; fields in the order the back-end reads them. */
+  protected put(lstWayBillId: string[], lines: string[]): Promise<ApiResult> {
     const s = this.state
-    return { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO }
+    return this.ctx.api.post(this.ctx.Method.DeliveryCompanyPutOnShelf, { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO })
   }
 }

@@ -161,11 +161,11 @@ describe('camera scan, the twins differ in batch mode', () => {
     expect(ctx.backend.bodies('Express/QueryShelfNO')).toEqual([{ Token: TEST_TOKEN, ExpressNo: 'C' }])
   })
 
-  it.each([OntheShelf, WaybillShelves])('a cancelled scan says "扫码失败" with the reason (%o)', async (Ctor) => {
+  it.each([OntheShelf, WaybillShelves])('a cancelled scan says "扫码失败", no reason glued on (%o)', async (Ctor) => {
     const { ctx, s } = await open(Ctor)
     ctx.platform.camera.cancelNext()
     await s.scan()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败cancelled', icon: 'none' }])
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '扫码失败', icon: 'none' }])
   })
 
   it('without a session token the login screen opens', async () => {

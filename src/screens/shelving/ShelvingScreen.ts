@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import type { MethodKey } from '../../common/api/Method'
-import { isSuccess } from '../../common/api/envelope'
+import type { Method } from '../../common/api/Method'
+import type { BodyOf } from '../../common/api/contract'
+import { isSuccess, type ApiResult } from '../../common/api/envelope'
 import { asText } from '../../common/text'
 
 /** A shelf the back-end suggests for the scanned number. */
@@ -25,17 +26,24 @@ export interface ShelvingTexts {
   scanFailed: string
 }
 
-export interface ShelvingConfig {
-  /** The shelving request. */
-  putMethod: MethodKey
+/** The two shelving operations of the twins; they take the same body. */
+export type ShelvingMethod = 'PutOnShelf' | 'WayBillPutShelf'
+
+/** What every shelving screen configures; the twins add their shelving operation. */
+export interface ShelvingFlowConfig {
   /** Shelf-hint request sent with the number field; null: confirming the number only moves on. */
-  hintMethod: MethodKey | null
+  hintMethod: 'QueryShelfNO' | null
   /** Camera read in batch mode: appended as a new line, or replacing the field and querying. */
   cameraInBatch: 'append' | 'replace'
   /** Handles scanner events itself. Without, a terminal in keystroke mode still
    *  types the read into the focused field and confirms it. */
   handlesReads: boolean
   texts: ShelvingTexts
+}
+
+export interface ShelvingConfig extends ShelvingFlowConfig {
+  /** The shelving request. */
+  putMethod: ShelvingMethod
 }
 
 export const SHELVING_TEXTS: ShelvingTexts = {
@@ -67,8 +75,9 @@ function asHints(data: unknown): ShelfHint[] | null {
 }
 
 /** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
- *  Parcel shelving and waybill shelving configure it; so can other shelving screens. */
-export class ShelvingScreen extends Screen {
+ *  Parcel shelving and waybill shelving configure it (ShelvingScreen); a shelving
+ *  screen with a request of its own extends it with its `put` (delivery shelving). */
+export abstract class ShelvingFlow extends Screen {
   readonly state = reactive({
     Token: '',
     ExpressNOs: '',
@@ -81,7 +90,7 @@ export class ShelvingScreen extends Screen {
     idList: [] as string[],
   })
 
-  constructor(ctx: AppContext, readonly config: ShelvingConfig) {
+  constructor(ctx: AppContext, readonly config: ShelvingFlowConfig) {
     super(ctx)
     this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
@@ -138,7 +147,7 @@ export class ShelvingScreen extends Screen {
   }
 
   async scan(): Promise<void> {
-    const code = await this.readCamera({ title: this.texts.scanFailed, withReason: true })
+    const code = await this.readCamera({ title: this.texts.scanFailed })
     if (code === null) return
     const s = this.state
     if (s.checked && this.config.cameraInBatch === 'append') {
@@ -160,15 +169,9 @@ export class ShelvingScreen extends Screen {
     return true
   }
 
-  /** The shelving body, fields in the order the back-end reads them. */
-  protected shelvingBody(lstWayBillId: string[], lines: string[]): Record<string, unknown> {
-    return {
-      lstWayBillId,
-      Token: this.state.Token,
-      ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })),
-      ShelfNO: this.state.ShelfNO,
-    }
-  }
+  /** Sends the shelving of `lines` (the numbers) to the shelf field's shelf;
+   *  `lstWayBillId` is the batch's lines as typed, or every number text so far. */
+  protected abstract put(lstWayBillId: string[], lines: string[]): Promise<ApiResult>
 
   /** Shelf field confirmed, or the submit button. */
   async WayBillPutShelf(): Promise<void> {
@@ -190,7 +193,7 @@ export class ShelvingScreen extends Screen {
     const lst = s.checked ? raw : [...s.idList]
     const lines = raw.map((l) => l.trim()).filter((l) => l !== '')
     // Nothing else runs until the answer is handled: its tone comes first.
-    const r = await this.ctx.api.post(this.ctx.Method[this.config.putMethod], this.shelvingBody(lst, lines))
+    const r = await this.put(lst, lines)
     if (this.isClosed) return
     if (r.kind === 'error') {
       this.noAnswer(lines.join(','))
@@ -211,6 +214,24 @@ export class ShelvingScreen extends Screen {
     s.ExpressNOs = ''
     s.ShelfNO = ''
     void this.focus('efocus')
+  }
+}
+
+/** Parcel and waybill shelving: the flow with one of the two shelving operations. */
+export class ShelvingScreen extends ShelvingFlow {
+  constructor(ctx: AppContext, override readonly config: ShelvingConfig) {
+    super(ctx, config)
+  }
+
+  /** Fields in the order the back-end reads them. */
+  protected put(lstWayBillId: string[], lines: string[]): Promise<ApiResult> {
+    const body: BodyOf<(typeof Method)[ShelvingMethod]> = {
+      lstWayBillId,
+      Token: this.state.Token,
+      ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })),
+      ShelfNO: this.state.ShelfNO,
+    }
+    return this.ctx.api.post(this.ctx.Method[this.config.putMethod], body)
   }
 }
 

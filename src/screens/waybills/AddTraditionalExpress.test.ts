@@ -72,11 +72,13 @@ describe('AddTraditionalExpress', () => {
   })
 
   it.each([
-    ['', '顺丰速运', '快递单号不可空。', '请输入快递单号！', 'eFocus'],
-    ['SF1', '', '快递公司不可空。', '请输入快递公司！', 'cFocus'],
-  ])('stops %j / %j locally', async (no, company, title, content, field) => {
+    ['', '顺丰速运', 1, '快递单号不可空。', '请输入快递单号！', 'eFocus'],
+    ['SF1', '', 1, '快递公司不可空。', '请输入快递公司！', 'cFocus'],
+    // The request carries the pieces as a whole number: other text never leaves the screen.
+    ['SF1', '顺丰速运', '2件', '操作失败 ', '错误为：件数必须是 1 到 9999 的整数', 'pFocus'],
+  ])('stops %j / %j / pieces %j locally', async (no, company, PCS, title, content, field) => {
     const { ctx, s } = await add()
-    Object.assign(s.state, { ExpressNO: no, ExpressCompany: company })
+    Object.assign(s.state, { ExpressNO: no, ExpressCompany: company, PCS })
     await s.submit()
     await flush()
     expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title, content, showCancel: false })])
@@ -91,9 +93,28 @@ describe('AddTraditionalExpress', () => {
     ctx.backend.on(ADD, { code: 0 })
     s.piecesConfirm()
     await flush()
-    expect(sent(ctx, ADD)).toEqual(json({ Id: '5', ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: '3', Token: TEST_TOKEN }))
-    expect([s.state.ExpressNO, s.state.ExpressCompany, s.state.PCS, s.state.lastAdded]).toEqual(['', '', 1, 'SF1'])
+    expect(sent(ctx, ADD)).toEqual(json({ Id: '5', ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: 3, Token: TEST_TOKEN }))
+    expect([s.state.ExpressNO, s.state.ExpressCompany, s.state.PCS, s.state.lastAdded]).toEqual(['', '', '1', 'SF1'])
     expect(focus(s)).toEqual(['eFocus'])
+  })
+
+  it.each(['', ' ', '0', 'abc', '2.5', '-1', '1e3', '10000', '2 3'])('pieces %j are refused on the terminal, nothing sent, the pieces field focused', async (pcs) => {
+    const { ctx, s } = await add()
+    Object.assign(s.state, { ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: pcs })
+    await s.submit()
+    expect(sent(ctx, ADD)).toEqual([])
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '操作失败 ', content: '错误为：件数必须是 1 到 9999 的整数' })])
+    expect(ctx.platform.audio.urls).toEqual([ERROR_TONE])
+    await flush()
+    expect(focus(s)).toEqual(['pFocus'])
+  })
+
+  it.each([['1', 1], [' 12 ', 12], ['0007', 7], ['9999', 9999]])('pieces %j go out as the number %i', async (pcs, n) => {
+    const { ctx, s } = await add()
+    Object.assign(s.state, { ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: pcs })
+    ctx.backend.on(ADD, { code: 0 })
+    await s.submit()
+    expect(JSON.parse(sent(ctx, ADD)[0]!).PCS).toBe(n)
   })
 
   it('a refusal keeps the fields and shows the reason', async () => {

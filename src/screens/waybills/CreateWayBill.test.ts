@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
+import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
 import CreateWayBill, { checksDuplicateMarks, OPEN_DETAIL_DELAY_MS } from './CreateWayBill'
 
 const M = {
@@ -129,6 +129,22 @@ describe('CreateWayBill', () => {
       expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示:', content: '发现有相同唛头的运单', confirmText: '继续创建订单', cancelText: '返回传统入库' })])
       expect(ctx.backend.bodies(M.add)).toEqual([])
       expect(ctx.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    })
+
+    it('Escape or the back key on the question keeps the form and what was typed', async () => {
+      const { ctx, s } = await create()
+      fill(s)
+      const typed = JSON.parse(JSON.stringify(s.state.FormData))
+      ctx.backend.on(M.wrong, { code: 0, data: [{ Id: 3 }] })
+      ctx.platform.ui.holdModals = true
+      const submitting = s.SubmitWayBill()
+      await flush()
+      expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ cancelDiscards: true })])
+      ctx.platform.ui.dismissModal()
+      await submitting
+      expect(ctx.nav.calls).toEqual([])
+      expect(ctx.backend.bodies(M.add)).toEqual([])
+      expect(s.state.FormData).toEqual(typed)
     })
 
     it('creates on "继续创建订单"; a refused check creates nothing', async () => {

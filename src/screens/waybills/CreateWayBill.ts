@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import { dataList } from '../../common/api/envelope'
+import { dataList, type ApiResult } from '../../common/api/envelope'
 import { tenantSetting } from '../../common/settings'
 import { NETWORK_FAILED_MSG } from '../../common/noAnswer'
 import { RECEIVING_DETAIL_ROUTE, TRADITIONAL } from './Receiving'
@@ -60,16 +60,18 @@ export default class CreateWayBill extends Screen {
   override async onLoad(): Promise<void> {
     const Token = this.state.FormData.Token
     const M = this.ctx.Method
+    const api = this.ctx.api
     await Promise.all([
-      this.loadOptions('Companys', M.QueryCompanyByLoginUser, { Token }),
-      this.loadOptions('Ports', M.QueryCountryByLoginUser, { Token }),
-      this.loadOptions('Salers', M.QueryStaff, { Token, ForbidStatus: 0, PostNumber: 'SALES' }),
-      this.loadOptions('ShippingMethods', M.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'YSFS', ForbidStatus: 0 }),
+      this.loadOptions('Companys', api.post(M.QueryCompanyByLoginUser, { Token })),
+      this.loadOptions('Ports', api.post(M.QueryCountryByLoginUser, { Token })),
+      this.loadOptions('Salers', api.post(M.QueryStaff, { Token, ForbidStatus: 0, PostNumber: 'SALES' })),
+      this.loadOptions('ShippingMethods', api.post(M.QuerySupportInfo, { Token, SupporInfoTypeNumber: 'YSFS', ForbidStatus: 0 })),
     ])
   }
 
-  private async loadOptions(key: OptionKey, path: string, body: Record<string, unknown>): Promise<void> {
-    const r = await this.ctx.api.post(path, body)
+  /** Fills the option list `key` from the answer of its request. */
+  private async loadOptions(key: OptionKey, request: Promise<ApiResult>): Promise<void> {
+    const r = await request
     if (this.isClosed) return
     if (r.kind === 'error') {
       this.ui.toast({ title: '服务器请求错误', icon: 'none' })
@@ -139,10 +141,12 @@ export default class CreateWayBill extends Screen {
     if (dataList(r).length === 0) return this.SubmitData()
     const answer = await this.ui.modal({
       title: '提示:', content: '发现有相同唛头的运单', showCancel: true, confirmText: '继续创建订单', cancelText: '返回传统入库',
+      // Escape or the back key keeps the form and what was typed in it.
+      cancelDiscards: true,
     })
     if (this.isClosed) return
     if (answer === 'confirm') return this.SubmitData()
-    this.nav.navigateBack()
+    if (answer === 'cancel') this.nav.navigateBack()
   }
 
   async SubmitData(): Promise<void> {

@@ -1,0 +1,38 @@
+// The app's one platform object. main.ts builds it before the first screen, when it cannot
+// know yet whether the simulated devices are wanted (the setting comes with the deployment
+// data, read after the first frame). So the members a device set decides are bound once,
+// later, by `choose`: the browser's own, or the simulators over them (sim/withSimulators).
+// The login screen uses none of them; every other screen opens after the choice.
+import type { Platform } from './ports'
+
+/** The members the simulators stand in for. */
+export const DEVICE_MEMBERS = ['caps', 'camera', 'media', 'ble', 'bluetooth', 'audio'] as const
+
+export type DeviceMembers = Pick<Platform, (typeof DEVICE_MEMBERS)[number]>
+
+export class DeviceChoice {
+  /** The platform every screen gets, from the first one on: the base's ports, and
+   *  the chosen device members once `choose` has run. */
+  readonly platform: Platform
+  private chosen: DeviceMembers | null = null
+
+  constructor(base: Platform) {
+    const platform = { ...base }
+    for (const key of DEVICE_MEMBERS) {
+      Object.defineProperty(platform, key, {
+        enumerable: true,
+        get: () => {
+          if (!this.chosen) throw new Error(`platform.${key} was used before the devices were chosen`)
+          return this.chosen[key]
+        },
+      })
+    }
+    this.platform = platform
+  }
+
+  /** Binds the device members to those of `devices`; once. */
+  choose(devices: DeviceMembers): void {
+    if (this.chosen) throw new Error('the devices were chosen already')
+    this.chosen = Object.fromEntries(DEVICE_MEMBERS.map((k) => [k, devices[k]])) as unknown as DeviceMembers
+  }
+}
