@@ -23,6 +23,10 @@ export interface NavPort {
   below(screen?: Screen): Screen | undefined
   /** The visible screen. */
   current(): Screen | undefined
+  /** Loads these routes' screens ahead, one at a time, so a first open costs
+   *  what a second one does; opens nothing and reports no failure. In idle time,
+   *  or 'now' while the page only waits (for the login's answer). */
+  prefetch(routes: readonly string[], when?: 'idle' | 'now'): void
 }
 
 /** Everything a screen may use; built once at start-up (fakes in tests). The login

@@ -235,6 +235,7 @@ function guardUi(ui: UiPort, closed: () => boolean): UiPort {
     hideLoading: () => ui.hideLoading(),
     hideKeyboard: () => ui.hideKeyboard(),
     nextTick: () => ui.nextTick(),
+    afterFrame: () => ui.afterFrame(),
   }
 }
 
@@ -248,5 +249,6 @@ function guardNav(nav: NavPort, closed: () => boolean): NavPort {
     setTitle: (t, s) => { if (!closed()) nav.setTitle(t, s) },
     below: (s) => nav.below(s),
     current: () => nav.current(),
+    prefetch: (r, w) => { if (!closed()) nav.prefetch(r, w) },
   }
 }

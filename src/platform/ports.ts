@@ -222,6 +222,9 @@ export interface UiPort {
   hideKeyboard(): void
   /** Resolves after the next screen update. */
   nextTick(): Promise<void>
+  /** Resolves once the next frame is drawn (at once where none is drawn): work
+   *  a screen's opening may wait for goes after its first frame. */
+  afterFrame(): Promise<void>
 }
 
 /** The installed application and the platform's update service. */

@@ -41,6 +41,9 @@ export class FakeNav implements NavPort {
   setTitle(title: string) { this.titles.push(title) }
   below() { return this.belowScreen }
   current() { return this.currentScreen }
+  readonly prefetched: string[] = []
+  prefetchedWhen: Array<'idle' | 'now'> = []
+  prefetch(routes: readonly string[], when: 'idle' | 'now' = 'idle') { this.prefetched.push(...routes); this.prefetchedWhen.push(when) }
   get last(): NavCall | undefined { return this.calls[this.calls.length - 1] }
 }
 

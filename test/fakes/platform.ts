@@ -107,6 +107,7 @@ export class FakeUi implements UiPort {
   hideLoading() { this.loading = Math.max(0, this.loading - 1) }
   hideKeyboard() { this.keyboardHidden++ }
   nextTick() { return Promise.resolve() }
+  afterFrame() { return Promise.resolve() }
 }
 
 export class FakeCameraScanner implements CameraScannerPort {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext, openScreen } from '../../../test/fakes/context'
+import { flush, makeContext, openScreen } from '../../../test/fakes/context'
 import Index, { homeTitle } from './Home'
 
 const menu = (rows: unknown[]) => ({ code: 0, msg: '', data: rows })
@@ -17,7 +17,7 @@ async function home(counts: unknown, rows: unknown, company = '本地') {
 const texts = (s: Index, list: 'Expresslist' | 'Waybilllist' | 'SignForShowlist') => s.visible(s.state[list]).map((i) => i.text)
 
 describe('home menu loading', () => {
-  it('checks for an update, then sends the counts and then the menu, with the token', async () => {
+  it('checks for an update, then sends the counts and the menu, with the token', async () => {
     const { ctx } = await home({ code: 0, data: [] }, menu([]))
     expect(ctx.platform.updateChecks).toBe(1)
     expect(ctx.backend.requests.map((r) => [r.path, r.raw])).toEqual([
@@ -70,6 +70,33 @@ describe('home menu loading', () => {
     expect(s.state).toMatchObject({ IsExpress: false, IsWaybill: false, IsSignFor: false })
     expect(ctx.platform.ui.modals).toEqual([])
     expect(ctx.platform.ui.toasts).toEqual([])
+  })
+
+  it('sends the menu without waiting for the counts: the tiles come with the menu, the badges with the counts', async () => {
+    const ctx = makeContext()
+    ctx.backend.on('Homepage/QueryHomepageToBePackCount', { code: 0, data: [{ Status: '待处理', Count: 7 }] })
+    ctx.backend.on('BaseData/QueryUserMenu', menu([group('ydcz', 2), child(2, '运单拣货'), child(2, '运单出货')]))
+    ctx.backend.hold('Homepage/QueryHomepageToBePackCount')
+    const s = new Index(ctx)
+    ctx.nav.currentScreen = s
+    const loaded = s.onLoad()
+    await flush()
+    expect(ctx.backend.paths()).toEqual(['Homepage/QueryHomepageToBePackCount', 'BaseData/QueryUserMenu'])
+    expect(texts(s, 'Waybilllist')).toEqual(['运单拣货', '运单出货'])
+    expect(s.visible(s.state.Waybilllist).map((i) => s.badge(i))).toEqual([null, null])
+    ctx.backend.release('Homepage/QueryHomepageToBePackCount')
+    await loaded
+    expect(s.visible(s.state.Waybilllist).map((i) => s.badge(i))).toEqual(['7', null])
+  })
+
+  it('once the menu is in, loads the screens of the granted tiles ahead, and only those', async () => {
+    const { ctx } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递上架'), group('ydcz', 2), child(2, '运单出货')]))
+    expect(ctx.nav.prefetched).toEqual([
+      'pages/index/OntheShelf/OntheShelf',
+      'pages/index/Expressontheshelves/Expressontheshelves',
+      'pages/index/ScanWarehouse/ScanWarehouse',
+    ])
+    expect(ctx.nav.calls).toEqual([])
   })
 
   it('the first group row of an authority gives the parent', async () => {

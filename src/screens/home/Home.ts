@@ -94,10 +94,12 @@ export default class Index extends Screen {
     this.state.userName = ctx.session.userInfo.userName ?? ''
   }
 
+  /** The counts and the menu go out together: the tiles are drawn when the menu is
+   *  in, the waybill badges whenever the counts are. */
   override async onLoad(): Promise<void> {
+    const loaded = Promise.all([this.loadCounts(), this.loadMenu()])
     this.ctx.platform.app.checkUpdate()
-    await this.loadCounts()
-    await this.loadMenu()
+    await loaded
   }
 
   override onShow(): void {
@@ -123,6 +125,18 @@ export default class Index extends Screen {
     }
     this.state.PendingCount = pending
     this.state.MeasuredCount = measured
+    this.showCounts()
+  }
+
+  /** The picking and measuring tiles carry the counts once both are in. */
+  private showCounts(): void {
+    const s = this.state
+    if (s.PendingCount === undefined) return
+    for (const it of s.Waybilllist) {
+      if (!it.check) continue
+      if (it.text === '运单拣货') it.count = s.PendingCount
+      if (it.text === '运单测量') it.count = s.MeasuredCount ?? '0'
+    }
   }
 
   async loadMenu(): Promise<void> {
@@ -143,16 +157,14 @@ export default class Index extends Screen {
     if (yd) {
       s.IsWaybill = true
       this.switchOn(rows, yd.Id, s.Waybilllist)
-      for (const it of s.Waybilllist) {
-        if (!it.check) continue
-        if (it.text === '运单拣货') it.count = s.PendingCount ?? '0'
-        if (it.text === '运单测量') it.count = s.MeasuredCount ?? '0'
-      }
+      this.showCounts()
     }
     if (qs) {
       s.IsSignFor = true
       for (const it of s.SignForShowlist) it.check = true
     }
+    // A first tap on a tile then opens its screen as fast as a second one.
+    this.nav.prefetch([s.Expresslist, s.Waybilllist, s.SignForShowlist].flatMap((l) => this.visible(l).map((i) => i.navTo)))
   }
 
   private switchOn(rows: MenuRow[], parentId: unknown, items: MenuItem[]): void {

@@ -39,6 +39,23 @@ describe('opening', () => {
     expect(s.state).toMatchObject({ tokenT: 'sp-1', ExpressFocus: true, cFocus: false, sfocus: false })
   })
 
+  it('asks for the speech token only after the screen\'s first frame: the number field is focused without it', async () => {
+    const ctx = makeContext()
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    let drawn: () => void = () => {}
+    ctx.platform.ui.afterFrame = () => new Promise<void>((r) => { drawn = r })
+    const s = new ExpressWarehousing(ctx)
+    const loaded = s.onLoad()
+    s.onShow()
+    await flush()
+    expect(ctx.backend.requests).toEqual([])
+    expect(s.state.ExpressFocus).toBe(true)
+    drawn()
+    await loaded
+    expect(ctx.backend.paths()).toEqual([TOKEN_PATH])
+    expect(s.state.tokenT).toBe('sp-1')
+  })
+
   it('a refused token shows one dialog and later speech goes out with an empty token', async () => {
     const { ctx, s } = await intake({ speech: { code: 1, msg: '额度不足' } })
     expect(ctx.platform.ui.modals).toEqual([{ title: '请求失败：额度不足', showCancel: false, confirmText: '确定', answer: 'confirm' }])
