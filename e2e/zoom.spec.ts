@@ -34,6 +34,8 @@ for (let part = 0; part < PARTS; part++) {
     expect(await overflow(page)).toMatchObject({ screen: 0, page: 0 })
 
     const tiles = page.locator(`${HOME} .tile`)
+    // The menu may be drawn a moment after the home screen shows.
+    await expect(tiles.nth(10)).toBeAttached()
     const count = await tiles.count()
     expect(count).toBeGreaterThan(10)
     for (let i = part; i < count; i += PARTS) {
