@@ -8,6 +8,7 @@ import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
 import { afterLoadIdle, installBackKeyGuard } from './dom'
 import { BrowserIntentFilter } from './intentFilter'
+import { BrowserNetwork, BrowserOutboxStore } from './outboxStore'
 
 export { BrowserUi } from './ui'
 
@@ -220,6 +221,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     ble: device('ble'),
     bluetooth: device('bluetooth'),
     codec: device('codec'),
+    outbox: new BrowserOutboxStore(),
+    network: new BrowserNetwork(),
   }
   const loadDevices = () =>
     (loading ??= Promise.all([import('./devices'), broadcasts.get()]).then(([m]) => {

@@ -207,7 +207,20 @@ export default class Index extends Screen {
     void this.nav.navigateTo(i.navTo)
   }
 
-  logout(): void {
+  /** The logout button. With writes of this worker still unsent it asks first; they
+   *  stay on the terminal and go out after this worker's next login. */
+  async logout(): Promise<void> {
+    const unsent = this.ctx.outbox.unsentOfWorker()
+    if (unsent > 0) {
+      const answer = await this.ui.modal({
+        title: '还有未提交的记录',
+        content: `还有 ${unsent} 条暂存记录未提交。退出后记录保留在本机，您下次登录后继续提交。确认退出？`,
+        showCancel: true,
+        confirmText: '退出',
+        cancelText: '取消',
+      })
+      if (answer !== 'confirm' || this.isClosed) return
+    }
     this.ctx.session.logout()
     void this.nav.reLaunch(LOGIN_ROUTE)
   }
