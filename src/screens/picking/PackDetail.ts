@@ -46,7 +46,7 @@ function parcelLines(data: unknown): ParcelLine[] | null {
 /** Picks the parcels of a queue of waybills, one at a time, under the picking lock. */
 export default class PackDetail extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     WayBillIds: [] as string[],
     Id: '',
     list: null as WaybillRecord | null,
@@ -58,16 +58,15 @@ export default class PackDetail extends Screen {
     tokenT: '',
     ExpireTime: '',
     ErrMessage: '',
-    UserName: '',
+    UserName: this.userName,
     /** Set once the screen is on its way out, so a second back key sends nothing. */
     leaving: false,
   })
+  override readonly focusFields = ['accountFocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.UserName = ctx.session.userInfo.userName ?? ''
     this.useScanCode()
   }
 
@@ -160,7 +159,7 @@ export default class PackDetail extends Screen {
 
   /** After a dialog the scan field takes the next read. */
   override focusScanField(): void {
-    void this.giveFocus('accountFocus', ['accountFocus'])
+    void this.focus('accountFocus')
   }
 
   /** Readies the scan field for the next scan. */
@@ -169,7 +168,7 @@ export default class PackDetail extends Screen {
     setTimeout(() => {
       if (this.isClosed) return
       this.state.ExpressNumber = ''
-      void this.giveFocus('accountFocus', ['accountFocus'])
+      void this.focus('accountFocus')
     }, REFRESH_FOCUS_MS)
   }
 

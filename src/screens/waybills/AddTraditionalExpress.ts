@@ -1,11 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { firstCandidateName, getCourierLookup } from '../../common/courier/lookup'
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
-
-const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
-type FocusField = (typeof FOCUS)[number]
 
 /** The pieces typed, as the whole number the request carries; undefined for other text. */
 const typedPieces = (v: number | string): number | undefined => {
@@ -22,16 +18,12 @@ export default class AddTraditionalExpress extends Screen {
     eFocus: true,
     cFocus: false,
     pFocus: false,
-    Token: '',
+    Token: this.token,
     /** The parcel last added, shown in green so the worker sees the screen took it. */
     lastAdded: '',
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['eFocus', 'cFocus', 'pFocus'] as const
 
   override onLoad(params: Record<string, string>): void {
     this.state.Id = params.Id ?? ''
@@ -39,10 +31,6 @@ export default class AddTraditionalExpress extends Screen {
 
   override onReady(): void {
     this.focus('eFocus')
-  }
-
-  focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
   }
 
   /** Parcel number confirmed: ask the recognition service for its company. */
@@ -76,7 +64,7 @@ export default class AddTraditionalExpress extends Screen {
     void this.submit()
   }
 
-  private async refuse(title: string, content: string, then: FocusField): Promise<void> {
+  private async refuse(title: string, content: string, then: this['focusFields'][number]): Promise<void> {
     this.ctx.music.errorPlay()
     await this.ui.modal({ title, content, showCancel: false })
     this.focus(then)
@@ -122,12 +110,8 @@ export default class AddTraditionalExpress extends Screen {
   /** "扫码": the camera's read replaces the number and is looked up. */
   async scan(): Promise<void> {
     const code = await this.readCamera({ title: '扫码失败' })
-    if (code === null) {
-      if (!this.isClosed) this.focusScanField()
-      return
-    }
+    if (code === null) return
     this.state.ExpressNO = code
     if (code !== '') this.focusExpressNO()
-    else this.focusScanField()
   }
 }
