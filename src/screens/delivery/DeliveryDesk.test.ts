@@ -125,6 +125,27 @@ describe.each(TWINS)('$name', ({ Ctor, path, count, success, all }) => {
     expect(fresh.ctx.backend.bodies(path).map((b) => [b.DONO, b[count]])).toEqual([['DO2', 1], ['DO2', 30]])
   })
 
+  it('"all" belongs to the order its lookup loaded: a new read or a typed change hides it, and a tap then sends nothing', async () => {
+    const { ctx, s } = await open(Ctor)
+    ctx.backend.on(LOOKUP, found(30, 0, count))
+    ctx.backend.on(path, { code: 0, msg: '', data: { DONO: 'DO1', [count]: 1, CTN: 30 } })
+    s.state.DONO = 'DO1\n'
+    await s.checkUpDONO()
+    expect(s.showsAll).toBe(true)
+    s.onScan('DO9')
+    expect(s.state.DONO).toBe('DO9\n')
+    expect(s.showsAll).toBe(false)
+    await s.checkAll()
+    expect(ctx.backend.bodies(path).map((b) => [b.DONO, b[count]])).toEqual([['DO1\n', 1]])
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
+
+    // Typed back to the looked-up text, the button is the old order's again.
+    s.state.DONO = 'DO1\n'
+    expect(s.showsAll).toBe(true)
+    s.state.DONO = 'DO1\nDO2'
+    expect(s.showsAll).toBe(false)
+  })
+
   it.each([
     ['a refusal', { code: 1, msg: 'not yours' }],
     ['an empty list', { code: 0, msg: '', data: [] }],

@@ -88,6 +88,9 @@ export class DeliveryDesk extends Screen {
     JOBNO: '',
     DeliveryCollection: [] as DeskRow[],
     DONOFocus: true,
+    /** The D.O. text whose lookup set `ScanCTN`: the "all" button acts for that order
+     *  only, and hides while the field holds anything else. */
+    allDONO: null as string | null,
     ErrMessage: '',
     /** Delivery branches, loaded at each show; first entry the "please select" row. */
     companyList: [] as Array<{ Id: number | string; Name: string }>,
@@ -169,7 +172,8 @@ export class DeliveryDesk extends Screen {
 
   /** "Check In All" / "Check Out All" is offered for large orders only. */
   get showsAll(): boolean {
-    return this.state.ScanCTN >= ALL_BUTTON_MIN_CTN
+    const s = this.state
+    return s.ScanCTN >= ALL_BUTTON_MIN_CTN && s.allDONO !== null && s.allDONO === s.DONO
   }
 
   /** Cartons the "all" button moves: those of the order not moved yet, when the
@@ -187,6 +191,7 @@ export class DeliveryDesk extends Screen {
     if (s.DONO === '') {
       this.ui.toast({ title: this.t('DONO_empty'), icon: 'none' })
       s.ScanCTN = 0
+      s.allDONO = null
       return
     }
     const sent = s.DONO
@@ -206,6 +211,7 @@ export class DeliveryDesk extends Screen {
     }
     const ctn = cartonCount(first.CTN) ?? 0
     s.ScanCTN = ctn >= ALL_BUTTON_MIN_CTN ? ctn : 0
+    s.allDONO = s.ScanCTN > 0 ? sent : null
     const done = cartonCount(first[this.config.countField])
     this.progress = done === null ? null : { text: sent, done }
     await this.move(1, sent)
@@ -217,8 +223,14 @@ export class DeliveryDesk extends Screen {
   }
 
   /** "Check In All" / "Check Out All". */
-  checkAll(): Promise<void> {
-    return this.move(this.allCount(), this.state.DONO)
+  async checkAll(): Promise<void> {
+    const s = this.state
+    // Only for the order its lookup loaded; a tap that raced a new read sends nothing.
+    if (!this.showsAll || s.allDONO === null) {
+      this.ctx.music.errorPlay()
+      return
+    }
+    return this.move(this.allCount(), s.allDONO)
   }
 
   /** Moves `n` cartons of the order named by `DONO` (the text that was looked up). */
