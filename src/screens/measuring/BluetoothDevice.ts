@@ -29,6 +29,9 @@ function readRecord(json: string | undefined): WaybillRecord {
 }
 
 
+/** A second tap on "打印" within this time of the last job's end is the same tap. */
+export const DOUBLE_TAP_MS = 500
+
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {
   readonly state = reactive({
@@ -42,6 +45,9 @@ export default class BluetoothDevice extends Screen {
     deviceId: '',
     /** A job is being written; further taps on "打印" wait for it. */
     printing: false,
+    /** When the last job ended (ms, the page clock): a tap this soon after is the
+     *  second tap of a double tap, not a new job. */
+    jobEndedAt: Number.NEGATIVE_INFINITY,
     /** A plain sentence when this device cannot print. */
     printNote: '',
     /** The search indicator "蓝牙搜索中", in the screen so that the list and
@@ -174,7 +180,8 @@ export default class BluetoothDevice extends Screen {
   /** "打印" */
   async pickUpOnce(): Promise<void> {
     const s = this.state
-    if (s.printing) return
+    // A printer that takes the job at once ends it before a double tap's second tap.
+    if (s.printing || performance.now() - s.jobEndedAt < DOUBLE_TAP_MS) return
     if (s.deviceId === '') {
       await this.ui.modal({ title: '未找到蓝牙打印机', content: '请连接蓝牙打印机后再点击打印', showCancel: false, confirmText: '确定' })
       return
@@ -206,6 +213,7 @@ export default class BluetoothDevice extends Screen {
     } finally {
       await socket.close()
       s.printing = false
+      s.jobEndedAt = performance.now()
     }
   }
 
