@@ -147,7 +147,7 @@ describe('label printing', () => {
 })
 
 describe('a double tap of "打印"', () => {
-  it('prints one job, however fast the printer took it; a tap DOUBLE_TAP_MS later prints again', async () => {
+  it('prints one job, however fast the printer took it; a tap DOUBLE_TAP_MS after the first prints again', async () => {
     vi.useFakeTimers()
     try {
       const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 1 })

@@ -29,8 +29,9 @@ function readRecord(json: string | undefined): WaybillRecord {
 }
 
 
-/** A second tap on "打印" within this time of the last job's end is the same tap. */
-export const DOUBLE_TAP_MS = 500
+/** A second tap on "打印" within this time of the tap that started the last job is
+ *  the same tap (a double tap). */
+export const DOUBLE_TAP_MS = 400
 
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {
@@ -45,9 +46,9 @@ export default class BluetoothDevice extends Screen {
     deviceId: '',
     /** A job is being written; further taps on "打印" wait for it. */
     printing: false,
-    /** When the last job ended (ms, the page clock): a tap this soon after is the
-     *  second tap of a double tap, not a new job. */
-    jobEndedAt: Number.NEGATIVE_INFINITY,
+    /** When the tap that started the last job came (ms, the page clock): a tap this
+     *  soon after is the second tap of a double tap, not a new job. */
+    jobTappedAt: Number.NEGATIVE_INFINITY,
     /** A plain sentence when this device cannot print. */
     printNote: '',
     /** The search indicator "蓝牙搜索中", in the screen so that the list and
@@ -181,7 +182,8 @@ export default class BluetoothDevice extends Screen {
   async pickUpOnce(): Promise<void> {
     const s = this.state
     // A printer that takes the job at once ends it before a double tap's second tap.
-    if (s.printing || performance.now() - s.jobEndedAt < DOUBLE_TAP_MS) return
+    const now = performance.now()
+    if (s.printing || now - s.jobTappedAt < DOUBLE_TAP_MS) return
     if (s.deviceId === '') {
       await this.ui.modal({ title: '未找到蓝牙打印机', content: '请连接蓝牙打印机后再点击打印', showCancel: false, confirmText: '确定' })
       return
@@ -202,6 +204,7 @@ export default class BluetoothDevice extends Screen {
     const socket = adapter.getRemoteDevice(s.deviceId).createInsecureRfcommSocketToServiceRecord(SPP_UUID)
     if (socket.isConnected()) return
     s.printing = true
+    s.jobTappedAt = now
     try {
       const c = await socket.connect()
       if (!c.ok || !socket.isConnected()) {
@@ -213,7 +216,6 @@ export default class BluetoothDevice extends Screen {
     } finally {
       await socket.close()
       s.printing = false
-      s.jobEndedAt = performance.now()
     }
   }
 
