@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { DEFAULT_SCAN_REPEAT_MS } from '../src/common/scan/gate'
-import { expect, login, test } from './fixtures'
+import { expect, login, scan, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.screen:visible')
-const scan = (page: Page, code: string) => page.evaluate((c) => window.__sim!.scan(c), code)
 
 test('waybill receipt: confirm by scan, a second confirmation is refused, the viewer opens the waybill page', async ({ page, context }) => {
   await login(page, { account: 'waybill' })

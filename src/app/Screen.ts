@@ -161,6 +161,31 @@ export abstract class Screen {
     this.focusScanField()
   }
 
+  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
+   *  the view (`v-focus`), at most one of them set. */
+  readonly focusFields: readonly string[] = []
+
+  /** The session token every request of the screen carries ('' before a login). */
+  protected get token(): string {
+    return this.ctx.session.userInfo.token ?? ''
+  }
+
+  /** The signed-in user's name ('' before a login). */
+  protected get userName(): string {
+    return this.ctx.session.userInfo.userName ?? ''
+  }
+
+  /** Sets the focus request `field`, clearing the screen's others (focusFields). */
+  focus(field: this['focusFields'][number]): Promise<void> {
+    return this.giveFocus(field, this.focusFields)
+  }
+
+  /** The user tapped into a field: the focus requests follow the real focus. */
+  fieldFocused(field: this['focusFields'][number]): void {
+    const s = this.state as Record<string, unknown>
+    for (const f of this.focusFields) s[f] = f === field
+  }
+
   /** Clears the given focus requests and sets `field` at the next screen update.
    *  A later request made before that update wins. */
   protected async giveFocus(field: string, all: readonly string[]): Promise<void> {
@@ -194,7 +219,8 @@ export abstract class Screen {
 
   /** Opens the camera scanner. Yields the text read, or null when nothing was read
    *  or the screen closed meanwhile; a failure shows the toast of `failure`, none
-   *  without one. */
+   *  without one. As the camera view closes the focus is back in the scan field
+   *  (focusScanField), before the caller goes on. */
   protected async readCamera(failure?: CameraFailure): Promise<string | null> {
     // The camera view holds the screen like a dialog; it takes the back key itself.
     const release = this.dialogs.hold({ cancel: () => {} })

@@ -36,7 +36,7 @@ export const DOUBLE_TAP_MS = 400
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     WayBillIds: [] as string[],
     WaybillId: '',
     Marks: '',
@@ -68,7 +68,6 @@ export default class BluetoothDevice extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.link = linkFor(ctx, 'print')
     const caps = ctx.platform.caps
     if (!caps.serial) this.state.printNote = '此设备不支持蓝牙串口打印'

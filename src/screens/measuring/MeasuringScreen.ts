@@ -6,8 +6,6 @@ import { linkFor } from '../../common/print/bluetooth'
 import { clearMeasured, dimensionProblem, sumQTY, volumeLines, type VolumeLine } from '../../common/measure/volume'
 import { MeasurePanel, measureState } from '../../components/measure-panel/MeasurePanel'
 
-const FOCUS = ['ExpressFocus', 'LFocus'] as const
-
 /** The state every measuring screen shares; a screen spreads it into its own. */
 export function measuringState() {
   return {
@@ -39,11 +37,12 @@ export interface MeasuringConfig {
  *  lines with their sum, and the add and delete of a line. Parcel weighing and the
  *  two waybill measuring screens extend it with their requests and refusals. */
 export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState> extends Screen {
+  override readonly focusFields = ['ExpressFocus', 'LFocus'] as const
   readonly panel: MeasurePanel
 
   constructor(ctx: AppContext, readonly state: S, readonly measuring: MeasuringConfig) {
     super(ctx)
-    state.Token = ctx.session.userInfo.token ?? ''
+    state.Token = this.token
     this.panel = new MeasurePanel(ctx, this.ui, state, linkFor(ctx, measuring.link))
     if (measuring.numberField) this.useScanCode()
   }
@@ -63,10 +62,6 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
   protected async refreshRefused(_r: ApiResult): Promise<void> {}
   /** A refused add; silent unless the screen says otherwise. */
   protected async addRefused(_r: ApiResult): Promise<void> {}
-
-  protected focus(field: (typeof FOCUS)[number]): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
 
   override focusScanField(): void {
     if (this.measuring.numberField) void this.focus('ExpressFocus')
