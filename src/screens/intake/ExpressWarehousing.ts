@@ -75,7 +75,10 @@ export default class ExpressWarehousing extends IntakeScreen {
   }
 
   override async onLoad(): Promise<void> {
-    if (await tokenTime(this.ctx, this.ui, this.state, this.state.Id)) this.focus('ExpressFocus')
+    const answered = await tokenTime(this.ctx, this.ui, this.state, this.state.Id)
+    // A read, a tap or the customer search's hand-off while the token was on its way
+    // has put the focus where it goes: the number field takes it only if still the target.
+    if (answered && this.state.ExpressFocus) this.focus('ExpressFocus')
   }
 
   override onShow(): void {
