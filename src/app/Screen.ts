@@ -52,6 +52,9 @@ export abstract class Screen {
    *  answer: "网络异常，未提交：" or "未提交，需人工确认：" and the number in red, or
    *  "已暂存，网络恢复后自动提交：" and the number (`kept`, in amber); '' otherwise. */
   readonly unsent = reactive({ text: '', kept: false })
+  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
+   *  the view (`v-focus`), at most one of them set. A screen lists its own. */
+  readonly focusFields: readonly string[] = []
 
   /** The screen's own scancodedate handler (subscribeScan); null on screens whose
    *  reads arrive as typed text. */
@@ -68,6 +71,16 @@ export abstract class Screen {
 
   get isClosed(): boolean {
     return this.closed
+  }
+
+  /** The session token every request of the screen carries ('' before a login). */
+  protected get token(): string {
+    return this.ctx.session.userInfo.token ?? ''
+  }
+
+  /** The signed-in user's name ('' before a login). */
+  protected get userName(): string {
+    return this.ctx.session.userInfo.userName ?? ''
   }
 
   /** The screen takes scanner reads (it carries the outbox badge). */
@@ -159,20 +172,6 @@ export abstract class Screen {
       this.ctx.bus.offOwner(SCAN_EVENT, this)
     }
     this.focusScanField()
-  }
-
-  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
-   *  the view (`v-focus`), at most one of them set. */
-  readonly focusFields: readonly string[] = []
-
-  /** The session token every request of the screen carries ('' before a login). */
-  protected get token(): string {
-    return this.ctx.session.userInfo.token ?? ''
-  }
-
-  /** The signed-in user's name ('' before a login). */
-  protected get userName(): string {
-    return this.ctx.session.userInfo.userName ?? ''
   }
 
   /** Sets the focus request `field`, clearing the screen's others (focusFields). */
