@@ -154,9 +154,10 @@ export class FakeUploader implements UploaderPort {
   static stored(key: string, fileUrl?: string): HttpResult {
     return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: '', data: key, ...(fileUrl === undefined ? {} : { fileUrl }) }) }
   }
-  upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult> {
+  upload(url: string, file: LocalFile, timeoutMs: number, signal?: AbortSignal): Promise<HttpResult> {
     return new Promise((resolve) => {
       this.calls.push({ url, file, timeoutMs, answer: resolve })
+      signal?.addEventListener('abort', () => resolve({ ok: false, error: 'cancelled' }), { once: true })
       if (!this.held) resolve(this.answers.shift() ?? { ok: false, error: 'no answer scripted' })
     })
   }
