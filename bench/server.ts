@@ -1,17 +1,19 @@
-// The reference server under 50 terminals: autocannon against the home counts
+// The reference server under 50 terminals (BENCH_SERVER_CONNECTIONS to change it): autocannon against the home counts
 // (a read) and parcel shelving (a write), beside a bare Fastify 5 JSON route.
 import { createHash } from 'node:crypto'
 import autocannon from 'autocannon'
 import { Method } from '../src/common/api/Method'
 import { ADMIN, ms, x, type Figure } from './lib'
 
-export const CONNECTIONS = 50
+/** 50 by default; BENCH_SERVER_CONNECTIONS=200 measures a warehouse's worth of terminals. */
+export const CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS || 50)
 export const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 8)
 const WARM_UP_SECONDS = 2
 
 interface Load {
   reqPerSec: number
   p99: number
+  max: number
   non2xx: number
   errors: number
   requests: number
@@ -26,7 +28,7 @@ async function cannon(url: string, body: string, seconds: number): Promise<Load>
     connections: CONNECTIONS,
     duration: seconds,
   })
-  return { reqPerSec: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, requests: r.requests.total }
+  return { reqPerSec: r.requests.average, p99: r.latency.p99, max: r.latency.max, non2xx: r.non2xx, errors: r.errors + r.timeouts, requests: r.requests.total }
 }
 
 async function measure(url: string, body: string, check: (answer: unknown) => void): Promise<Load> {
@@ -68,8 +70,8 @@ export async function serverLoad(serverOrigin: string, floorOrigin: string): Pro
     return {
       id,
       figure,
-      project: `${Math.round(load.reqPerSec)} req/s, p99 ${ms(load.p99)}`,
-      floor: `bare Fastify 5 JSON route: ${Math.round(floor.reqPerSec)} req/s, p99 ${ms(floor.p99)}`,
+      project: `${Math.round(load.reqPerSec)} req/s, p99 ${ms(load.p99)}, max ${ms(load.max)}`,
+      floor: `bare Fastify 5 JSON route: ${Math.round(floor.reqPerSec)} req/s, p99 ${ms(floor.p99)}, max ${ms(floor.max)}`,
       ratio: x(ratio),
       budget: `≥ ${minRatio}×, p99 ≤ 10 ms`,
       within: ratio >= minRatio && load.p99 <= 10,
