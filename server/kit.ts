@@ -36,13 +36,20 @@ export interface AppDeps {
   log: FastifyBaseLogger
 }
 
+/** What every operation's context holds besides the app's dependencies. */
+interface RequestContext extends AppDeps {
+  /** Scheme and host the client used to reach this server ("http://host:port"), or null
+   *  when the Host header is not a plain host name; for the store's display URLs. */
+  origin: string | null
+}
+
 /** Context of an operation that needs no session (only the login). */
-export interface PublicContext extends AppDeps {
+export interface PublicContext extends RequestContext {
   user: null
 }
 
 /** Context of an operation: the user of the session whose `Token` came with the body. */
-export interface UserContext extends AppDeps {
+export interface UserContext extends RequestContext {
   user: SessionUser
 }
 
@@ -70,11 +77,7 @@ export interface UploadedFile {
 }
 
 /** Context of an upload: no session (uploads carry no token). */
-export interface UploadContext extends PublicContext {
-  /** Scheme and host the client used to reach this server ("http://host:port"), or null
-   *  when the Host header is not a plain host name; for ready display URLs. */
-  origin: string | null
-}
+export type UploadContext = PublicContext
 
 export interface UploadOperation {
   kind: 'upload'

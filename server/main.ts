@@ -10,6 +10,7 @@ import { buildApp, debugRoutesOn } from './app'
 import { areas } from './areas'
 import { openDatabase, prepareDatabase } from './db'
 import { demoAccountLines } from './demoAccounts'
+import { pointLocalAddressesAt } from './plugins/clientFiles'
 import { loadServerSettings, type ServerSettingsInput } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,14 +31,18 @@ function localTenant(configDir: string): { name: string; url: string } | null {
 
 /**
  * Defaults taken from the client's settings.json, so that the server matches the client: the
- * password digest (seeded accounts) and the speech application key.
+ * password digest (seeded accounts), the speech application key and the store's display base.
  */
-function clientSettings(configDir: string): Pick<ServerSettingsInput, 'passwordDigest' | 'ttsAppKey'> {
-  const c = readJson(join(configDir, 'settings.json')) as { passwordDigest?: unknown; ttsAppKey?: unknown } | null
+function clientSettings(configDir: string, port: number): Pick<ServerSettingsInput, 'passwordDigest' | 'ttsAppKey' | 'objectStoreBaseUrls'> {
+  const c = readJson(join(configDir, 'settings.json')) as { passwordDigest?: unknown; ttsAppKey?: unknown; objectStoreBaseUrl?: unknown } | null
   const d = c?.passwordDigest
+  const store = c?.objectStoreBaseUrl
   return {
     passwordDigest: d === 'md5' || d === 'sha1' || d === 'sha256' ? d : undefined,
     ttsAppKey: typeof c?.ttsAppKey === 'string' && c.ttsAppKey ? c.ttsAppKey : undefined,
+    // The clients' display base of the store, its local address pointed at this port as the
+    // served config is.
+    objectStoreBaseUrls: typeof store === 'string' && store ? [pointLocalAddressesAt(store, port)] : undefined,
   }
 }
 
@@ -49,7 +54,7 @@ async function main(): Promise<void> {
   const configDir = resolve(process.env.CONFIG_DIR || join(ROOT, 'config'))
 
   const { settings, file, fileFound } = loadServerSettings(dataDir, process.env, {
-    ...clientSettings(configDir),
+    ...clientSettings(configDir, port),
     staticDir: existsSync(staticDir) ? staticDir : null,
     selfPort: port,
   })

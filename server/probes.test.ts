@@ -1,13 +1,17 @@
 // Checks that stay: every operation answers an envelope to what an attacker or a bad network
-// sends (no token, a wrong one, an empty or a non-JSON body), and generated bodies sent to the
-// write operations never take the server down.
+// sends (no token, a wrong one, an empty or a non-JSON body, a request line or URL that does
+// not parse, an upload past its bounds), with the headers of every answer, and generated bodies
+// sent to the write operations never take the server down.
 import fc from 'fast-check'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/common/api/contract'
-import { ExtraPath, Method } from '../src/common/api/Method'
+import { ExtraPath, Method, UploadPath } from '../src/common/api/Method'
+import { API_HEADERS } from './plugins/headers'
+import { UPLOAD_FORM_LIMITS } from './plugins/uploads'
 import { useTestServer } from './testing'
 
 // With the built client served beside the API, as in production: static files once kept the
@@ -88,4 +92,81 @@ describe('generated bodies to the write operations', () => {
     }
     expect((await s.post(Method.QueryUserMenu, { Token: s.token })).code).toBe(0)
   }, 120_000)
+})
+
+/** The answer to `request` written as is on a socket: status, headers and body. */
+async function rawExchange(port: number, request: string | Buffer): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    let got = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (c) => (got += c))
+    socket.on('end', () => resolve(got))
+    socket.on('error', reject)
+    setTimeout(() => (socket.destroy(), resolve(got)), 3000).unref()
+  })
+  const [head, ...rest] = text.split('\r\n\r\n')
+  const [statusLine, ...lines] = head.split('\r\n')
+  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') }
+}
+
+describe('requests that do not parse', () => {
+  it.each([
+    ['a NUL byte in the request line', `POST /api/${Method.QueryUserMenu}\u0000x HTTP/1.1\r\nHost: a\r\nContent-Length: 2\r\n\r\n{}`],
+    ['a control character in a header', `GET / HTTP/1.1\r\nHost: a\r\nX-Probe: a\u0001b\r\n\r\n`],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n'],
+    ['a malformed URL', `GET /api/%E0%A4%A HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`],
+    ['a malformed URL outside /api/', `GET /%zz/%E0 HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`],
+  ])('answer %s with an envelope and the headers of every answer', async (_what, request) => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as { port: number }).port
+    const res = await rawExchange(port, Buffer.from(request, 'latin1'))
+    expect(res.status).toBe(400)
+    expectRefusal(res.status, res.body, request)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    for (const [name, value] of Object.entries(API_HEADERS)) expect(res.headers[name], name).toBe(value)
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    // The server goes on answering.
+    expect((await rawExchange(port, `GET /api/x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`)).status).toBe(404)
+  })
+})
+
+describe('uploads past their bounds', () => {
+  const B = 'probe'
+  const part = (headers: string, value: string) => `--${B}\r\n${headers}\r\n\r\n${value}\r\n`
+  const picture = part('Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg', '\xff\xd8\xff\xe0JFIF')
+  const form = (...parts: string[]) => Buffer.from(parts.join('') + `--${B}--\r\n`, 'latin1')
+  it.each([
+    ['too many parts', form(...Array(UPLOAD_FORM_LIMITS.parts + 1).fill(part('X-Part: 1', 'x')), picture)],
+    ['too many text fields', form(...Array(UPLOAD_FORM_LIMITS.fields + 1).fill(part('Content-Disposition: form-data; name="a"', 'x')), picture)],
+    ['two files', form(picture, picture)],
+    ['a text field too long', form(part('Content-Disposition: form-data; name="a"', 'x'.repeat(UPLOAD_FORM_LIMITS.fieldSize + 1)), picture)],
+  ])('answer %s with an envelope', async (_what, payload) => {
+    for (const path of Object.values(UploadPath)) {
+      const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': `multipart/form-data; boundary=${B}` }, payload })
+      expect(res.statusCode, path).toBe(413)
+      expect(res.json(), path).toMatchObject({ code: 413, data: null })
+      expect(res.headers['cache-control'], path).toBe('no-store')
+    }
+  })
+})
+
+describe('sign-for photos on another host', () => {
+  it('are refused, the photo the store answered is taken', async () => {
+    const B = 'probe'
+    const payload = Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0JFIF\r\n--${B}--\r\n`, 'latin1')
+    const up = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.signForImage}`, headers: { 'content-type': `multipart/form-data; boundary=${B}`, host: 'wms.example:44356' }, payload })
+    const { data: key, fileUrl } = up.json() as { data: string; fileUrl: string }
+    expect(fileUrl).toBe(`http://wms.example:44356/files/${key}`)
+    const sign = (url: string) =>
+      s.app.inject({
+        method: 'POST', url: `/api/${Method.InsertSignForMsg}`, headers: { 'content-type': 'application/json', host: 'wms.example:44356' },
+        payload: { Token: s.token, Ids: 'DOE2ESIGN01', SignRemarks: '', ImageUri: [url] },
+      }).then((r) => r.json() as { code: number; msg: string })
+    for (const foreign of [`https://evil.example/files/${key}`, `http://wms.example:44356/any/path/files/${key}`, `http://wms.example:44356/files/x?/files/${key}`]) {
+      expect(await sign(foreign), foreign).toMatchObject({ code: 1, msg: `不是本系统的签收照片：${foreign}` })
+    }
+    expect(await sign(fileUrl)).toMatchObject({ code: 0, msg: '签收成功' })
+  })
 })

@@ -43,6 +43,9 @@ export interface ServerSettings {
   scrypt: ScryptCost
   /** Origins allowed by CORS besides http(s)://localhost, 127.0.0.1 and [::1] on any port. */
   corsOrigins: string[]
+  /** Display bases of the object store besides /files/ on the address a request came to (the
+   *  clients' `objectStoreBaseUrl`, "https://host/files/"): a sign-for photo must be on one. */
+  objectStoreBaseUrls: string[]
   /** Uploads accepted from one address within `windowSeconds`; more are refused (429). */
   uploadRateLimit: { max: number; windowSeconds: number }
   /** Folder of the built client, served at "/" when it exists; null serves nothing. */
@@ -99,6 +102,7 @@ export function defaultSettings(): ServerSettings {
     loginThrottle: { ...LOGIN_THROTTLE },
     scrypt: { ...DEFAULT_SCRYPT },
     corsOrigins: [],
+    objectStoreBaseUrls: [],
     uploadRateLimit: { max: 120, windowSeconds: 60 },
     staticDir: null,
     selfPort: null,

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { ExtraPath, Method } from '../../src/common/api/Method'
 import { useTestServer } from '../testing'
 
-const s = useTestServer('admin')
+// The clients' display base of the store, as main.ts configures it from their settings.
+const BASE = 'http://localhost:44356/files/'
+const s = useTestServer('admin', { settings: { objectStoreBaseUrls: [BASE] } })
 const post = (path: string, body: Record<string, unknown>) => s.post(path, { Token: s.token, ...body })
 
-const BASE = 'http://localhost:44356/files/'
 let n = 0
 /** A sign-for photo as the upload stores it; yields its display URL. */
 function photo(kind = 'signfor'): { key: string; url: string } {
@@ -51,6 +52,41 @@ describe('SignFor/InsertSignForMsg and SelectSignForMsg', () => {
     [() => ['javascript:alert(1)'], '不是本系统的签收照片：javascript:alert(1)'],
   ])('refuses a photo list (%#) and stores nothing', async (list, msg) => {
     expect(await sign({ ImageUri: list(), Ids: 'DOE2ESIGN01' })).toMatchObject({ code: 1, msg })
+    expect(await post(Method.SelectSignForMsg, { Ids: 'DOE2ESIGN01' })).toMatchObject({ data: null })
+  })
+})
+
+describe('the photos of a sign-for record', () => {
+  // The test server is addressed as http://localhost:80 (app.inject).
+  it.each([
+    ['the configured base', (key: string) => BASE + key, (key: string) => BASE + key],
+    ['the address the request came to', (key: string) => `http://localhost/files/${key}`, (key: string) => `http://localhost/files/${key}`],
+    ['the same address with its port', (key: string) => `http://localhost:80/files/${key}`, (key: string) => `http://localhost:80/files/${key}`],
+    ['the bare object key', (key: string) => key, (key: string) => `http://localhost:80/files/${key}`],
+  ])('are taken on %s', async (_what, address, shown) => {
+    const p = photo()
+    expect(await sign({ ImageUri: [address(p.key)], Ids: 'DOE2ESIGN01' })).toMatchObject({ code: 0, msg: '签收成功' })
+    expect((await post(Method.SelectSignForMsg, { Ids: 'DOE2ESIGN01' })).data.ImageUri).toEqual([shown(p.key)])
+  })
+
+  it.each([
+    (key: string) => `https://evil.example/files/${key}`,
+    (key: string) => `http://localhost:44356/any/path/files/${key}`,
+    (key: string) => `http://localhost/any/path/files/${key}`,
+    (key: string) => `http://localhost:44356/files/x?/files/${key}`,
+    (key: string) => `http://localhost:44356/files/x#/files/${key}`,
+    (key: string) => `http://localhost:44356/files/${key}?v=1`,
+    (key: string) => `http://user:pw@localhost:44356/files/${key}`,
+    (key: string) => `https://localhost:44356/files/${key}`,
+    (key: string) => `http://localhost:44357/files/${key}`,
+    (key: string) => `http://localhost.evil.example/files/${key}`,
+    (key: string) => `//evil.example/files/${key}`,
+    (key: string) => `/files/${key}`,
+    (key: string) => `ftp://localhost/files/${key}`,
+  ])('are refused on any other address (%#) and nothing is stored', async (address) => {
+    const p = photo()
+    const url = address(p.key)
+    expect(await sign({ ImageUri: [url], Ids: 'DOE2ESIGN01' })).toMatchObject({ code: 1, msg: `不是本系统的签收照片：${url.slice(0, 80)}` })
     expect(await post(Method.SelectSignForMsg, { Ids: 'DOE2ESIGN01' })).toMatchObject({ data: null })
   })
 })

@@ -6,16 +6,18 @@
 //   out can be signed for.
 // - Each submission is kept as its own record (nothing is overwritten); the latest is the one
 //   SelectSignForMsg answers, and the order counts as signed for from the first.
-// - Every photo of a record must be a sign-for photo of this server's object store; the
-//   record keeps each photo's object key beside its display URL.
+// - Every photo of a record must be a sign-for photo of this server's object store, named by
+//   a display URL of the store (storeUrls.ts) or by its bare key; the record keeps each
+//   photo's object key beside its display URL.
 // - DeleteSignForImage takes an object key, never a path, and deletes only a sign-for photo
 //   that no record holds: what a record shows stays.
 import type { Database } from 'better-sqlite3'
 import { ExtraPath, Method } from '../../src/common/api/Method'
 import { ok, Refusal } from '../envelope'
 import { formatTime, op, statements, type Area } from '../kit'
+import { storeBases, storeKeyOf } from '../storeUrls'
 import { findOrder, orderByInsideNo, type OrderRow } from './delivery'
-import { deleteStoredFile, MAX_SET_PICTURES, OBJECT_STORE_PREFIX } from './photos'
+import { deleteStoredFile, MAX_SET_PICTURES } from './photos'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS signfor_records (
@@ -82,16 +84,16 @@ export function signForOrder(db: Database, ref: DeliveryRef): OrderRow {
   return row
 }
 
-/** The object key of a display URL of this store's sign-for photos. */
-export function signForPhotoKey(db: Database, url: string): string {
+/** The object key of a sign-for photo of this store, named by one of its display URLs on
+ *  `bases` or by the bare key. */
+export function signForPhotoKey(db: Database, url: string, bases: readonly string[]): string {
   // eslint-disable-next-line no-control-regex
-  const bad = url.length > MAX_URL_LENGTH || /[\s\x00-\x1f\x7f]/.test(url) || !/^https?:\/\/[^/]/i.test(url)
-  const at = url.lastIndexOf(OBJECT_STORE_PREFIX)
-  const key = at < 0 ? '' : url.slice(at + OBJECT_STORE_PREFIX.length)
-  const stored = !bad && PHOTO_KEY.test(key)
+  const bad = url.length > MAX_URL_LENGTH || /[\s\x00-\x1f\x7f]/.test(url)
+  const key = bad ? null : storeKeyOf(url, bases)
+  const stored = key !== null && PHOTO_KEY.test(key)
     ? (sql(db).signForFile.get(key) as unknown)
     : undefined
-  if (!stored) throw new Refusal(`不是本系统的签收照片：${url.slice(0, 80)}`)
+  if (!stored || key === null) throw new Refusal(`不是本系统的签收照片：${url.slice(0, 80)}`)
   return key
 }
 
@@ -101,17 +103,19 @@ export interface SignForInput extends DeliveryRef {
 }
 
 /** Stores a sign-for record; yields its id. */
-export function recordSignFor(db: Database, input: SignForInput, by: { user: string; now: number }): number {
+export function recordSignFor(db: Database, input: SignForInput, by: { user: string; now: number; stores: readonly string[] }): number {
   const order = signForOrder(db, input)
   if (order.CheckOutCTN === 0) throw new Refusal(`${order.DONO} 还没有出库，不能签收`)
   const urls = [...new Set(input.ImageUri.map((u) => u.trim()).filter((u) => u !== ''))]
   if (urls.length === 0) throw new Refusal('请拍摄签收图片')
   if (urls.length > MAX_SET_PICTURES) throw new Refusal(`最多 ${MAX_SET_PICTURES} 张签收图片`)
-  const keys = urls.map((u) => signForPhotoKey(db, u))
+  const keys = urls.map((u) => signForPhotoKey(db, u, by.stores))
   return db.transaction(() => {
     const { lastInsertRowid } = sql(db).insert.run(order.Id, (input.InsideNO ?? '').trim(), (input.Marks ?? '').trim(), (input.Ids ?? '').trim(), input.SignRemarks, by.user, by.now)
     const photo = sql(db).insertPhoto
-    urls.forEach((u, i) => photo.run(lastInsertRowid, i + 1, u, keys[i]))
+    // A photo named by its bare key is kept with the store's display URL.
+    const shown = (u: string, key: string) => (u === key && by.stores.length ? by.stores[0] + key : u)
+    urls.forEach((u, i) => photo.run(lastInsertRowid, i + 1, shown(u, keys[i]), keys[i]))
     sql(db).signed.run(by.now, by.now, order.Id)
     return Number(lastInsertRowid)
   })()
@@ -160,8 +164,8 @@ export const area: Area = {
   schema,
   statements: [sql],
   ops: [
-    op(Method.InsertSignForMsg, (body, { db, settings, user }) => {
-      recordSignFor(db, { ...body, SignRemarks: (body.SignRemarks ?? '').trim() }, { user: user.name, now: settings.now() })
+    op(Method.InsertSignForMsg, (body, { db, settings, user, origin }) => {
+      recordSignFor(db, { ...body, SignRemarks: (body.SignRemarks ?? '').trim() }, { user: user.name, now: settings.now(), stores: storeBases(settings, origin) })
       return ok(null, '签收成功')
     }),
 

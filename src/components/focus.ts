@@ -12,9 +12,23 @@ function focusEl(el: HTMLElement): void {
   const target = el.matches('input,textarea,select,button') ? el : el.querySelector<HTMLElement>('input,textarea')
   if (!target) return
   target.focus({ preventScroll: true })
+  selectIfFilled(target as TextControl)
   requestAnimationFrame(() => {
     if (document.activeElement === target) target.scrollIntoView({ block: 'nearest' })
   })
+}
+
+interface TextControl {
+  value?: unknown
+  readOnly?: boolean
+  select?: () => void
+}
+
+/** A field that takes the focus with a value has it selected: the first key typed
+ *  replaces it ("1" in the pieces field and a typed "2" give 2, not 12). */
+export function selectIfFilled(target: TextControl): void {
+  if (typeof target.value !== 'string' || target.value === '' || target.readOnly) return
+  if (typeof target.select === 'function') target.select()
 }
 
 /** v-focus="state.xFocus": a request going true gives the field the keyboard focus.

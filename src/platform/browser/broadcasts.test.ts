@@ -225,6 +225,17 @@ describe('BrowserBroadcasts', () => {
       expect(field.value).toBe('W1ab')
     })
 
+    it('a held key typed after all replaces a selected value, as the key itself would', async () => {
+      const { field } = setup(false)
+      type(field, 'SF1\n', 5, 1000)
+      // The screen moved on to the pieces field, its "1" selected (here: the same field).
+      field.value = '1'
+      Object.assign(field, { selectionStart: 0, selectionEnd: 1 })
+      type(field, '2', 5, 1030)
+      await new Promise((done) => setTimeout(done, 200))
+      expect(field.value).toBe('2')
+    })
+
     it('a person typing before a read does not stay in front of it', () => {
       const { field } = setup(false)
       type(field, 'ab', 300, 0)

@@ -165,14 +165,21 @@ export class BrowserBroadcasts implements BroadcastsPort {
     if (this.held !== '') this.flushHeld()
   }
 
-  /** Types the held keys into their field after all, at the caret. */
+  /** Types the held keys into their field after all, at the caret; a selected value
+   *  (a field that took the focus with one) is replaced, as a typed key would. */
   private flushHeld(): void {
     const field = this.heldField
     const text = this.held
     this.dropHeld()
     if (!field || text === '') return
     const caret = caretOf(field) ?? field.value.length
-    this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(caret), caret + text.length)
+    let end = caret
+    try {
+      end = Math.max(caret, field.selectionEnd ?? caret)
+    } catch {
+      // no selection on this input type: insert at the caret
+    }
+    this.setValue(field, field.value.slice(0, caret) + text + field.value.slice(end), caret + text.length)
   }
 
   private dropHeld(): void {

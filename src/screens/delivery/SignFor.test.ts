@@ -153,6 +153,35 @@ describe('the delivery number', () => {
     expect(s.state).toMatchObject({ DeliveryNumber: 'IN1_MK1', imageList: [STORE + 'old.jpg', STORE + 'new.jpg'], Remarks: '前台签收' })
   })
 
+  it.each([
+    ['a scanner read', (ctx: TestContext, s: SignFor) => { ctx.platform.broadcasts.scan('DO-C') }],
+    ['a typed number', (_ctx: TestContext, s: SignFor) => { s.state.DeliveryNumber = 'DO-C' }],
+  ])('the merged record belongs to its number: %s of another delivery starts empty and its submit sends nothing of the first', async (_n, readC) => {
+    const { ctx, s } = await open()
+    ctx.backend.on(SELECT, { code: 0, msg: '', data: { ImageUri: [STORE + 'a1.jpg'], SignRemarks: 'A 的备注' } })
+    ctx.platform.camera.next('DO-A')
+    await s.scan()
+    await take(ctx, s, FakeUploader.stored('a2.jpg'))
+    expect(s.state.imageList).toEqual([STORE + 'a1.jpg', STORE + 'a2.jpg'])
+    readC(ctx, s)
+    expect(s.state).toMatchObject({ DeliveryNumber: 'DO-C', imageList: [], Remarks: '', recordFor: '' })
+    // The picture taken for A is in no record: it leaves the store; A's own stays.
+    expect(ctx.backend.bodies(DELETE)).toEqual([{ Token: TEST_TOKEN, fileName: 'a2.jpg' }])
+    await take(ctx, s, FakeUploader.stored('c1.jpg'))
+    ctx.backend.on(INSERT, { code: 0, msg: '' })
+    await s.submit()
+    expect(ctx.backend.bodies(INSERT)).toEqual([{ ImageUri: [STORE + 'c1.jpg'], Token: TEST_TOKEN, SignRemarks: '', Ids: 'DO-C' }])
+  })
+
+  it('the same number read again keeps the merged record', async () => {
+    const { ctx, s } = await open()
+    ctx.backend.on(SELECT, { code: 0, msg: '', data: { ImageUri: [STORE + 'a1.jpg'], SignRemarks: 'A' } })
+    ctx.platform.camera.next('DO-A')
+    await s.scan()
+    ctx.platform.broadcasts.scan('DO-A')
+    expect(s.state).toMatchObject({ DeliveryNumber: 'DO-A', imageList: [STORE + 'a1.jpg'], Remarks: 'A' })
+  })
+
   it('without a stored record the photos and remark stay', async () => {
     const { ctx, s } = await open()
     s.state.Remarks = 'mine'

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { ExtraPath, Method, UploadPath } from '../../common/api/Method'
@@ -22,6 +22,8 @@ export default class SignFor extends Screen {
     src: '',
     DeliveryFocus: true,
     submitting: false,
+    /** The number whose stored record was merged into the form; '' when none was. */
+    recordFor: '',
   })
   readonly photos: PhotoSet
   /** Object key of each photo uploaded here, by display URL. */
@@ -39,6 +41,23 @@ export default class SignFor extends Screen {
       afterDialog: () => this.focusScanField(),
     })
     this.useScanCode()
+    // A merged record belongs to its number: another number (read, typed or
+    // scanned) starts empty, so one delivery's photos and remark never go out
+    // under another's number.
+    watch(() => this.state.DeliveryNumber, (no) => {
+      if (this.state.recordFor !== '' && no !== this.state.recordFor) this.leaveRecord()
+    }, { flush: 'sync' })
+  }
+
+  /** Empties photos and remark; the files uploaded here (in no record) leave the store. */
+  private leaveRecord(): void {
+    const s = this.state
+    s.recordFor = ''
+    const uploadedHere = s.imageList.filter((u) => this.keys.has(u))
+    this.photos.clear()
+    for (const url of uploadedHere) this.deleteOnServer(url)
+    this.keys.clear()
+    s.Remarks = ''
   }
 
   /** A text of the sign-for catalogue group in the current language. */
@@ -123,6 +142,7 @@ export default class SignFor extends Screen {
     const taken = s.imageList.filter((u) => !stored.includes(u))
     s.imageList.splice(0, s.imageList.length, ...stored, ...taken)
     if (s.Remarks === '') s.Remarks = this.asText(rec.SignRemarks)
+    s.recordFor = number
   }
 
   /** The photo left the list: its file goes from the store unless a record holds it.
@@ -162,6 +182,7 @@ export default class SignFor extends Screen {
       }
       await this.notice({ title: this.t('success_p') })
       if (this.isClosed) return
+      s.recordFor = ''
       s.DeliveryNumber = ''
       s.Remarks = ''
       this.photos.clear()

@@ -110,14 +110,16 @@ export default class SimpleExpressWarehousing extends Screen {
       body.VolumeCollection = [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: 1, Weight: sent.Weight, IsFullVolume: 0 }]
     }
     s.busy = true
-    const r = await this.ctx.api.post(this.ctx.Method.AddExpress, body)
+    const r = await this.sendWrite(this.ctx.Method.AddExpress, body, sent.ExpressNO)
     s.busy = false
-    if (this.isClosed || !this.answered(r, sent.ExpressNO)) return
-    if (r.body.code === 0) {
-      this.ui.toast({ title: sent.ExpressNO + '入库成功', icon: 'none' })
-      // Values typed for the next parcel while the answer was on its way stay.
+    if (this.isClosed) return
+    // Kept in the outbox (its line and tone given) or booked: the form empties for
+    // the next parcel; values typed for it while the answer was on its way stay.
+    if (!r || r.body.code === 0) {
       for (const k of Object.keys(sent) as Value[]) if (s[k] === sent[k]) s[k] = ''
       this.focus('eFocus')
+      if (!r) return
+      this.ui.toast({ title: sent.ExpressNO + '入库成功', icon: 'none' })
       this.ctx.music.successPlay()
       return
     }

@@ -53,7 +53,8 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
   /** The refresh request; null when there is nothing to ask for. */
   protected abstract postRefresh(): Promise<ApiResult> | null
   /** The add request with the measured part of the body. */
-  protected abstract postAdd(): Promise<ApiResult>
+  /** Sends the volume line through the outbox (`sendWrite`): the answer, or null when kept. */
+  protected abstract postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null>
   protected abstract postDelete(line: VolumeLine): Promise<ApiResult>
 
   /** A refused refresh; silent unless the screen says otherwise. */
@@ -161,7 +162,14 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
       return
     }
     const r = await this.postAdd()
-    if (this.isClosed || !this.answered(r, this.measuredNumber())) return
+    if (this.isClosed) return
+    // A second line would count twice: without an answer the outbox keeps it as
+    // "未提交，需人工确认" for the worker to check; the fields clear for the next box.
+    if (!r) {
+      this.reset()
+      if (this.measuring.numberField) void this.focus('LFocus')
+      return
+    }
     if (isSuccess(r)) {
       this.reset()
       void this.getDta()

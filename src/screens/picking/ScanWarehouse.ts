@@ -47,14 +47,11 @@ export default class ScanWarehouse extends Screen {
       return
     }
     const sent = s.ExpressNO
-    const pending = this.ctx.api.post(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent })
+    const pending = this.sendWrite(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent }, sent)
     this.clear()
     const r = await pending
-    if (this.isClosed) return
-    if (!this.answered(r, sent)) {
-      if (s.ExpressNO === '') s.ExpressNO = sent
-      return
-    }
+    // Kept in the outbox: its line and tone are given, the field is ready for the next read.
+    if (this.isClosed || !r) return
     if (r.body.code === 0) {
       const data = r.body.data
       s.number = sent + '(' + (data == null ? '' : typeof data === 'object' ? JSON.stringify(data) : String(data)) + ')出货成功'

@@ -157,10 +157,8 @@ export class DeliveryShelving extends ShelvingFlow {
     if (this.state.JOBNO !== '') this.ctx.platform.kv.set(JOBNO_KEY, this.state.JOBNO)
   }
 
-  /** Not silent: the shelving may or may not have been stored. */
-  protected override noAnswer(): void {
-    this.ctx.music.errorPlay()
-    void this.ui.modal({ title: this.texts.refusedTitle, content: this.t('NoAnswer'), showCancel: false }).then(() => this.focusScanField())
+  protected override outboxLine(kept: boolean): string {
+    return this.ctx.i18n.t('Outbox', kept ? 'Stored' : 'Unchecked')
   }
 
   protected override extraChecks(): boolean {
@@ -171,8 +169,8 @@ export class DeliveryShelving extends ShelvingFlow {
   }
 
   /** The D.O. numbers under the job number; fields in the order the back-end reads them. */
-  protected put(lstWayBillId: string[], lines: string[]): Promise<ApiResult> {
+  protected put(lstWayBillId: string[], lines: string[]): Promise<Extract<ApiResult, { kind: 'response' }> | null> {
     const s = this.state
-    return this.ctx.api.post(this.ctx.Method.DeliveryCompanyPutOnShelf, { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO })
+    return this.sendWrite(this.ctx.Method.DeliveryCompanyPutOnShelf, { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO }, lines.join(','), s.ShelfNO)
   }
 }

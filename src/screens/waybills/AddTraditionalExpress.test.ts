@@ -94,8 +94,27 @@ describe('AddTraditionalExpress', () => {
     s.piecesConfirm()
     await flush()
     expect(sent(ctx, ADD)).toEqual(json({ Id: '5', ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: 3, Token: TEST_TOKEN }))
-    expect([s.state.ExpressNO, s.state.ExpressCompany, s.state.PCS, s.state.lastAdded]).toEqual(['', '', 1, 'SF1'])
+    expect([s.state.ExpressNO, s.state.ExpressCompany, s.state.PCS, s.state.lastAdded]).toEqual(['', '', '1', 'SF1'])
     expect(focus(s)).toEqual(['eFocus'])
+  })
+
+  it.each(['', ' ', '0', 'abc', '2.5', '-1', '1e3', '10000', '2 3'])('pieces %j are refused on the terminal, nothing sent, the pieces field focused', async (pcs) => {
+    const { ctx, s } = await add()
+    Object.assign(s.state, { ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: pcs })
+    await s.submit()
+    expect(sent(ctx, ADD)).toEqual([])
+    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: '操作失败 ', content: '错误为：件数必须是 1 到 9999 的整数' })])
+    expect(ctx.platform.audio.urls).toEqual([ERROR_TONE])
+    await flush()
+    expect(focus(s)).toEqual(['pFocus'])
+  })
+
+  it.each([['1', 1], [' 12 ', 12], ['0007', 7], ['9999', 9999]])('pieces %j go out as the number %i', async (pcs, n) => {
+    const { ctx, s } = await add()
+    Object.assign(s.state, { ExpressNO: 'SF1', ExpressCompany: '顺丰速运', PCS: pcs })
+    ctx.backend.on(ADD, { code: 0 })
+    await s.submit()
+    expect(JSON.parse(sent(ctx, ADD)[0]!).PCS).toBe(n)
   })
 
   it('a refusal keeps the fields and shows the reason', async () => {

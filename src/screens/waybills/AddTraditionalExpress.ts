@@ -5,20 +5,26 @@ import { firstCandidateName, getCourierLookup } from '../../common/courier/looku
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
 
 const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
-type FocusField = (typeof FOCUS)[number]
+/** The most pieces one parcel line takes (the back-end's bound). */
+export const MAX_PIECES = 9999
 
-/** The pieces typed, as the whole number the request carries; undefined for other text. */
-const typedPieces = (v: number | string): number | undefined => {
-  const text = String(v).trim()
-  return /^\d{1,4}$/.test(text) ? Number(text) : undefined
+/** The pieces field as sent: a whole number from 1, null for anything else
+ *  ("", "0", "abc", "2.5", "1e3"). Blanks around the digits are allowed. */
+export function wholePieces(typed: string | number): number | null {
+  const t = String(typed).trim()
+  if (!/^\d{1,4}$/.test(t)) return null
+  const n = Number(t)
+  return n >= 1 && n <= MAX_PIECES ? n : null
 }
+type FocusField = (typeof FOCUS)[number]
 
 export default class AddTraditionalExpress extends Screen {
   readonly state = reactive({
     Id: '',
     ExpressNO: '',
     ExpressCompany: '',
-    PCS: 1 as number | string,
+    /** The pieces field as typed; sent as a whole number. */
+    PCS: '1',
     eFocus: true,
     cFocus: false,
     pFocus: false,
@@ -87,9 +93,9 @@ export default class AddTraditionalExpress extends Screen {
     if (s.busy) return
     if (s.ExpressNO === '') return this.refuse('快递单号不可空。', '请输入快递单号！', 'eFocus')
     if (s.ExpressCompany === '') return this.refuse('快递公司不可空。', '请输入快递公司！', 'cFocus')
-    const PCS = typedPieces(s.PCS)
-    if (PCS === undefined) return this.refuse('操作失败 ', '错误为：件数必须是 1 到 9999 的整数', 'pFocus')
-    const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS }
+    const pcs = wholePieces(s.PCS)
+    if (pcs === null) return this.refuse('操作失败 ', '错误为：件数必须是 1 到 ' + MAX_PIECES + ' 的整数', 'pFocus')
+    const sent = { ExpressNO: s.ExpressNO, ExpressCompany: s.ExpressCompany, PCS: pcs }
     s.busy = true
     const r = await this.ctx.api.post(this.ctx.Method.AddTraditionalExpress, {
       Id: s.Id, ExpressNO: sent.ExpressNO, ExpressCompany: sent.ExpressCompany, PCS: sent.PCS, Token: s.Token,
@@ -107,7 +113,7 @@ export default class AddTraditionalExpress extends Screen {
       // What was typed for the next parcel while the answer was on its way stays.
       if (s.ExpressNO === sent.ExpressNO) s.ExpressNO = ''
       if (s.ExpressCompany === sent.ExpressCompany) s.ExpressCompany = ''
-      s.PCS = 1
+      s.PCS = '1'
       this.focus('eFocus')
       this.ctx.music.successPlay()
       return

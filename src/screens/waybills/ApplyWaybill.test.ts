@@ -108,6 +108,61 @@ describe('SubmitWaybill', () => {
     expect(s.state.FormData).toMatchObject({ Customer: '张伟', CustomerId: 10001, PortId: 1 })
   })
 
+  it('a destination from one customer\'s address leaves with that customer: the next one without an address stops the submission', async () => {
+    const ctx = makeContext({ kv: { PageData: JSON.stringify(handoff) } })
+    const s = await submitScreen(ctx)
+    ctx.backend.on(ADDRESS, { code: 0, data: [{ CountryId: 7 }] }, { code: 0, data: [] })
+    await s.bindCustomerPickerCatyChange(0)
+    expect(s.state.FormData.PortId).toBe(7)
+    await s.bindCustomerPickerCatyChange(1)
+    expect(s.state.FormData).toMatchObject({ CustomerId: 10004, PortId: -1 })
+    await s.addWaybill()
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['客户无地址信息', '客户无地址信息'])
+    expect(ctx.backend.bodies(ADD)).toEqual([])
+  })
+
+  it('a destination from the hand-off record (chosen by hand) stays through customers without an address, and yields to an address', async () => {
+    const ctx = makeContext({ kv: { PageData: JSON.stringify({ ...handoff, Port: '澳大利亚', PortId: 4 }) } })
+    const s = await submitScreen(ctx)
+    ctx.backend.on(ADDRESS, { code: 0, data: [] }, { code: 0, data: [{ CountryId: 7 }] }, { code: 0, data: [{ CountryId: null }] })
+    await s.bindCustomerPickerCatyChange(1)
+    expect(s.state.FormData.PortId).toBe(4)
+    await s.bindCustomerPickerCatyChange(0)
+    expect(s.state.FormData.PortId).toBe(7)
+    await s.bindCustomerPickerCatyChange(1)
+    expect(s.state.FormData.PortId).toBe(4)
+  })
+
+  it('a submit while the new customer\'s address is on its way never carries the last customer\'s destination', async () => {
+    const ctx = makeContext({ kv: { PageData: JSON.stringify(handoff) } })
+    const s = await submitScreen(ctx)
+    ctx.backend.on(ADDRESS, { code: 0, data: [{ CountryId: 7 }] })
+    await s.bindCustomerPickerCatyChange(0)
+    ctx.backend.hold(ADDRESS)
+    ctx.backend.on(ADDRESS, { code: 0, data: [] })
+    const choosing = s.bindCustomerPickerCatyChange(1)
+    await s.addWaybill()
+    expect(ctx.backend.bodies(ADD)).toEqual([])
+    ctx.backend.release(ADDRESS)
+    await choosing
+  })
+
+  it('after a successful order the apply screen underneath starts over, so the back key cannot bring the parcels back', async () => {
+    const ctx = makeContext()
+    const first = await apply(ctx)
+    first.s.state.ExpressNOs = 'A\nB'
+    writePageData(ctx.platform.kv, handoff)
+    const s = await submitScreen(ctx)
+    ctx.nav.belowScreen = first.s
+    ctx.backend.on(ADDRESS, { code: 0, data: [{ CountryId: 1 }] })
+    await s.bindCustomerPickerCatyChange(0)
+    ctx.backend.on(ADD, { code: 0, data: 'YD2501060001' })
+    await s.addWaybill()
+    expect(ctx.nav.last).toEqual({ op: 'navigateBack', delta: 1 })
+    first.s.onShow()
+    expect(first.s.state).toMatchObject({ ExpressNOs: '', errorExpressNos: '', PageData: {} })
+  })
+
   it('submits the form with one volume line, the parcels and the first parcel\'s company; success starts over', async () => {
     const ctx = makeContext({ kv: { PageData: JSON.stringify(handoff) } })
     const s = await submitScreen(ctx)
@@ -160,7 +215,8 @@ describe('SubmitWaybill', () => {
     await s.bindCustomerPickerCatyChange(0)
     s.ToBack()
     expect(readPageData(ctx.platform.kv)).toEqual({
-      Marks: null, GoodsName: null, Consignees: null, Address: null, Port: '---请选择国家--', PortId: 3, Weight: 1.5, ExpressList: handoff.ExpressList, ExpressNos: 'A\nB',
+      // The destination of the customer's address goes with the customer, which stays behind.
+      Marks: null, GoodsName: null, Consignees: null, Address: null, Port: '---请选择国家--', PortId: -1, Weight: 1.5, ExpressList: handoff.ExpressList, ExpressNos: 'A\nB',
     })
     expect(ctx.nav.last).toEqual({ op: 'navigateBack', delta: 1 })
     first.s.onShow()

@@ -24,6 +24,11 @@ export default class ApplyWaybill extends Screen {
     writePageData(this.ctx.platform.kv, {})
   }
 
+  /** After an order went out: the screen empties, as a new one would be. */
+  startOver(): void {
+    Object.assign(this.state, { ExpressNOs: '', errorExpressNos: '', PageData: {}, busy: false })
+  }
+
   override onShow(): void {
     const rec = readPageData(this.ctx.platform.kv)
     if (Object.keys(rec).length > 0) {

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { dataList } from '../../common/api/envelope'
+import ApplyWaybill from './ApplyWaybill'
 import { NETWORK_FAILED_MSG } from '../../common/noAnswer'
-import { NO_CUSTOMER, NO_PORT, readPageData, writePageData, type OrderLine, type PageData } from './handoff'
+import { destinationFor, NO_CUSTOMER, NO_PORT, readPageData, writePageData, type AddressPort, type OrderLine, type PageData } from './handoff'
 
 export const APPLY_ROUTE = 'pages/index/ApplyWaybill/ApplyWaybill'
 
@@ -46,6 +47,10 @@ export default class SubmitWaybill extends Screen {
   readonly state = reactive({
     FormData: formFrom('', {}),
     busy: false,
+    /** The destination not taken from an address: the record's (chosen by hand), -1 when none. */
+    handPortId: -1,
+    /** The destination the last address answer gave, with its customer. */
+    addressPort: null as AddressPort | null,
   })
 
   /** Customers as the back-end listed them; a later showing keeps them (the record does not carry them). */
@@ -61,6 +66,8 @@ export default class SubmitWaybill extends Screen {
     const f = formFrom(this.ctx.session.userInfo.token ?? '', readPageData(this.ctx.platform.kv))
     if (f.Customers.length === 0 && this.loadedCustomers) f.Customers = this.loadedCustomers
     this.state.FormData = f
+    this.state.handPortId = typeof f.PortId === 'number' ? f.PortId : -1
+    this.state.addressPort = null
   }
 
   override async onLoad(): Promise<void> {
@@ -89,6 +96,8 @@ export default class SubmitWaybill extends Screen {
     if (!c) return
     f.Customer = c.Name
     f.CustomerId = c.Id
+    // The last customer's destination leaves with that customer.
+    f.PortId = destinationFor(this.state.handPortId, this.state.addressPort, c.Id)
     const n = ++this.choice
     const r = await this.ctx.api.post(this.ctx.Method.QueryCustomerAddress, { Token: f.Token, CustomerId: c.Id })
     if (this.isClosed || n !== this.choice || r.kind === 'error') return
@@ -102,7 +111,9 @@ export default class SubmitWaybill extends Screen {
       return
     }
     const withCountry = rows.find((a) => a && a.CountryId !== undefined && a.CountryId !== null && a.CountryId !== '')
-    if (withCountry) this.state.FormData.PortId = Number(withCountry.CountryId)
+    const port = withCountry ? Number(withCountry.CountryId) : NaN
+    if (Number.isFinite(port)) this.state.addressPort = { CustomerId: c.Id, PortId: port }
+    f.PortId = destinationFor(this.state.handPortId, this.state.addressPort, c.Id)
   }
 
   /** "上一页": the parcel numbers and the form go back to the first screen. */
@@ -114,7 +125,8 @@ export default class SubmitWaybill extends Screen {
       Consignees: blankToNull(f.Consignees),
       Address: blankToNull(f.Address),
       Port: f.Port || NO_PORT,
-      PortId: typeof f.PortId === 'number' ? f.PortId : -1,
+      // The customer is not carried back, so neither is the destination of its address.
+      PortId: this.state.handPortId,
       Weight: f.Weight === '' || f.Weight === null ? '' : f.Weight,
       ExpressList: f.ExpressList,
       ExpressNos: f.ExpressNos,
@@ -129,6 +141,7 @@ export default class SubmitWaybill extends Screen {
     if (s.busy) return
     const stop = (title: string) => this.ui.toast({ title, icon: 'none' })
     if (!(Number(f.CustomerId) > 0)) return stop('请选择客户')
+    f.PortId = destinationFor(s.handPortId, s.addressPort, f.CustomerId)
     if (!(Number(f.PortId) > 0)) return stop('客户无地址信息')
     const weight = Number(f.Weight)
     const volume = f.Weight !== '' && Number.isFinite(weight) && weight > 0
@@ -148,7 +161,16 @@ export default class SubmitWaybill extends Screen {
       writePageData(this.ctx.platform.kv, {})
       s.busy = true
       await this.ui.modal({ title: '快递下单到运单' + String(r.body.data ?? '') + '成功', showCancel: false })
-      void this.nav.redirectTo(APPLY_ROUTE)
+      if (this.isClosed) return
+      // The filled apply screen underneath starts over, so the back key cannot bring
+      // the ordered parcels back for a second application.
+      const below = this.nav.below(this)
+      if (below instanceof ApplyWaybill) {
+        below.startOver()
+        this.nav.navigateBack()
+      } else {
+        void this.nav.redirectTo(APPLY_ROUTE)
+      }
       return
     }
     await this.ui.modal({ title: '运单创建失败', content: r.body.msg, showCancel: false })

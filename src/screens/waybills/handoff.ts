@@ -91,3 +91,16 @@ export function examineBatch(rows: readonly BatchRow[]): Examined {
   out.weight = Math.round(out.weight * 1000) / 1000
   return out
 }
+
+/** The destination an address gave, and the customer whose address it was. */
+export interface AddressPort {
+  CustomerId: number | string
+  PortId: number
+}
+
+/** The destination of an order: the one taken from a customer's address goes with
+ *  that customer only; otherwise the one chosen by hand (-1 when none). */
+export function destinationFor(handPortId: number, fromAddress: AddressPort | null, customerId: number | string): number {
+  if (fromAddress && String(fromAddress.CustomerId) === String(customerId)) return fromAddress.PortId
+  return handPortId
+}
