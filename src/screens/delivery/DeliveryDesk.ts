@@ -82,13 +82,11 @@ export function cartonCount(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null
 }
 
-const FOCUS = ['DONOFocus'] as const
-
 /** The delivery desk: delivery orders looked up by D.O. or mark number and their
  *  cartons checked in or out, with the last 20 movements and their progress. */
 export class DeliveryDesk extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     DONO: '',
     ScanCTN: 0,
     ShelfNO: '',
@@ -102,6 +100,7 @@ export class DeliveryDesk extends Screen {
     /** Delivery branches, loaded at each show; first entry the "please select" row. */
     companyList: [] as Array<{ Id: number | string; Name: string }>,
   })
+  override readonly focusFields = ['DONOFocus'] as const
 
   readonly customModal: LModal
 
@@ -113,7 +112,6 @@ export class DeliveryDesk extends Screen {
 
   constructor(ctx: AppContext, readonly config: DeskConfig) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     // Counts among the screen's open dialogs: reads wait while it shows, and closing
     // it puts the focus back in the D.O. field.
     this.customModal = new LModal(this.dialogs)
@@ -163,7 +161,7 @@ export class DeliveryDesk extends Screen {
   }
 
   focusField(): Promise<void> {
-    return this.giveFocus('DONOFocus', FOCUS)
+    return this.focus('DONOFocus')
   }
 
   override focusScanField(): void {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { LOGIN_ROUTE } from '../../app/pageTable'
 import { isSuccess } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
@@ -81,18 +80,12 @@ export default class Index extends Screen {
     IsSignFor: false,
     PendingCount: undefined as string | undefined,
     MeasuredCount: undefined as string | undefined,
-    Token: '',
+    Token: this.token,
     Expresslist: EXPRESS_ITEMS.map((i) => ({ ...i })),
     Waybilllist: WAYBILL_ITEMS.map((i) => ({ ...i })),
     SignForShowlist: SIGNFOR_ITEMS.map((i) => ({ ...i })),
-    userName: '',
+    userName: this.userName,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.userName = ctx.session.userInfo.userName ?? ''
-  }
 
   /** The counts and the menu go out together: the tiles are drawn when the menu is
    *  in, the waybill badges whenever the counts are. */

@@ -53,7 +53,7 @@ export default class OutboxScreen extends Screen {
   }
 
   get rows(): OutboxRow[] {
-    const me = this.ctx.session.userInfo.userName ?? ''
+    const me = this.userName
     return this.ctx.outbox.state.entries.map((e: OutboxEntry) => {
       const mine = sameAccount(e.worker, me)
       return {

@@ -56,6 +56,26 @@ describe('opening', () => {
     expect(s.state.tokenT).toBe('sp-1')
   })
 
+  it('a read or the customer search\'s hand-off before the token answers keeps the focus it gave', async () => {
+    for (const opened of ['read', 'hand-off'] as const) {
+      const ctx = makeContext(opened === 'hand-off' ? { kv: { order: JSON.stringify({ Id: '20002', ExpressNO: 'NEW1' }) } } : {})
+      ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+      let drawn: () => void = () => {}
+      ctx.platform.ui.afterFrame = () => new Promise<void>((r) => { drawn = r })
+      const s = new ExpressWarehousing(ctx)
+      const loaded = s.onLoad()
+      s.onShow()
+      if (opened === 'read') s.scancodedate('SF7300000001')
+      await flush()
+      const given = focus(s)
+      expect(given, opened).toEqual(opened === 'read' ? { ExpressFocus: false, cFocus: true, sfocus: false } : { ExpressFocus: false, cFocus: false, sfocus: true })
+      drawn()
+      await loaded
+      expect(s.state.tokenT).toBe('sp-1')
+      expect(focus(s), opened).toEqual(given)
+    }
+  })
+
   it('a refused token shows one dialog and later speech goes out with an empty token', async () => {
     const { ctx, s } = await intake({ speech: { code: 1, msg: '额度不足' } })
     expect(ctx.platform.ui.modals).toEqual([{ title: '请求失败：额度不足', showCancel: false, confirmText: '确定', answer: 'confirm' }])

@@ -11,8 +11,6 @@ export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
 /** The customer search's hand-off record (NewExpressontheshelves). */
 export const ORDER_KEY = 'order'
-const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
-type FocusField = (typeof FOCUS)[number]
 
 export interface BookedRow {
   ExpressNO: string
@@ -50,18 +48,18 @@ export default class ExpressWarehousing extends IntakeScreen {
     sfocus: false,
     tokenT: '',
     ExpireTime: '',
-    Token: '',
+    Token: this.token,
     Id: '',
     /** A booking is between its member check and its answer; further taps wait for it. */
     busy: false,
     /** The number whose announcement filled the member id; '' when the member was typed. */
     memberFor: '',
   })
+  override readonly focusFields = ['ExpressFocus', 'cFocus', 'sfocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
     // A member found for a number belongs to that number: a new number (read, typed
     // or scanned) drops it, so the next parcel is not booked to the last one's
@@ -77,7 +75,10 @@ export default class ExpressWarehousing extends IntakeScreen {
   }
 
   override async onLoad(): Promise<void> {
-    if (await tokenTime(this.ctx, this.ui, this.state, this.state.Id)) this.focus('ExpressFocus')
+    const answered = await tokenTime(this.ctx, this.ui, this.state, this.state.Id)
+    // A read, a tap or the customer search's hand-off while the token was on its way
+    // has put the focus where it goes: the number field takes it only if still the target.
+    if (answered && this.state.ExpressFocus) this.focus('ExpressFocus')
   }
 
   override onShow(): void {
@@ -114,10 +115,6 @@ export default class ExpressWarehousing extends IntakeScreen {
     this.focus('ExpressFocus')
   }
 
-  private focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
-  }
-
   private status(text: string, isError: boolean): void {
     this.state.txt = text
     this.state.IsError = isError
@@ -140,13 +137,9 @@ export default class ExpressWarehousing extends IntakeScreen {
   }
 
   /** A field took the keyboard focus (tap or request). The shelf field drops every scan target. */
-  fieldFocused(field: FocusField): void {
-    const s = this.state
-    if (field === 'sfocus') {
-      for (const f of FOCUS) s[f] = false
-      return
-    }
-    for (const f of FOCUS) s[f] = f === field
+  override fieldFocused(field: this['focusFields'][number]): void {
+    if (field !== 'sfocus') return super.fieldFocused(field)
+    for (const f of this.focusFields) this.state[f] = false
   }
 
   /** Confirm key of the number field: the member of the parcel's announcement. */

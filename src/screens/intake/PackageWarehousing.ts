@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/AppContext'
 import { lookupCourier } from '../../common/courier/lookup'
 import { IntakeScreen } from './IntakeScreen'
-
-const FOCUS = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
 
 export interface ReceivedRow {
   ExpressNO: string
@@ -24,20 +21,16 @@ export default class PackageWarehousing extends IntakeScreen {
     visible: false,
     odd: '',
     note: '',
-    Token: '',
+    Token: this.token,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
 
   override onReady(): void {
     this.focusNumber()
   }
 
   private focusNumber(): void {
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   override focusScanField(): void {

@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import type { BodyOf } from '../../common/api/contract'
 import type { Method } from '../../common/api/Method'
 import { lookupCourier } from '../../common/courier/lookup'
 
-const FOCUS = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
-type FocusField = (typeof FOCUS)[number]
 type Value = 'ExpressNO' | 'ExpressCompany' | 'GoodsName' | 'Remarks' | 'Weight'
 
 /** The weight travels with the booking only when it is a number above zero. */
@@ -28,15 +25,11 @@ export default class SimpleExpressWarehousing extends Screen {
     gFocus: false,
     rFocus: false,
     wFocus: false,
-    Token: '',
+    Token: this.token,
     /** An AddExpress is on its way; a second tap waits for its answer. */
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
 
   override onReady(): void {
     this.focus('eFocus')
@@ -45,10 +38,6 @@ export default class SimpleExpressWarehousing extends Screen {
   /** After a dialog the number field takes the next read. */
   override focusScanField(): void {
     this.focus('eFocus')
-  }
-
-  focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
   }
 
   /** Typed letters become capitals as they are typed. */
@@ -79,7 +68,7 @@ export default class SimpleExpressWarehousing extends Screen {
     this.focus('wFocus')
   }
 
-  private async refuse(title: string, content: string, then: FocusField): Promise<void> {
+  private async refuse(title: string, content: string, then: this['focusFields'][number]): Promise<void> {
     this.ctx.music.errorPlay()
     await this.ui.modal({ title, content, showCancel: false })
     this.focus(then)

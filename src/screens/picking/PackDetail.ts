@@ -48,7 +48,7 @@ function parcelLines(data: unknown): ParcelLine[] | null {
 /** Picks the parcels of a queue of waybills, one at a time, under the picking lock. */
 export default class PackDetail extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     WayBillIds: [] as string[],
     Id: '',
     list: null as WaybillRecord | null,
@@ -60,18 +60,17 @@ export default class PackDetail extends Screen {
     tokenT: '',
     ExpireTime: '',
     ErrMessage: '',
-    UserName: '',
+    UserName: this.userName,
     /** Set once the screen is on its way out, so a second back key sends nothing. */
     leaving: false,
     /** The waybill whose lines the back-end gave; '' while none came. */
     linesFor: '',
   })
+  override readonly focusFields = ['accountFocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.UserName = ctx.session.userInfo.userName ?? ''
     this.useScanCode()
   }
 
@@ -165,7 +164,7 @@ export default class PackDetail extends Screen {
 
   /** After a dialog the scan field takes the next read. */
   override focusScanField(): void {
-    void this.giveFocus('accountFocus', ['accountFocus'])
+    void this.focus('accountFocus')
   }
 
   /** Readies the scan field for the next scan. */
@@ -174,7 +173,7 @@ export default class PackDetail extends Screen {
     setTimeout(() => {
       if (this.isClosed) return
       this.state.ExpressNumber = ''
-      void this.giveFocus('accountFocus', ['accountFocus'])
+      void this.focus('accountFocus')
     }, REFRESH_FOCUS_MS)
   }
 

@@ -2,22 +2,20 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 
-const FOCUS = ['ExpressFocus'] as const
-
 /** Shipping out: one scan, one request. */
 export default class ScanWarehouse extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNO: '',
     ExpressFocus: true,
     /** Text of the last success, shown after "运单号：". */
     number: '',
     ErrMessage: '',
   })
+  override readonly focusFields = ['ExpressFocus'] as const
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
   }
 
@@ -27,17 +25,17 @@ export default class ScanWarehouse extends Screen {
       this.state.ExpressNO = code
       void this.AddExpress()
     })
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   /** After a dialog the number field takes the next read. */
   override focusScanField(): void {
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   clear(): void {
     this.state.ExpressNO = ''
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   async AddExpress(): Promise<void> {
@@ -63,7 +61,7 @@ export default class ScanWarehouse extends Screen {
     this.clear()
     this.ctx.music.errorPlay()
     await this.ui.modal({ title: '出库失败', content: s.ErrMessage, showCancel: false })
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   async scan(): Promise<void> {

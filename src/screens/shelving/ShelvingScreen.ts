@@ -62,9 +62,6 @@ export const SHELVING_TEXTS: ShelvingTexts = {
   scanFailed: '扫码失败',
 }
 
-const FOCUS = ['efocus', 'sfocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 const LINE_BREAK = /\r\n|\n|\r/
 
 function asHints(data: unknown): ShelfHint[] | null {
@@ -77,12 +74,10 @@ function asHints(data: unknown): ShelfHint[] | null {
     }))
 }
 
-/** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
- *  Parcel shelving and waybill shelving configure it (ShelvingScreen); a shelving
- *  screen with a request of its own extends it with its `put` (delivery shelving). */
-export abstract class ShelvingFlow extends Screen {
-  readonly state = reactive({
-    Token: '',
+/** The state every shelving screen shares; a screen with more spreads it into its own. */
+export function shelvingState(token: string) {
+  return {
+    Token: token,
     ExpressNOs: '',
     ShelfNO: '',
     checked: false,
@@ -91,11 +86,18 @@ export abstract class ShelvingFlow extends Screen {
     list: null as ShelfHint[] | null,
     /** Every number-field text submitted since the screen opened, oldest first. */
     idList: [] as string[],
-  })
+  }
+}
+
+/** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
+ *  Parcel shelving and waybill shelving configure it (ShelvingScreen); a shelving
+ *  screen with a request of its own extends it with its `put` (delivery shelving). */
+export abstract class ShelvingFlow extends Screen {
+  readonly state = reactive(shelvingState(this.token))
+  override readonly focusFields = ['efocus', 'sfocus'] as const
 
   constructor(ctx: AppContext, readonly config: ShelvingFlowConfig) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
   }
 
@@ -122,15 +124,6 @@ export abstract class ShelvingFlow extends Screen {
       s.ExpressNOs = code
       if (code !== '') void this.doSearch()
     }
-  }
-
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
-  /** The user tapped into a field: the focus requests follow the real focus. */
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
   }
 
   /** Number field confirmed. */
