@@ -28,6 +28,8 @@ test('at twice the text size the login, the home menu and every screen it opens 
   expect(await overflow(page)).toMatchObject({ screen: 0, page: 0 })
 
   const tiles = page.locator(`${HOME} .tile`)
+  // The tiles come with the menu's answer, after the screen itself.
+  await expect(tiles.first()).toBeVisible()
   const count = await tiles.count()
   expect(count).toBeGreaterThan(10)
   for (let i = 0; i < count; i++) {
