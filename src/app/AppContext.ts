@@ -11,6 +11,7 @@ import type { I18n } from '../common/i18n/i18n'
 import type { EventBus } from '../common/events'
 import type { ScanGate } from '../common/scan/gate'
 import type { Screen } from './Screen'
+import type { Outbox } from '../common/outbox/Outbox'
 
 /** Navigation as screens see it. Params are named texts. */
 export interface NavPort {
@@ -52,4 +53,6 @@ export interface AppContext {
   bus: EventBus
   scanGate: ScanGate
   nav: NavPort
+  /** Writes that got no answer, kept on the terminal until the back-end answers. */
+  outbox: Outbox
 }

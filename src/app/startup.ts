@@ -18,6 +18,7 @@ import { parseSettings } from '../common/settings'
 import { TenantRegistry, parseTenantConfig } from '../common/tenants'
 import { applyTitleBarColor } from '../common/titleBar'
 import { Music } from '../common/utils/music'
+import { Outbox } from '../common/outbox/Outbox'
 import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
 import type { DeviceChoice } from '../platform/deviceChoice'
@@ -81,6 +82,8 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
   }
   const [tenantsRaw, settingsRaw, messages, portalsRaw] = read.map((r) => r.value)
   const settings = parseSettings(settingsRaw)
+  ctx.scanGate.setRepeatMs(settings.scanRepeatMs)
+  browser.broadcasts.configure({ sameCodeMs: settings.scanRepeatMs, maxAverageGapMs: settings.wedgeKeyMs })
   applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 
@@ -101,19 +104,23 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
       endingSession = false
     }
   }
+  const api = new ApiClient(
+    platform.http,
+    platform.kv,
+    tenants,
+    () => {
+      if (stack[0]?.route !== ENTRY_ROUTE || stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
+    },
+    (msg: string) => void sessionEnded(msg),
+  )
+  const outbox = new Outbox({ api, session, kv: platform.kv, store: platform.outbox, network: platform.network, log: platform.log })
+  void outbox.start()
   Object.assign(ctx, {
     settings,
     tenants,
     portals: parsePortalConfig(portalsRaw),
-    api: new ApiClient(
-      platform.http,
-      platform.kv,
-      tenants,
-      () => {
-        if (stack[0]?.route !== ENTRY_ROUTE || stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
-      },
-      (msg: string) => void sessionEnded(msg),
-    ),
+    api,
+    outbox,
     Method,
     music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
     speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),

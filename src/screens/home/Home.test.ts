@@ -127,6 +127,21 @@ describe('home title, show and logout', () => {
     expect(ctx.nav.calls.filter((c) => c.route === 'pages/Login/Login')).toHaveLength(2)
   })
 
+  it('logout with writes of this worker unsent asks first; cancel stays, confirm logs out and keeps them', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([]))
+    ctx.backend.on('Express/PutOnShelf', { transportError: 'offline' })
+    await ctx.outbox.send('Express/PutOnShelf', { lstWayBillId: ['SF1'], Token: 'tok%2Babc', ExpressCollection: [{ ExpressNO: 'SF1' }], ShelfNO: 'A-01-01' }, { label: 'SF1' })
+    ctx.platform.ui.answers.push('cancel')
+    await s.logout()
+    expect(ctx.platform.ui.modals.at(-1)).toMatchObject({ title: '还有未提交的记录', content: expect.stringContaining('还有 1 条暂存记录未提交'), showCancel: true })
+    expect(ctx.session.hasLogin).toBe(true)
+    await s.logout()
+    expect(ctx.session.hasLogin).toBe(false)
+    expect(ctx.nav.last).toMatchObject({ op: 'reLaunch', route: 'pages/Login/Login' })
+    expect(ctx.outbox.state.entries).toHaveLength(1)
+    expect(ctx.platform.outbox.rows.size).toBe(1)
+  })
+
   it('a tile opens its screen on top', async () => {
     const { ctx, s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递入库')]))
     s.open(s.visible(s.state.Expresslist)[0])

@@ -82,7 +82,7 @@ describe('sending the login', () => {
     expect(ctx.session.hasLogin).toBe(true)
     expect(await ctx.platform.secure.get('PWD')).toBe('secret1')
     // The four tones are loaded into memory for the scans to come.
-    expect(ctx.platform.audio.preloaded.map((u) => u.replace(/.*\/download\/sound\//, ''))).toEqual(['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav'])
+    expect(ctx.platform.audio.preloaded.map((u) => u.replace(/.*\/download\/sound\//, ''))).toEqual(['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav', 'stored.wav'])
     expect([...ctx.platform.kv.data]).toEqual([['Company', '本地'], ['Version', 'V1.0.10'], ['User', 'admin']])
     expect(ctx.nav.calls).toEqual([{ op: 'navigateTo', route: 'pages/index/index', params: undefined }])
     expect(ctx.platform.log.text()).not.toContain('secret1')

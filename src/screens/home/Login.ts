@@ -7,7 +7,6 @@ import { digestPassword, loadDigest } from '../../common/auth/digest'
 export const CLIENT_VERSION = 'V1.0.10'
 export const COURIER_ROLE = '快递员'
 export const COURIER_ROUTE = 'pages/index/PackageWarehousing/PackageWarehousing'
-const FOCUS = ['CompanyFocus', 'accountFocus', 'pwdFocus'] as const
 
 export default class Login extends Screen {
   readonly state = reactive({
@@ -21,6 +20,7 @@ export default class Login extends Screen {
     /** A login request is in flight; a second tap waits for it. */
     busy: false,
   })
+  override readonly focusFields = ['CompanyFocus', 'accountFocus', 'pwdFocus'] as const
   private shownOnce = false
 
   constructor(ctx: AppContext) {
@@ -49,12 +49,7 @@ export default class Login extends Screen {
 
   /** Confirm key of the account field. */
   accountConfirm(): void {
-    void this.giveFocus('pwdFocus', FOCUS)
-  }
-
-  /** Tapping a field: its request follows the real focus, so a later request is a change. */
-  fieldFocused(field: (typeof FOCUS)[number]): void {
-    for (const f of FOCUS) this.state[f] = f === field
+    void this.focus('pwdFocus')
   }
 
   async login(): Promise<void> {
@@ -76,7 +71,7 @@ export default class Login extends Screen {
     const company = s.CompanyName.trim()
     if (!this.ctx.tenants.accepts(company)) {
       await this.ui.modal({ title: '请输入正确的公司简称', showCancel: false })
-      await this.giveFocus('CompanyFocus', FOCUS)
+      await this.focus('CompanyFocus')
       return
     }
     kv.set('Company', company)
