@@ -10,7 +10,7 @@ async function openIntake(page: Page) {
   await expect(page.getByPlaceholder('请扫描快递单号', { exact: true })).toBeFocused()
 }
 
-test('快递入库: the server gone at the member check shows the red line and the tone, keeps the form, and the next read lands', async ({ page }) => {
+test('快递入库: the server gone at the member check shows the red line and the tone, keeps the booking, and the next read lands', async ({ page }) => {
   const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
   const member = page.getByPlaceholder('请输入客户Id', { exact: true })
   const weight = page.getByPlaceholder('请输入重量', { exact: true })
@@ -34,12 +34,12 @@ test('快递入库: the server gone at the member check shows the red line and t
   await page.route('**/api/Customer/QueryCustomer', (route) => route.abort('connectionrefused'))
   const before = await soundCount(page)
   await page.getByRole('button', { name: '入库', exact: true }).click()
-  await expect(page.getByRole('alert').filter({ hasText: '网络异常，未提交：' })).toHaveText('网络异常，未提交：FLR7000000002')
-  await expect.poll(() => soundsSince(page, before)).toContain(ERROR_TONE)
+  // Never silent: the red line names the parcel, the tone sounds, and the booking with its
+  // member check is kept (the outbox) rather than lost.
+  await expect(page.getByRole('alert').filter({ hasText: 'FLR7000000002' })).toHaveText('已暂存，网络恢复后自动提交：FLR7000000002')
+  await expect.poll(() => soundsSince(page, before)).toContain('/download/sound/stored.wav')
   await expect(page.getByText('已成功扫描1件')).toHaveCount(0)
-  await expect(number).toHaveValue('FLR7000000002')
-  await expect(member).toHaveValue('20002')
-  await expect(weight).toHaveValue('2.5')
+  await expect(page.getByRole('button', { name: '暂存记录 1 条' })).toBeVisible()
 
   // Back online, the first read is taken.
   await page.unroute('**/api/Customer/QueryCustomer')

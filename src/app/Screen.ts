@@ -1,7 +1,7 @@
 import type { AppContext, NavPort } from './AppContext'
 import type { ModalButton, ModalOptions, ToastOptions, UiPort } from '../platform/ports'
 import { ScanCode } from '../common/scan/scan-code'
-import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
+import { REPEAT_NOTICE, SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
 import { LOGIN_ROUTE } from './entryPage'
 import { asText } from '../common/text'
 import { ScreenDialogs } from './ScreenDialogs'
@@ -133,6 +133,13 @@ export abstract class Screen {
     this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => this.read(e.code), this)
   }
 
+  /** A read of the code just taken, within the repeat window (a trigger that fired
+   *  twice): nothing is sent and no field changes; the soft notice says why. */
+  repeatedRead(): void {
+    if (this.closed) return
+    this.ui.toast({ title: REPEAT_NOTICE, icon: 'none' })
+  }
+
   /** A read while a dialog holds the screen is not processed: the error tone tells
    *  the worker to answer the dialog first (a refusal is acknowledged before the
    *  next parcel moves). */
@@ -142,7 +149,12 @@ export abstract class Screen {
       this.ctx.music.errorPlay()
       return
     }
-    this.scanHandler?.(code)
+    if (!this.scanHandler) return
+    if (!this.ctx.scanGate.takes(code)) {
+      this.repeatedRead()
+      return
+    }
+    this.scanHandler(code)
   }
 
   /** A screen whose reads arrive as typed text takes them as reads while a dialog
@@ -156,7 +168,9 @@ export abstract class Screen {
 
   private dialogsClosed(): void {
     if (this.closed) return
-    if (!this.scanHandler) this.ctx.bus.offOwner(SCAN_EVENT, this)
+    if (!this.scanHandler) {
+      this.ctx.bus.offOwner(SCAN_EVENT, this)
+    }
     this.focusScanField()
   }
 
