@@ -3,6 +3,7 @@ import type {
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
   ModalButton, ModalOptions, NetworkPort, Outcome, OutboxStorePort, Platform, StoredWrite, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
+import { DECODE_ACTION, DECODE_EXTRA } from '../../src/platform/ports'
 import { FakeBleCentral, FakeClassicBluetooth, FakeTextCodec } from './devices'
 
 export class FakeKeyValueStore implements KeyValueStorePort {
@@ -64,7 +65,7 @@ export class FakeBroadcasts implements BroadcastsPort {
     for (const [r, f] of [...this.registered]) if (f.hasAction(action)) r.onReceive(intent)
   }
   /** A scanner read as the terminal's scanner service sends it. */
-  scan(code: string) { this.send('android.intent.ACTION_DECODE_DATA', { barcode_string: code }) }
+  scan(code: string) { this.send(DECODE_ACTION, { [DECODE_EXTRA]: code }) }
 }
 
 export interface ModalCall extends ModalOptions { answer: ModalButton }
