@@ -104,6 +104,9 @@ export class Outbox {
     sending: false,
   })
   private flushing: Promise<void> | null = null
+  private again = false
+  /** The end of the last send run or send by hand (see `exclusive`). */
+  private turn: Promise<unknown> = Promise.resolve()
   private timer: ReturnType<typeof setInterval> | null = null
   private loaded: Promise<void> | null = null
   private readonly now: () => number
@@ -246,6 +249,8 @@ export class Outbox {
   }
 
   private async persist(e: OutboxEntry): Promise<void> {
+    // A write deleted while its request was out stays deleted.
+    if (!this.state.entries.includes(e)) return
     const r = await this.deps.store.put(e)
     if (!r.ok) this.deps.log.warn('outbox: a write could not be stored', r.reason)
   }
@@ -254,13 +259,35 @@ export class Outbox {
    *  one gets no answer; with none waiting and the terminal offline, asks the back-end
    *  whether it answers again. One run at a time. */
   flush(): Promise<void> {
-    return (this.flushing ??= this.run().finally(() => {
+    // Asked while a run is on its way (a login, the network back): one more run after
+    // it, since that one may have looked already.
+    this.again = true
+    return (this.flushing ??= this.exclusive(async () => {
+      while (this.again) {
+        this.again = false
+        await this.run()
+      }
+    }).finally(() => {
       this.flushing = null
       this.state.sending = false
+      if (this.again) void this.flush()
     }))
   }
 
+  /** Runs `work` after every send running or queued before it: a write is never out
+   *  twice at once (the background run and a send by hand). */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work, work)
+    this.turn = run.catch(() => undefined)
+    return run
+  }
+
   private async run(): Promise<void> {
+    // The platform knows there is no network: nothing could get through.
+    if (!this.deps.network.online()) {
+      this.state.offline = true
+      return
+    }
     this.state.sending = true
     for (;;) {
       const e = this.state.entries.find((x) => x.status === 'waiting' && this.mine(x))
@@ -307,7 +334,7 @@ export class Outbox {
   private async noAnswer(e: OutboxEntry, sent: boolean): Promise<'unanswered'> {
     this.state.offline = true
     if (sent) e.lostAnswer = true
-    e.msg = '未收到应答'
+    e.msg = outboxOperation(e.path)?.resend === 'manual' ? UNANSWERED_MANUAL_NOTE : '未收到应答'
     await this.persist(e)
     return 'unanswered'
   }
@@ -352,16 +379,16 @@ export class Outbox {
       const now = e.status as OutboxStatus
       return now === 'waiting' ? 'unanswered' : now === 'sent' ? 'sent' : 'refused'
     }
-    if (e.status === 'sent') return 'sent'
-    const before = e.status
-    e.status = 'waiting'
-    const outcome = await this.deliver(e)
-    if (outcome !== 'done') {
-      e.status = before === 'unchecked' ? 'unchecked' : 'waiting'
+    return this.exclusive(async () => {
+      // Sent or deleted meanwhile by the run this one waited for.
+      if (e.status === 'sent' || !this.state.entries.includes(e)) return e.status === 'sent' ? 'sent' : 'gone'
+      const outcome = await this.deliver(e)
+      if (outcome === 'done') return (e.status as OutboxStatus) === 'sent' ? 'sent' : 'refused'
+      // No answer: a refused write that is safe to repeat waits in the queue again.
+      if (e.status === 'refused') e.status = 'waiting'
       await this.persist(e)
       return 'unanswered'
-    }
-    return (e.status as OutboxStatus) === 'sent' ? 'sent' : 'refused'
+    })
   }
 
   /** Deletes a write from the terminal (the screen asks first). */
