@@ -1,32 +1,58 @@
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { chromiumExecutable } from './scripts/chromium.mjs'
 
-// A port of its own, so the tests never meet a running `npm start` on 44356.
+// Ports of their own, so the tests never meet a running `npm start` on 44356.
 const PREFERRED_PORT = 44357
 
-/**
- * The reference server's port for this run. Chosen once by the runner and
- * passed to the workers through the environment, which they inherit.
- */
-function testPort(): number {
-  const given = Number(process.env.E2E_PORT)
+/** Playwright workers, each with a reference server of its own (e2e/servers.ts).
+ *  `E2E_WORKERS` sets the count; by default a third of the cores, at most 4: each
+ *  worker keeps a Chromium and a server busy. */
+function workerCount(): number {
+  const given = Number(process.env.E2E_WORKERS)
   if (Number.isInteger(given) && given > 0) return given
-  const probe = `
-    const net = require('node:net')
-    const tryPort = (port) => {
-      const s = net.createServer()
-      s.once('error', () => tryPort(0))
-      s.listen(port, '127.0.0.1', () => { const p = s.address().port; s.close(() => console.log(p)) })
-    }
-    tryPort(${PREFERRED_PORT})`
-  const port = Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim())
-  process.env.E2E_PORT = String(port)
-  return port
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)))
 }
 
-const port = testPort()
+/**
+ * The servers' ports for this run, one per worker: from `E2E_PORT` on when it is
+ * set, else free ones (44357 and up where free). Chosen once by the runner and
+ * passed to the workers through the environment, which they inherit.
+ */
+function testPorts(count: number): number[] {
+  const inherited = (process.env.E2E_PORTS ?? '').split(',').map(Number).filter((p) => Number.isInteger(p) && p > 0)
+  if (inherited.length > 0) return inherited
+  const given = Number(process.env.E2E_PORT)
+  let ports: number[]
+  if (Number.isInteger(given) && given > 0) {
+    ports = Array.from({ length: count }, (_, i) => given + i)
+  } else {
+    // Every chosen port stays held until all are chosen, so no two are the same.
+    const probe = `
+      const net = require('node:net')
+      const held = []
+      const next = (i) => {
+        if (i === ${count}) return Promise.all(held.map((s) => new Promise((done) => s.close(done))))
+          .then(() => console.log(held.map((s) => s.address().port).join(',')))
+        const tryPort = (port) => {
+          const s = net.createServer()
+          s.once('error', () => tryPort(0))
+          s.listen(port, '127.0.0.1', () => { held.push(s); next(i + 1) })
+        }
+        tryPort(${PREFERRED_PORT} + i)
+      }
+      next(0)`
+    ports = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim().split(',').map(Number)
+  }
+  process.env.E2E_PORTS = ports.join(',')
+  process.env.E2E_PORT ||= String(ports[0])
+  return ports
+}
+
+const ports = testPorts(workerCount())
+const port = ports[0]
 
 /** The debug routes' token of this run, passed to the server and the workers through the
  *  environment (the tests read the audio log with it). */
@@ -36,15 +62,17 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global-setup.ts',
-  // One server with one database: flows run one after another.
+  // The tests of a file run in order on one worker; the files are shared out among
+  // the workers, each against its own server and database.
   fullyParallel: false,
-  workers: 1,
+  workers: ports.length,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
   outputDir: 'test-results',
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT || '.cache/test-reports/e2e.json' }]],
   use: {
+    // The first worker's server; the fixtures of e2e/fixtures.ts give each worker its own.
     baseURL: `http://localhost:${port}/`,
     browserName: 'chromium',
     headless: true,

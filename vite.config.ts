@@ -132,6 +132,36 @@ function firstUsePattern(glob: string): RegExp {
   return new RegExp(`/${body}(\\?[^#]*)?$`)
 }
 
+/** The worker's own script beside sw.js, loaded by it first (importScripts). */
+export const NETWORK_ROUTES_FILE = 'sw-network-routes.js'
+
+/**
+ * API requests bypass the worker: a scan's request would otherwise wait for the
+ * worker to start and run its fetch handler before it leaves (a few ms of every
+ * scan). Chrome's static routing sends them to the network at the browser's
+ * side; where it is missing, the fetch handler has no route for them and leaves
+ * them to the network. Writes are queued by the page itself, never here.
+ */
+export const NETWORK_ROUTES_SCRIPT = `// API requests go to the network without starting this worker.
+self.addEventListener('install', function (event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
+  // Any origin: a tenant's back-end may live on another host, under any path.
+  var api = { urlPattern: new URLPattern({ pathname: '*/api/*' }) }
+  event.waitUntil(event.addRoutes([{ condition: api, source: 'network' }]).catch(function () {}))
+})
+`
+
+/** Writes NETWORK_ROUTES_FILE into the build (it needs no public folder). */
+function networkRoutesFile(): Plugin {
+  return {
+    name: 'wms:sw-network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES_FILE, source: NETWORK_ROUTES_SCRIPT })
+    },
+  }
+}
+
 export interface InstallableAppOptions {
   /** Folder of deployment data; each of its JSON files gets an offline copy. */
   configDir: string
@@ -167,7 +197,7 @@ export const CONFIG_NETWORK_TIMEOUT_S = 5
  * itself, so nothing is injected into index.html.
  */
 export function installableApp(options: InstallableAppOptions): PluginOption {
-  return VitePWA({
+  return [networkRoutesFile(), VitePWA({
     strategies: 'generateSW',
     // Without Workbox's development logs, whatever NODE_ENV the build runs under.
     mode: 'production',
@@ -176,7 +206,7 @@ export function installableApp(options: InstallableAppOptions): PluginOption {
     manifest: false,
     filename: 'sw.js',
     workbox: workboxOptions(options.configDir),
-  })
+  })]
 }
 
 /** The Workbox half of installableApp. */
@@ -187,7 +217,8 @@ export function workboxOptions(configDir: string): NonNullable<VitePWAOptions['w
   const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   return {
     globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webmanifest}'],
-    globIgnores: ['config/**', 'sw.js', 'workbox-*.js', ...ON_FIRST_USE],
+    globIgnores: ['config/**', 'sw.js', 'workbox-*.js', NETWORK_ROUTES_FILE, ...ON_FIRST_USE],
+    importScripts: [NETWORK_ROUTES_FILE],
     additionalManifestEntries: configFiles.map((name) => ({ url: `config/${name}${OFFLINE_COPY_QUERY}`, revision: revision(name) })),
     // `./?sim=1` and the like open the precached index.html.
     ignoreURLParametersMatching: [/.*/],

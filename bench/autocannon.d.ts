@@ -7,10 +7,13 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    /** False counts the answer as a mismatch (`Result.mismatches`). */
+    verifyBody?: (body: string) => boolean
   }
   interface Histogram {
     average: number
     p99: number
+    max: number
     total: number
   }
   interface Result {
@@ -19,6 +22,7 @@ declare module 'autocannon' {
     non2xx: number
     errors: number
     timeouts: number
+    mismatches: number
   }
   function autocannon(options: Options): Promise<Result>
   export default autocannon

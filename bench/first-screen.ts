@@ -1,9 +1,11 @@
-// The first screen: JS the login screen loads (gzip, files) and the time until
-// it is interactive, cold, at CPU 4x; the floor is an empty Vue 3 page built the
-// same way and served by the same server.
+// The first screen: JS the login screen loads (gzip, files), the JS a login
+// waits for (everything fetched before the login request leaves, the login
+// tapped as soon as the form is interactive), and the time until the form is
+// interactive, cold, at CPU 4x; the floor is an empty Vue 3 page built the same
+// way and served by the same server.
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { gzipSize, kb, median, ms, x, type Figure, newContext, beforePageScripts } from './lib'
+import { ADMIN, gzipSize, kb, median, ms, x, type Figure, newContext, beforePageScripts } from './lib'
 
 export const RUNS = Number(process.env.BENCH_FIRST_SCREEN_RUNS || 15)
 const CPU_SLOWDOWN = 4
@@ -51,12 +53,28 @@ function readyProbe(selector: string): void {
   })
 }
 
+/** Notes the scripts the page has loaded when the login request is handed to fetch. */
+function loginProbe(): void {
+  const w = window as unknown as { __scriptsAtLogin: Promise<string[]> }
+  const fetch0 = window.fetch
+  let seen: (scripts: string[]) => void = () => {}
+  w.__scriptsAtLogin = new Promise((resolve) => { seen = resolve })
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    if (String(input instanceof Request ? input.url : input).includes('/User/StaffLogin')) {
+      seen(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
+    }
+    return fetch0.call(window, input, init)
+  }
+}
+
 interface Load {
   interactiveMs: number
   scripts: string[]
+  /** With `login`: the scripts loaded when the login request left. */
+  scriptsAtLogin?: string[]
 }
 
-async function coldLoad(browser: Browser, origin: string, page: Page, slowdown: number): Promise<Load> {
+async function coldLoad(browser: Browser, origin: string, page: Page, slowdown: number, login = false): Promise<Load> {
   const context = await newContext(browser, { viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
   try {
     const tab = await context.newPage()
@@ -65,10 +83,18 @@ async function coldLoad(browser: Browser, origin: string, page: Page, slowdown: 
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     await beforePageScripts(tab, readyProbe, page.ready)
+    if (login) await beforePageScripts(tab, loginProbe)
     await tab.goto(origin + page.path, { waitUntil: 'commit' })
     const interactiveMs = await tab.evaluate(() => (window as unknown as { __interactive: Promise<number> }).__interactive)
     const scripts = await tab.evaluate(() => (window as unknown as { __scriptsAtInteractive: string[] }).__scriptsAtInteractive)
-    return { interactiveMs, scripts: [...new Set(scripts)] }
+    if (!login) return { interactiveMs, scripts: [...new Set(scripts)] }
+    // A worker who types at once: the form filled and 登录 tapped as soon as it is interactive.
+    await tab.getByPlaceholder('请输入公司简称', { exact: true }).fill('本地')
+    await tab.getByPlaceholder('请输入账号', { exact: true }).fill(ADMIN.account)
+    await tab.getByPlaceholder('请输入密码', { exact: true }).fill(ADMIN.password)
+    await tab.getByRole('button', { name: '登录', exact: true }).click()
+    const atLogin = await tab.evaluate(() => (window as unknown as { __scriptsAtLogin: Promise<string[]> }).__scriptsAtLogin)
+    return { interactiveMs, scripts: [...new Set(scripts)], scriptsAtLogin: [...new Set(atLogin)] }
   } finally {
     await context.close()
   }
@@ -82,10 +108,14 @@ function jsBytes(staticDir: string, scripts: string[]): number {
 
 export async function firstScreen(browser: Browser, origin: string, staticDir: string): Promise<Figure[]> {
   // One load at full speed first: it also warms the server's file cache.
-  const appFiles = (await coldLoad(browser, origin, APP, 1)).scripts
+  const appLoad = await coldLoad(browser, origin, APP, 1, true)
+  const appFiles = appLoad.scripts
+  const loginFiles = appLoad.scriptsAtLogin ?? []
   const emptyFiles = (await coldLoad(browser, origin, EMPTY, 1)).scripts
   const appJs = jsBytes(staticDir, appFiles)
+  const loginJs = jsBytes(staticDir, loginFiles)
   const emptyJs = jsBytes(staticDir, emptyFiles)
+  const loginRatio = loginJs / emptyJs
 
   const app: number[] = []
   const empty: number[] = []
@@ -107,6 +137,16 @@ export async function firstScreen(browser: Browser, origin: string, staticDir: s
       budget: '≤ 40 KB, ≤ 1.6×',
       within: appJs <= 40 * 1024 && jsRatio <= 1.6,
       data: { appBytes: appJs, appFiles, emptyBytes: emptyJs, emptyFiles, ratio: jsRatio },
+    },
+    {
+      id: 'login-js',
+      figure: 'JS fetched before a login can be sent, gzip',
+      project: `${kb(loginJs)} in ${files(loginFiles.length)}`,
+      floor: `empty Vue 3 page: ${kb(emptyJs)} in ${files(emptyFiles.length)}`,
+      ratio: x(loginRatio),
+      budget: '≤ 40 KB, ≤ 1.6×',
+      within: loginJs <= 40 * 1024 && loginRatio <= 1.6,
+      data: { loginBytes: loginJs, loginFiles, sizes: Object.fromEntries(loginFiles.map((f) => [f, jsBytes(staticDir, [f])])), emptyBytes: emptyJs, ratio: loginRatio },
     },
     {
       id: 'first-screen-interactive',

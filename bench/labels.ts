@@ -1,5 +1,6 @@
-// 100 labels to GBK CPCL, as the print screen sends them, at CPU 4x in a fresh
-// page: the first print and warm. The first print comes a second after the
+// 100 labels to GBK CPCL, as the print screen sends them (each label's text made
+// inside the clock), at CPU 4x in a fresh page: the first print, the worst of
+// five fresh pages, and warm. The first print comes a second after the
 // screen opened, as a worker's tap would (the screen prepares what the encoder
 // needs in idle time); the first print of a page that never opened a print
 // screen (everything built on first use) is kept beside it.
@@ -58,7 +59,8 @@ export async function labels(browser: Browser, origin: string): Promise<Figure[]
       await context.close()
     }
   }
-  const firstMs = median(first)
+  // The worst first print: a worker waits for the one that happens to be slow.
+  const firstMs = Math.max(...first)
   const unpreparedMs = median(unprepared)
   const warmMs = median(warm)
   const floorMs = median(floor)
@@ -66,12 +68,12 @@ export async function labels(browser: Browser, origin: string): Promise<Figure[]
     {
       id: 'labels',
       figure: `${LABELS} labels to GBK CPCL, CPU 4×`,
-      project: `first print ${ms(firstMs)}, warm ${ms(warmMs)} (first without the screen's preparation: ${ms(unpreparedMs)})`,
+      project: `first print ${ms(firstMs)} worst of ${FRESH_PAGES}, warm ${ms(warmMs)} (first without the screen's preparation: ${ms(unpreparedMs)})`,
       floor: `TextEncoder on the same text: ${ms(floorMs)}`,
       ratio: `warm ${x(warmMs / floorMs)}`,
-      budget: '≤ 5 ms at CPU 4×, first print included',
+      budget: '≤ 5 ms at CPU 4×, the worst first print included',
       within: firstMs <= 5 && warmMs <= 5,
-      data: { labels: LABELS, cpuSlowdown: CPU_SLOWDOWN, freshPages: FRESH_PAGES, tapAfterOpenMs: TAP_AFTER_OPEN_MS, first, unprepared, warm, floor, firstMs, unpreparedMs, warmMs, floorMs },
+      data: { labels: LABELS, cpuSlowdown: CPU_SLOWDOWN, freshPages: FRESH_PAGES, tapAfterOpenMs: TAP_AFTER_OPEN_MS, first, unprepared, warm, floor, firstMs, firstMedian: median(first), unpreparedMs, warmMs, floorMs },
     },
   ]
 }

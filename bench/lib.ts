@@ -45,9 +45,10 @@ export function freePort(): Promise<number> {
   })
 }
 
-function vite(args: string[]): void {
+function vite(args: string[], env: Record<string, string> = {}): void {
   const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...args], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed`)
@@ -55,12 +56,13 @@ function vite(args: string[]): void {
 
 /**
  * Builds the app with the project's own configuration, then the floor pages
- * (an empty Vue 3 page, the label page) with the same plugin and options, into
+ * (an empty Vue 3 page, the label page, the page of one focused field) with the same plugin and options, into
  * `<static>/__bench/`. The deployment data is pointed at `port`.
  */
 export function buildAll(ws: Workspace, port: number): void {
   vite(['build', '--logLevel', 'error', '--outDir', ws.staticDir, '--emptyOutDir'])
   vite(['build', '--logLevel', 'error', '--config', join(FIXTURES, 'vite.config.ts'), '--outDir', join(ws.staticDir, '__bench'), '--emptyOutDir'])
+  vite(['build', '--logLevel', 'error', '--config', join(FIXTURES, 'vite.config.ts'), '--outDir', join(ws.staticDir, '__bench', 'field-page')], { BENCH_FLOOR: 'field' })
   const configDir = join(ws.staticDir, 'config')
   for (const name of readdirSync(configDir)) {
     if (!name.endsWith('.json')) continue

@@ -10,9 +10,10 @@ import { firstScreen } from './first-screen'
 import { labels } from './labels'
 import { buildAll, freePort, launchBrowser, newWorkspace, removeWorkspace, ROOT, startFloorServer, startReferenceServer, type Figure } from './lib'
 import { scanToTone } from './scan-to-tone'
+import { screens } from './screens'
 import { serverLoad } from './server'
 
-const GROUPS = ['first-screen', 'scan-to-tone', 'server', 'labels'] as const
+const GROUPS = ['first-screen', 'screens', 'scan-to-tone', 'server', 'labels'] as const
 type Group = (typeof GROUPS)[number]
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
       for (const g of inBrowser) {
         console.log(`[bench] ${g}`)
         if (g === 'first-screen') figures.push(...(await firstScreen(browser, origin, ws.staticDir)))
+        if (g === 'screens') figures.push(...(await screens(browser, origin)))
         if (g === 'scan-to-tone') figures.push(...(await scanToTone(browser, origin)))
         if (g === 'labels') figures.push(...(await labels(browser, origin)))
       }
@@ -95,7 +97,10 @@ async function main(): Promise<void> {
     removeWorkspace(ws)
   }
 
-  const order = ['first-screen-js', 'first-screen-interactive', 'scan-to-tone', 'tone-from-memory', 'server-read', 'server-write', 'labels']
+  const order = [
+    'first-screen-js', 'login-js', 'first-screen-interactive', 'home-after-login', 'screen-first-open', 'screen-again',
+    'scan-to-tone', 'tone-from-memory', 'server-read-50', 'server-write-50', 'server-read-200', 'server-write-200', 'labels',
+  ]
   figures.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id))
   console.log('\n' + table(figures) + '\n')
   // Every run's raw numbers, for a look at the samples of a partial run too.

@@ -1,7 +1,8 @@
 // Scan to tone on 快递上架 (parcel shelving): a keyboard-wedge read of the shelf
 // number sends the shelving request; the figure is the time from the read's
 // Enter key to the start of the confirm tone. Its floor is a bare fetch of the
-// very same request (URL, headers, body) from the same page.
+// very same request (URL, headers, body) from a page of the same origin that no
+// service worker controls, after the same quiet gap.
 import type { Browser, Page } from 'playwright-core'
 import { ADMIN, median, ms, p99, x, type Figure, newContext, beforePageScripts } from './lib'
 
@@ -69,7 +70,10 @@ interface Request {
 
 export async function scanToTone(browser: Browser, origin: string): Promise<Figure[]> {
   const context = await newContext(browser, { viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
+  const floorContext = await newContext(browser, { serviceWorkers: 'block' })
   try {
+    const floorPage = await floorContext.newPage()
+    await floorPage.goto(origin + '/__bench/empty/index.html')
     const page = await context.newPage()
     await beforePageScripts(page, toneProbe)
     let toneFetches = 0
@@ -138,7 +142,7 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
       // The bare request comes after the same quiet gap as the read's, so
       // neither finds the server or the page warmer.
       await page.waitForTimeout(READ_GAP_MS)
-      const bare = await page.evaluate(async (r) => {
+      const bare = await floorPage.evaluate(async (r) => {
         const t0 = performance.now()
         const res = await fetch(r.url, { method: 'POST', headers: r.headers, body: r.body })
         const body = (await res.json()) as { code: number }
@@ -165,7 +169,7 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
         id: 'scan-to-tone',
         figure: 'wedge read on "快递上架" → confirm tone started',
         project: `${ms(appMedian)} median, p99 ${ms(appP99)}`,
-        floor: `bare fetch of the same request: ${ms(floorMedian)}, p99 ${ms(floorP99)}`,
+        floor: `bare fetch of the same request, no service worker: ${ms(floorMedian)}, p99 ${ms(floorP99)}`,
         ratio: `${x(ratio)}, p99 ${x(ratioP99)}`,
         budget: '≤ 1.15×, p99 ≤ 1.5×',
         within: ratio <= 1.15 && ratioP99 <= 1.5,
@@ -200,5 +204,6 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
     ]
   } finally {
     await context.close()
+    await floorContext.close()
   }
 }

@@ -9,11 +9,13 @@ import type { Frame, Keyboard, Locator, Page } from '@playwright/test'
  * it), and a check that every field has a name of its own (a label, an
  * aria-label or aria-labelledby; a placeholder is gone once text is typed).
  *
- * The checks run between the test's own steps, never beside them: before and
- * after each action taken through the page (locator actions, the keyboard,
- * navigation), and once more at the end. So a check never lands in the middle
- * of a typed scanner burst, and a dialog that an answer opened is checked
- * before the test answers it.
+ * The checks run between the test's own steps, never beside them: before each
+ * action taken through the page (locator actions, the keyboard, navigation),
+ * and once more at the end. So a check never lands in the middle of a typed
+ * scanner burst, and a dialog that an answer opened is checked before the test
+ * answers it. None runs right after an action: what the test looks at next (a
+ * toast shows for 1.5 s, and axe on a busy machine can take longer) is looked
+ * at first; the state it leads to is checked before the next action.
  *
  * Beside axe, three faults axe does not see fail a test (ownFaults): an
  * aria-label that hides a number its element shows (a badge read as "数量", not
@@ -224,7 +226,7 @@ async function check(page: Page, key: string, into: string[]): Promise<void> {
   }
 }
 
-/** Wraps a page so that every action is followed (and preceded) by a checkpoint. */
+/** Wraps a page so that every action is preceded by a checkpoint. */
 export function watchAccessibility(page: Page): A11yWatch {
   const checked = new Set<string>()
   const violations: string[] = []
@@ -246,9 +248,7 @@ export function watchAccessibility(page: Page): A11yWatch {
 
   const around = <T>(act: () => Promise<T>) => async (): Promise<T> => {
     await checkpoint()
-    const result = await act()
-    await checkpoint()
-    return result
+    return act()
   }
 
   const wrapLocator = (locator: Locator): Locator => wrap(locator, ACTIONS)

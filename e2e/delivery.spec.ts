@@ -1,13 +1,6 @@
-import type { Page } from '@playwright/test'
-import { expect, login, soundCount, soundsSince, test } from './fixtures'
+import { expect, login, scan, soundCount, soundsSince, test } from './fixtures'
 
 // Demo rows of this flow only: DOE2EIN01 (2 cartons, none in), DOE2EOUT01 (30 cartons, all in).
-// The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-async function scan(page: Page, code: string) {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  await page.waitForTimeout(200)
-}
-
 test('in English: check in by scan, shelve the order, check out one carton and then all, beyond CTN refused', async ({ page }) => {
   await login(page, { account: 'admin' })
   await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: 'English', exact: true }).click()

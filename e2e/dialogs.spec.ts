@@ -1,4 +1,4 @@
-import { expect, login, test } from './fixtures'
+import { expect, login, scan, test, typeAsHuman, wedgeRead } from './fixtures'
 
 // The in-screen dialog shell: the focus held inside, Enter answering the dialog and
 // not the form beneath, the focus back in the scan field once it closed.
@@ -10,8 +10,7 @@ test('the remark dialog holds the focus, and the next read after it reaches the 
   await expect(page.getByRole('heading', { name: '快递收货', exact: true })).toBeVisible()
   const number = page.getByPlaceholder('请输入快递单号', { exact: true })
   await expect(number).toBeFocused()
-  await number.pressSequentially('DLG73000001')
-  await number.press('Enter')
+  await wedgeRead(number, 'DLG73000001')
   await expect(page.getByRole('row').filter({ hasText: 'DLG73000001' })).toBeVisible()
 
   await page.getByRole('button', { name: '备注', exact: true }).click()
@@ -31,8 +30,7 @@ test('the remark dialog holds the focus, and the next read after it reaches the 
   await expect(remark).toHaveCount(0)
   await expect(number).toBeFocused()
 
-  await page.keyboard.type('DLG73000002')
-  await page.keyboard.press('Enter')
+  await wedgeRead(page, 'DLG73000002')
   await expect(page.getByRole('row').filter({ hasText: 'DLG73000002' })).toBeVisible()
 })
 
@@ -49,8 +47,7 @@ test('Enter answers the tracking-number dialog and never reaches the volume form
   const dialog = page.getByRole('dialog', { name: '国际单号:' })
   const field = dialog.getByPlaceholder('请输入国际单号', { exact: true })
   await expect(field).toBeFocused()
-  await field.pressSequentially('TN-DLG-1')
-  await field.press('Enter')
+  await typeAsHuman(field, 'TN-DLG-1\n')
   await expect(page.getByText('更新成功')).toBeVisible()
   await expect(dialog).toHaveCount(0)
   await expect(page.getByText('长不能为0')).toHaveCount(0)
@@ -71,12 +68,6 @@ test('the camera prompt answers on Enter, and the screen then moves the focus wh
   await expect(page.getByPlaceholder('请扫描快递单号', { exact: true })).toHaveValue('DLG73000009')
   await expect(page.getByPlaceholder('请扫货架号', { exact: true })).toBeFocused()
 })
-
-// The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-async function scan(page: import('@playwright/test').Page, code: string) {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  await page.waitForTimeout(200)
-}
 
 test('on "运单出货" a read behind the refusal dialog is not sent; after the dialog it is', async ({ page }) => {
   await login(page, { account: 'admin' })

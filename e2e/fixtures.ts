@@ -1,4 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { GATE_MS } from '../src/common/scan/gate'
+import { WEDGE_MAX_AVERAGE_GAP_MS, WEDGE_MAX_GAP_MS } from '../src/platform/browser/wedge'
+import { serverOrigin } from './servers'
 import { DEMO_PASSWORDS, LOCAL_COMPANY, type DemoAccount } from './accounts'
 import { watchAccessibility, type A11yWatch } from './a11y'
 
@@ -28,6 +31,10 @@ export async function login(page: Page, { company = LOCAL_COMPANY, account, pass
  * a test goes through `a11y.watch(page)` to be checked the same way.
  */
 export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: Page): Promise<void> } }>({
+  // The server of this worker (e2e/servers.ts), for the pages and `request` alike.
+  baseURL: async ({}, use, testInfo) => {
+    await use(serverOrigin(testInfo.parallelIndex))
+  },
   a11y: async ({}, use) => {
     const watches = new Map<Page, A11yWatch>()
     await use({
@@ -64,6 +71,127 @@ export function soundCount(page: Page): Promise<number> {
 /** Paths of the sounds started after the first `after`, oldest first. */
 export function soundsSince(page: Page, after: number): Promise<string[]> {
   return page.evaluate((n) => window.__sim!.sounds().slice(n), after)
+}
+
+/*
+ * Key timing. The wedge reader (src/platform/browser/wedge.ts) takes keys as a
+ * scanner read when they come at most WEDGE_MAX_AVERAGE_GAP_MS apart on average
+ * and end with Enter; a gap over WEDGE_MAX_GAP_MS starts a new burst. A test that
+ * types therefore says which of the two it means, and gets it however busy the
+ * machine is:
+ * - `wedgeRead` sends a scanner's burst as trusted key events whose time stamps
+ *   are set by the test (the DevTools protocol's `timestamp`, which is the
+ *   events' `timeStamp` in the page), so a loaded runner or renderer cannot
+ *   stretch it into typing; what the keys do in the page is what a scanner's do.
+ * - `typeAsHuman` waits a person's gap after each key; load only makes it longer.
+ * - `scan` delivers a read as the terminal's scanner service does (no keys).
+ * Each read leaves the page once its clock has passed the read gate and the
+ * keystroke hold window, so the next read of the test is never dropped as a repeat.
+ */
+
+/** Gap between a scanner's keys, ms on the events' clock. */
+const SCANNER_KEY_GAP_MS = 5
+/** Gap between a person's keys, ms: far above a scanner's average. */
+export const HUMAN_KEY_DELAY_MS = 4 * WEDGE_MAX_AVERAGE_GAP_MS
+/** The page's time after a read before the test goes on, ms: past the read
+ *  gate and the keystroke hold window. */
+const AFTER_READ_MS = Math.max(GATE_MS, WEDGE_MAX_GAP_MS) + 50
+
+if (SCANNER_KEY_GAP_MS * 2 > WEDGE_MAX_AVERAGE_GAP_MS) throw new Error('the scanner key gap no longer fits the wedge rule')
+
+/** Waits `ms` on the page's own clock: its timers due before then (the read gate's
+ *  reopening, the hold window's flush) have run when this returns. */
+async function pageWait(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => new Promise<void>((done) => setTimeout(done, t)), ms)
+}
+
+/** A read as the terminal's scanner service broadcasts it (the simulators' `scan`). */
+export async function scan(page: Page, code: string): Promise<void> {
+  await page.evaluate((c) => window.__sim!.scan(c), code)
+  await pageWait(page, AFTER_READ_MS)
+}
+
+interface KeySpec {
+  key: string
+  code: string
+  keyCode: number
+  text?: string
+}
+
+const PUNCTUATION: Record<string, [string, number]> = {
+  '-': ['Minus', 189], _: ['Minus', 189], '=': ['Equal', 187], '+': ['Equal', 187],
+  '.': ['Period', 190], ',': ['Comma', 188], '/': ['Slash', 191], '\\': ['Backslash', 220],
+  ';': ['Semicolon', 186], ':': ['Semicolon', 186], ' ': ['Space', 32],
+  '#': ['Digit3', 51], '*': ['Digit8', 56], '@': ['Digit2', 50],
+}
+
+/** The key a US-layout scanner presses for `ch`. */
+function keyOf(ch: string): KeySpec {
+  if (ch === '\n' || ch === '\r') return { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' }
+  const upper = ch.toUpperCase()
+  if (/^[A-Z]$/.test(upper)) return { key: ch, code: 'Key' + upper, keyCode: upper.charCodeAt(0), text: ch }
+  if (/^[0-9]$/.test(ch)) return { key: ch, code: 'Digit' + ch, keyCode: ch.charCodeAt(0), text: ch }
+  const [code, keyCode] = PUNCTUATION[ch] ?? ['', 0]
+  return { key: ch, code, keyCode, text: ch }
+}
+
+function isLocator(v: Page | Locator): v is Locator {
+  return typeof (v as Locator).pressSequentially === 'function'
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>()
+/** The last key time each page was sent, epoch ms: bursts follow each other. */
+const lastKeyAt = new WeakMap<Page, number>()
+
+function devtools(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page)
+  if (!s) {
+    s = page.context().newCDPSession(page)
+    sessions.set(page, s)
+  }
+  return s
+}
+
+/**
+ * One or more scanner reads typed as keyboard-wedge bursts into the focused field
+ * (into `target` when it is a field: it gets the focus first), each code followed
+ * by Enter, SCANNER_KEY_GAP_MS apart on the events' clock. Several codes come back
+ * to back, as a scanner that sends twice.
+ */
+export async function wedgeRead(target: Page | Locator, ...codes: string[]): Promise<void> {
+  let page: Page
+  if (isLocator(target)) {
+    page = target.page()
+    await target.focus()
+  } else {
+    page = target
+  }
+  const cdp = await devtools(page)
+  // Never before a key already sent, so the reader sees the keys in order.
+  let at = Math.max(Date.now(), (lastKeyAt.get(page) ?? 0) + SCANNER_KEY_GAP_MS)
+  for (const code of codes) {
+    for (const ch of [...code, '\n']) {
+      const k = keyOf(ch)
+      const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode }
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text: k.text, unmodifiedText: k.text, timestamp: at / 1000 })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: (at + 1) / 1000 })
+      at += SCANNER_KEY_GAP_MS
+    }
+  }
+  lastKeyAt.set(page, at)
+  // The stamps may run ahead of the clock by the burst's length: wait that out too.
+  await pageWait(page, AFTER_READ_MS + Math.max(0, at - Date.now()))
+}
+
+/**
+ * Types `text` into `field` as a person does, HUMAN_KEY_DELAY_MS or more between
+ * keys (`\n` is Enter): never taken for a scanner burst. Playwright holds each key
+ * `delay` before releasing it, and sends the next key once the page has taken the
+ * release: so the presses come at least that far apart whatever the load, the last
+ * one included, and a key the test presses next is a person's as well.
+ */
+export async function typeAsHuman(field: Locator, text: string): Promise<void> {
+  await field.pressSequentially(text, { delay: HUMAN_KEY_DELAY_MS })
 }
 
 export { expect }

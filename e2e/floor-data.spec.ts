@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, test, typeAsHuman, wedgeRead } from './fixtures'
 
 // Demo rows of these flows: waybill CT250003 (traditional, open), delivery orders
 // DO24120008 (36 cartons, none in) and DO24120011 (29), DO24120006 and DO24120007
@@ -46,12 +46,11 @@ test('添加传统快递: after the lookup the pieces "1" is selected, so a type
   const pieces = top(page).getByPlaceholder('请输入件数', { exact: true })
 
   await expect(number).toBeFocused()
-  await page.keyboard.type('SF8800000101\n')
+  await wedgeRead(page, 'SF8800000101')
   await expect(company).toHaveValue('顺丰速运')
   await expect(pieces).toBeFocused()
   // The worker types 2 and confirms, as on the terminal's keypad.
-  await page.keyboard.type('2', { delay: 80 })
-  await page.keyboard.press('Enter')
+  await typeAsHuman(pieces, '2\n')
   await expect(top(page).getByRole('status')).toHaveText('已添加：SF8800000101')
   expect(sent).toEqual([2])
 
@@ -83,7 +82,7 @@ test('入库 (check-in): "全部入库" belongs to the order its lookup loaded; 
   await page.getByRole('region', { name: '签收操作' }).getByRole('button', { name: '入库', exact: true }).click()
   const dono = page.getByPlaceholder('扫描D.O.No/MarkNo', { exact: true })
   await expect(dono).toBeFocused()
-  await page.keyboard.type('DO24120008\n')
+  await wedgeRead(page, 'DO24120008')
   // A scanner read fills the field; the confirm key looks the order up and checks in one carton.
   await expect(dono).toHaveValue('DO24120008\n')
   await dono.press('Enter')
@@ -91,8 +90,7 @@ test('入库 (check-in): "全部入库" belongs to the order its lookup loaded; 
   const all = page.getByRole('button', { name: '全部入库', exact: true })
   await expect(all).toBeVisible()
 
-  await page.waitForTimeout(300)
-  await page.keyboard.type('DO24120011\n')
+  await wedgeRead(page, 'DO24120011')
   await expect(dono).toHaveValue('DO24120011\n')
   await expect(all).toHaveCount(0)
   // Looked up, the 29-carton order offers no "all" either.
@@ -123,7 +121,7 @@ test('签收: the record merged after a camera read belongs to its number; anoth
   await expect(remark).toHaveValue('前台代收')
 
   // The next delivery is read: nothing of the first stays.
-  await page.keyboard.type('DO24120007\n')
+  await wedgeRead(page, 'DO24120007')
   await expect(number).toHaveValue('DO24120007')
   await expect(page.getByText('图片 0/9')).toBeVisible()
   await expect(remark).toHaveValue('')

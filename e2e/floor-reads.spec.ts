@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, soundsSince, soundCount, test } from './fixtures'
+import { expect, login, soundsSince, soundCount, test, wedgeRead } from './fixtures'
 
 const ERROR_TONE = '/download/sound/error.wav'
 
@@ -17,7 +17,7 @@ test('快递入库: the server gone at the member check shows the red line and t
   await openIntake(page)
 
   // One parcel booked, so the green line is up.
-  await page.keyboard.type('FLR7000000001\n')
+  await wedgeRead(page, 'FLR7000000001')
   await expect(member).toBeFocused()
   await member.fill('20002')
   await weight.fill('1.2')
@@ -26,7 +26,7 @@ test('快递入库: the server gone at the member check shows the red line and t
 
   await expect(number).toBeFocused()
   await expect(number).toBeFocused()
-  await page.keyboard.type('FLR7000000002\n')
+  await wedgeRead(page, 'FLR7000000002')
   await expect(number).toHaveValue('FLR7000000002')
   await member.fill('20002')
   await weight.fill('2.5')
@@ -44,14 +44,13 @@ test('快递入库: the server gone at the member check shows the red line and t
   // Back online, the first read is taken.
   await page.unroute('**/api/Customer/QueryCustomer')
   await expect(number).toBeFocused()
-  await page.keyboard.type('FLR7000000003\n')
+  await wedgeRead(page, 'FLR7000000003')
   await expect(number).toHaveValue('FLR7000000003')
   await expect(member).toBeFocused()
   // A read while the member field is the target is not taken: the tone says so.
-  // (past the scanner's own repeat gate, as a worker's next read is)
-  await page.waitForTimeout(300)
+  // (past the scanner's own repeat gate, as a worker's next read is: wedgeRead waits it out)
   const beforeIgnored = await soundCount(page)
-  await page.keyboard.type('FLR7000000004\n')
+  await wedgeRead(page, 'FLR7000000004')
   await expect.poll(() => soundsSince(page, beforeIgnored)).toEqual([ERROR_TONE])
   await expect(number).toHaveValue('FLR7000000003')
 })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { demoPasswordEnv } from './accounts'
+import { serverPorts } from './servers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -66,14 +67,8 @@ async function waitForServer(origin: string, exited: () => string | null): Promi
   }
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.E2E_PORT)
-  if (!port) throw new Error('E2E_PORT is not set; run the browser tests through playwright.config.ts')
-  if (!existsSync(join(ROOT, 'server/main.ts'))) throw new Error('server/main.ts is missing')
-
-  buildIfStale()
-
-  const tmp = mkdtempSync(join(tmpdir(), 'wms-e2e-'))
+/** Starts one reference server on `port` with a fresh database under `tmp`; yields its stop. */
+async function startServer(port: number, tmp: string): Promise<() => Promise<void>> {
   const staticDir = join(tmp, 'static')
   const dataDir = join(tmp, 'data')
   staticCopy(staticDir, port)
@@ -112,7 +107,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const exitedPromise = new Promise<void>((done) => {
     server.on('exit', (code, signal) => {
       exitReason = signal ? `signal ${signal}` : `exit code ${code}`
-      if (!stopping) console.error(`[e2e] the reference server stopped during the run (${exitReason})`)
+      if (!stopping) console.error(`[e2e] the reference server on port ${port} stopped during the run (${exitReason})`)
       done()
     })
   })
@@ -128,8 +123,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await exitedPromise
       clearTimeout(killed)
     }
-    if (process.env.E2E_KEEP_TMP === '1') console.log(`[e2e] kept ${tmp}`)
-    else rmSync(tmp, { recursive: true, force: true })
   }
 
   const origin = `http://127.0.0.1:${port}`
@@ -141,13 +134,40 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       throw new Error(`config/tenants.json served at ${origin} does not point at the test port ${port}`)
     }
   } catch (err) {
-    if (!echo) process.stderr.write('[e2e] reference server output:\n' + output.join(''))
+    if (!echo) process.stderr.write(`[e2e] reference server output (port ${port}):\n` + output.join(''))
     await stop()
     if (output.join('').includes('EADDRINUSE')) {
       throw new Error(`port ${port} was taken before the server started (another test run?); set E2E_PORT to a free port`)
     }
     throw err
   }
-  console.log(`[e2e] reference server at http://localhost:${port}/ with a fresh database`)
   return stop
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const ports = serverPorts()
+  if (!existsSync(join(ROOT, 'server/main.ts'))) throw new Error('server/main.ts is missing')
+
+  buildIfStale()
+
+  const tmp = mkdtempSync(join(tmpdir(), 'wms-e2e-'))
+  const removeTmp = () => {
+    if (process.env.E2E_KEEP_TMP === '1') console.log(`[e2e] kept ${tmp}`)
+    else rmSync(tmp, { recursive: true, force: true })
+  }
+  // All at once; one that does not start stops the others.
+  const started = await Promise.allSettled(ports.map((port) => startServer(port, join(tmp, String(port)))))
+  const stops = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+  const stopAll = async () => {
+    await Promise.all(stops.map((stop) => stop()))
+    removeTmp()
+  }
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+  if (failed) {
+    await stopAll()
+    throw failed.reason
+  }
+  const where = ports.map((p) => `http://localhost:${p}/`).join(', ')
+  console.log(`[e2e] ${ports.length === 1 ? 'reference server' : `${ports.length} reference servers, one per worker,`} at ${where}, each with a fresh database`)
+  return stopAll
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
+import type { APIRequestContext } from '@playwright/test'
+import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test, typeAsHuman } from './fixtures'
 
 interface AudioEntry { seq: number; kind: 'tone' | 'speech'; path: string; text?: string; accepted: boolean }
 
@@ -22,8 +22,6 @@ async function serverParcel(request: APIRequestContext, no: string): Promise<Rec
   const r = await request.post('api/Express/QueryShelfNOByExpressNO', { data: { Token, ExpressNO: no } })
   return ((await r.json()) as { data: Array<Record<string, unknown>> }).data[0]
 }
-
-const scan = (page: Page, code: string) => page.evaluate((c) => window.__sim!.scan(c), code)
 
 test('parcel intake: scan, find the member, book with shelf, pieces and weight; a second booking is refused', async ({ page, request }) => {
   const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
@@ -86,12 +84,12 @@ test('a courier lands on "快递收货", books with the looked-up company, saves
   await expect(number).toBeFocused()
 
   // small letters become capitals as typed; a correction at the start keeps the caret there
-  await number.pressSequentially('t7300000002')
+  await typeAsHuman(number, 't7300000002')
   await number.press('Home')
-  await number.press('z')
+  await typeAsHuman(number, 'z')
   await expect(number).toHaveValue('ZT7300000002')
   expect(await number.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1)
-  await number.press('Enter')
+  await typeAsHuman(number, '\n')
   const row = page.getByRole('row').filter({ hasText: 'ZT7300000002' })
   await expect(row).toContainText('中通快递')
   await expect(number).toHaveValue('')

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test } from './fixtures'
 
 // Demo rows of these flows: received parcels E2EPH00001 and E2EEX00003 (in a group buy),
 // waybill YD250104 (waiting for its inspection).
@@ -44,8 +44,6 @@ async function choosePictures(page: Page, files: Array<{ name: string; mimeType:
   await page.getByRole('dialog', { name: '选择来源' }).getByRole('button', { name: '从相册选择' }).click()
   await (await chooser).setFiles(files)
 }
-
-const scan = (page: Page, code: string) => page.evaluate((c) => window.__sim!.scan(c), code)
 
 test('parcel photos: three pictures answered at different speeds, one deleted, the set stored in upload order', async ({ page, request }) => {
   // The first picture's upload answers last.
@@ -190,11 +188,9 @@ test('batch shelving and the customer search, offered beside shelving and intake
   const list = page.getByPlaceholder('请扫描快递单号', { exact: true })
   await expect(list).toBeFocused()
   await scan(page, 'E2EBS00001')
-  await page.waitForTimeout(200)
   await scan(page, 'E2EBS00002')
   await expect(list).toHaveValue('E2EBS00001\nE2EBS00002\n')
   await page.getByPlaceholder('请扫货架号', { exact: true }).click()
-  await page.waitForTimeout(200)
   await scan(page, 'C-03-02')
   await expect(page.getByText('上架成功')).toBeVisible()
   await expect(list).toHaveValue('')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, test } from './fixtures'
+import { expect, login, scan, test } from './fixtures'
 
 // Demo rows of this flow only: waybill E2EPICK01 with parcels E2EPK00001..3.
 const WAYBILL = 'E2EPICK01'
@@ -13,14 +13,7 @@ async function openPickingList(page: Page) {
   return page.getByRole('button', { name: new RegExp(WAYBILL) })
 }
 
-// The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-async function scan(page: Page, code: string) {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  await page.waitForTimeout(200)
-}
-
-test('two pickers: the lock keeps the second out until the first goes back', async ({ page, browser, a11y }) => {
-  const baseURL = test.info().project.use.baseURL
+test('two pickers: the lock keeps the second out until the first goes back', async ({ page, browser, a11y, baseURL }) => {
   const other = await browser.newContext({ baseURL, viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
   const page2 = a11y.watch(await other.newPage())
   await page2.goto('./?sim=1')

@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
   })
 }
 
-test('npm start on another port serves an app that logs in', async ({ page }) => {
+test('npm start on another port serves an app that logs in and opens the local portal', async ({ page, context }) => {
   test.setTimeout(180_000)
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'wms-port-'))
@@ -50,6 +50,15 @@ test('npm start on another port serves an app that logs in', async ({ page }) =>
     await page.goto(`http://localhost:${port}/`)
     await login(page, { account: 'admin' })
     await expect(page.getByRole('heading', { name: '快递操作' })).toBeVisible()
+    // The local portal row names the registry's port too: it must follow the server's.
+    const popup = context.waitForEvent('page')
+    await page.getByRole('button', { name: '查看快递', exact: true }).click()
+    const portal = await popup
+    await portal.waitForLoadState()
+    expect(new URL(portal.url()).port).toBe(String(port))
+    await expect(portal.getByRole('heading', { name: '会员快递' })).toBeVisible()
+    await portal.close()
+    await expect(page.getByText('本公司未配置网页门户，无法查看')).toHaveCount(0)
   } finally {
     if (server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((done) => server.once('exit', done))

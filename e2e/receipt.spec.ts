@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
-import { GATE_MS } from '../src/common/scan/gate'
-import { expect, login, test } from './fixtures'
+import { expect, login, scan, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.screen:visible')
-const scan = (page: Page, code: string) => page.evaluate((c) => window.__sim!.scan(c), code)
 
 test('waybill receipt: confirm by scan, a second confirmation is refused, the viewer opens the waybill page', async ({ page, context, a11y }) => {
   await login(page, { account: 'waybill' })
@@ -24,8 +22,7 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
   await expect(card).toContainText('货物性质：带电')
   await expect(field).toHaveValue('')
 
-  // A second read within the scanner gate of the first would be dropped, as on the terminal.
-  await page.waitForTimeout(GATE_MS + 50)
+  // The same read again (past the scanner gate, which would drop it as a repeat).
   await scan(page, 'E2ERCPT01')
   await expect(field).toHaveValue('E2ERCPT01\n')
   await top(page).getByRole('button', { name: '确认收货', exact: true }).click()

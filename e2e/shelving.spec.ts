@@ -1,13 +1,6 @@
-import type { Page } from '@playwright/test'
-import { expect, login, test } from './fixtures'
+import { expect, login, scan, test } from './fixtures'
 
 // Demo rows of this flow only: received parcels E2ESH00001..3, waybill E2ESHIP01 (carrier number SPE2E0001).
-// The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-async function scan(page: Page, code: string) {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  await page.waitForTimeout(200)
-}
-
 test('shelve a parcel by scanner, two in batch mode, then ship a waybill out by scan', async ({ page }) => {
   await login(page, { account: 'admin' })
   await page.getByRole('button', { name: '快递上架' }).click()

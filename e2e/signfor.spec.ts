@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, scan, test } from './fixtures'
 
 // Demo row of this flow: DOE2ESIGN01 (inside number INE2ESIGN01, mark MK-E2E-SIGN01), all cartons out.
 
@@ -40,7 +40,7 @@ test('签收: two photos, one deleted and gone from the store, submitted; the re
   await expect(page.getByRole('heading', { name: '签收', exact: true })).toBeVisible()
   const number = page.getByPlaceholder('请扫描派送单号', { exact: true })
   await expect(number).toBeFocused()
-  await page.evaluate((c) => window.__sim!.scan(c), 'INE2ESIGN01_MK-E2E-SIGN01')
+  await scan(page, 'INE2ESIGN01_MK-E2E-SIGN01')
   await expect(number).toHaveValue('INE2ESIGN01_MK-E2E-SIGN01')
   await page.getByPlaceholder('请输入备注说明', { exact: true }).fill('门卫代收')
 

@@ -4,7 +4,7 @@
 // Schema of each file there, for an editor that checks as one types.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { checkConfigText, fileOf, unknownKeys, type ConfigProblem } from '../src/common/config/check'
+import { checkConfigText, configNotes, fileOf, type ConfigProblem } from '../src/common/config/check'
 import { CONFIG_NAMES, CONFIG_SCHEMAS } from '../src/common/config/schemas'
 
 const args = process.argv.slice(2)
@@ -29,7 +29,7 @@ for (const name of CONFIG_NAMES) {
     continue
   }
   const { value, problems } = checkConfigText(name, readFileSync(path, 'utf8'))
-  const notes = problems.length === 0 ? unknownKeys(CONFIG_SCHEMAS[name], value, label) : []
+  const notes = problems.length === 0 ? configNotes(name, value, label) : []
   if (problems.length > 0) faulty++
   console.log(`${problems.length ? '✗' : '✓'} ${label}`)
   for (const p of problems) console.log(show(p))

@@ -571,9 +571,9 @@ describe('speech', () => {
 })
 
 describe('tones', () => {
-  it('serves four distinct short 16-bit mono WAVs', async () => {
+  it('serves five distinct short 16-bit mono WAVs, the outbox tone among them', async () => {
     const bodies: Buffer[] = []
-    for (const name of ['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav']) {
+    for (const name of ['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav', 'stored.wav']) {
       const res = await s.app.inject({ method: 'GET', url: `/download/sound/${name}` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('audio/wav')
@@ -585,7 +585,7 @@ describe('tones', () => {
       expect(h.durationMs, name).toBeLessThan(400)
       bodies.push(res.rawPayload)
     }
-    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(4)
+    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(5)
   })
 
   it('answers another name with a 404 envelope', async () => {

@@ -151,3 +151,22 @@ describe('uploads past their bounds', () => {
     }
   })
 })
+
+describe('sign-for photos on another host', () => {
+  it('are refused, the photo the store answered is taken', async () => {
+    const B = 'probe'
+    const payload = Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0JFIF\r\n--${B}--\r\n`, 'latin1')
+    const up = await s.app.inject({ method: 'POST', url: `/api/${UploadPath.signForImage}`, headers: { 'content-type': `multipart/form-data; boundary=${B}`, host: 'wms.example:44356' }, payload })
+    const { data: key, fileUrl } = up.json() as { data: string; fileUrl: string }
+    expect(fileUrl).toBe(`http://wms.example:44356/files/${key}`)
+    const sign = (url: string) =>
+      s.app.inject({
+        method: 'POST', url: `/api/${Method.InsertSignForMsg}`, headers: { 'content-type': 'application/json', host: 'wms.example:44356' },
+        payload: { Token: s.token, Ids: 'DOE2ESIGN01', SignRemarks: '', ImageUri: [url] },
+      }).then((r) => r.json() as { code: number; msg: string })
+    for (const foreign of [`https://evil.example/files/${key}`, `http://wms.example:44356/any/path/files/${key}`, `http://wms.example:44356/files/x?/files/${key}`]) {
+      expect(await sign(foreign), foreign).toMatchObject({ code: 1, msg: `不是本系统的签收照片：${foreign}` })
+    }
+    expect(await sign(fileUrl)).toMatchObject({ code: 0, msg: '签收成功' })
+  })
+})

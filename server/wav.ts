@@ -1,4 +1,4 @@
-// WAV synthesis for the four tones and the speech stand-in: 16-bit PCM, mono.
+// WAV synthesis for the tones and the speech stand-in: 16-bit PCM, mono.
 
 export interface Note {
   /** Hz; 0 is silence. */
@@ -56,7 +56,7 @@ export function renderNotes(notes: readonly Note[], sampleRate: number): Int16Ar
 
 export const TONE_SAMPLE_RATE = 16000
 
-/** The four tones, by file name; each distinct and shorter than 400 ms. */
+/** The tones, by file name; each distinct and shorter than 400 ms. */
 export const TONES: Record<string, readonly Note[]> = {
   // rising pair: an action succeeded
   'success.wav': [
@@ -79,6 +79,13 @@ export const TONES: Record<string, readonly Note[]> = {
     { freq: 880, ms: 70 },
     { freq: 0, ms: 15 },
     { freq: 1175, ms: 110 },
+  ],
+  // two soft, level notes: kept on the terminal, to be sent when the back-end is back
+  // (neither rising like a success nor low and harsh like an error)
+  'stored.wav': [
+    { freq: 587, ms: 110, gain: 0.45 },
+    { freq: 0, ms: 60 },
+    { freq: 587, ms: 110, gain: 0.45 },
   ],
 }
 

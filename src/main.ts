@@ -33,14 +33,23 @@ function start(): void {
   let started: () => void = () => {}
   const startedPromise = new Promise<void>((resolve) => { started = resolve })
   // Every screen but the first waits for the rest of start-up and comes with the
-  // device adapters.
+  // device adapters; asking for one (the login sent, the home screen loaded ahead)
+  // also brings what the login does without.
   const nav = new Navigator(
-    (route) =>
-      route === ENTRY_ROUTE
-        ? loadRoute(route)
-        : Promise.all([loadRoute(route), browser.loadDevices(), startedPromise]).then(([r]) => r),
+    (route) => {
+      if (route === ENTRY_ROUTE) return loadRoute(route)
+      afterLogin()
+      return Promise.all([loadRoute(route), browser.loadDevices(), startedPromise]).then(([r]) => r)
+    },
     () => leaveApp(),
+    whenIdle,
   )
+  let late: (() => void) | null = null
+  let lateWanted = false
+  const afterLogin = () => {
+    lateWanted = true
+    late?.()
+  }
   // The one place adapters are built: the browser's, with the simulated
   // devices over them when wanted.
   const browser = createBrowserPlatform({
@@ -86,10 +95,21 @@ function start(): void {
       const config = Promise.all(CONFIG_NAMES.map(readConfigText))
       import('./app/startup')
         .then((m) => m.completeStart({ ctx, browser, navigator: nav, config, overlays, devices, stop: () => app.unmount() } satisfies Boot))
-        .then((ok) => {
-          if (!ok) return
+        .then((m) => {
+          if (!m) return
           started()
-          browser.loadLate()
+          // The update service, the audio, the scanner broadcasts and the dialog
+          // host: after the login is sent, or once a terminal has stood a while
+          // at the login screen (the worker registers, so it opens offline).
+          let once = false
+          late = () => {
+            if (once) return
+            once = true
+            browser.loadLate()
+            m.loadLater()
+          }
+          if (lateWanted) late()
+          else setTimeout(() => whenIdle(() => late?.()), LATE_AT_LOGIN_MS)
         })
         .catch((e: unknown) => {
           app.unmount()
@@ -97,6 +117,15 @@ function start(): void {
         })
     })
   })
+}
+
+/** How long a terminal stands at the login screen before it loads what the login does without. */
+const LATE_AT_LOGIN_MS = 3000
+
+/** In idle time, or within a second at the latest. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 0)
 }
 
 /** After the next frame; at once in a page nobody sees, which gets no frames until shown. */

@@ -1,11 +1,11 @@
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, relative, sep } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request } from 'node:http'
 import { build, createServer, type ViteDevServer } from 'vite'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { CONFIG_CACHE, OFFLINE_COPY_QUERY, ON_FIRST_USE_CACHE, deploymentFiles, installableApp, precompressedFiles, workboxOptions } from '../vite.config'
+import { CONFIG_CACHE, NETWORK_ROUTES_FILE, NETWORK_ROUTES_SCRIPT, OFFLINE_COPY_QUERY, ON_FIRST_USE_CACHE, deploymentFiles, installableApp, precompressedFiles, workboxOptions } from '../vite.config'
 
 // A miniature app with the same deployment layout as the real one.
 function makeApp(withPublic: boolean): string {
@@ -94,7 +94,8 @@ describe('the build', { timeout: 60_000 }, () => {
     const out = await sharedBuild()
     const list = precached(readFileSync(join(out, 'sw.js'), 'utf8'))
     const firstUse = /^assets\/(bwip-js-[^/]+\.js|zxing_reader-[^/]+\.wasm)$/
-    const built = filesIn(out).filter((f) => !f.startsWith('config/') && f !== 'sw.js' && !/^workbox-[^/]+\.js$/.test(f) && !/\.(br|gz)$/.test(f))
+    // The worker's own scripts are its, not the app's: the browser keeps them with it.
+    const built = filesIn(out).filter((f) => !f.startsWith('config/') && f !== 'sw.js' && f !== NETWORK_ROUTES_FILE && !/^workbox-[^/]+\.js$/.test(f) && !/\.(br|gz)$/.test(f))
     expect(built).toContain('icons/icon-192.png')
     expect(built.filter((f) => firstUse.test(f))).toHaveLength(2)
     expect(built.filter((f) => f.startsWith('assets/') && !firstUse.test(f)).length).toBeGreaterThan(1)
@@ -183,6 +184,39 @@ describe('the build', { timeout: 60_000 }, () => {
     const out = await buildApp(root)
     expect(existsSync(join(out, 'sw.js'))).toBe(true)
     expect(existsSync(join(out, 'config', 'tenants.json'))).toBe(true)
+  })
+})
+
+describe('API requests and the worker', { timeout: 60_000 }, () => {
+  /** Runs the routes script as a worker would and fires its install event. */
+  function install(event: Record<string, unknown>, urlPattern: unknown = class { constructor(readonly init: unknown) {} }) {
+    const listeners: Array<(e: unknown) => void> = []
+    const self = { addEventListener: (type: string, fn: (e: unknown) => void) => { if (type === 'install') listeners.push(fn) } }
+    new Function('self', 'URLPattern', NETWORK_ROUTES_SCRIPT)(self, urlPattern)
+    for (const fn of listeners) fn(event)
+  }
+
+  it('the built worker loads the routes script, which is in the build', async () => {
+    const out = await sharedBuild()
+    expect(readFileSync(join(out, 'sw.js'), 'utf8')).toContain(`importScripts("${NETWORK_ROUTES_FILE}")`)
+    expect(readFileSync(join(out, NETWORK_ROUTES_FILE), 'utf8')).toBe(NETWORK_ROUTES_SCRIPT)
+  })
+
+  it('routes every /api/ request of any origin to the network at install, and a refusal does not fail the install', async () => {
+    const routes: unknown[] = []
+    const waits: Array<Promise<unknown>> = []
+    install({
+      addRoutes: (r: unknown) => { routes.push(r); return Promise.reject(new TypeError('unsupported condition')) },
+      waitUntil: (p: Promise<unknown>) => { waits.push(p) },
+    })
+    expect(routes).toEqual([[{ condition: { urlPattern: { init: { pathname: '*/api/*' } } }, source: 'network' }]])
+    await expect(Promise.all(waits)).resolves.toBeDefined()
+  })
+
+  it('a browser without static routing installs the worker as before', () => {
+    const waitUntil = vi.fn()
+    expect(() => install({ waitUntil })).not.toThrow()
+    expect(waitUntil).not.toHaveBeenCalled()
   })
 })
 

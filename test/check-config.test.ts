@@ -36,6 +36,27 @@ describe('check-config', () => {
     expect(r.stdout).toContain('2 个文件有误')
   })
 
+  it('fails on a plain-HTTP outside address, which the app would refuse in silence', () => {
+    const d = copy()
+    const settings = JSON.parse(readFileSync(join(d, 'settings.json'), 'utf8'))
+    writeFileSync(join(d, 'settings.json'), JSON.stringify({ ...settings, soundBaseUrl: 'http://sound.example.com' }))
+    writeFileSync(join(d, 'portals.json'), readFileSync(join(d, 'portals.json'), 'utf8').replace('"https://portal01.example.com/"', '"http://portal01.example.com/"'))
+    const r = run(d)
+    expect(r.status).toBe(1)
+    expect(r.stdout).toContain('✗ config/settings.json\n  soundBaseUrl：须为 https:// 地址')
+    expect(r.stdout).toContain('✗ config/portals.json\n  waybill[0].webUrl：须为 https:// 地址')
+  })
+
+  it('notes a tenant key it does not know and a text the English catalogue lacks', () => {
+    const t = copy()
+    const shipped = JSON.parse(readFileSync(join(t, 'settings.json'), 'utf8'))
+    writeFileSync(join(t, 'settings.json'), JSON.stringify({ ...shipped, tenants: { 本地: { checkDuplicateMark: true } } }))
+    const notes = run(t)
+    expect(notes.status).toBe(0)
+    expect(notes.stdout).toContain('  tenants.本地.checkDuplicateMark：未知的键，应用不读它（拼写错了？）（提示）')
+    expect(notes.stdout).toContain('  message.InStock.DeliveryScan：en里没有这条文字，该语言的界面此处为空（提示）')
+  })
+
   it('names a missing file', () => {
     const d = copy()
     rmSync(join(d, 'portals.json'))

@@ -15,10 +15,10 @@ import type { ServerSettings } from '../settings'
 import { send } from './refusals'
 import { onTheApp } from './shared'
 
-/** The local development addresses of a config text (http://localhost:N, http://127.0.0.1:N)
- *  with the port `port`. */
+/** The local development addresses of a config text (http://localhost:N, http://127.0.0.1:N,
+ *  and a portal row's bare "localhost:N") with the port `port`. */
 export function pointLocalAddressesAt(text: string, port: number): string {
-  return text.replace(/\bhttp:\/\/(localhost|127\.0\.0\.1):\d+/g, `http://$1:${port}`)
+  return text.replace(/(\bhttp:\/\/|")(localhost|127\.0\.0\.1):\d+\b/g, `$1$2:${port}`)
 }
 
 const clientFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {

@@ -11,6 +11,7 @@ import type { I18n } from '../common/i18n/i18n'
 import type { EventBus } from '../common/events'
 import type { ScanGate } from '../common/scan/gate'
 import type { Screen } from './Screen'
+import type { Outbox } from '../common/outbox/Outbox'
 
 /** Navigation as screens see it. Params are named texts. */
 export interface NavPort {
@@ -23,6 +24,10 @@ export interface NavPort {
   below(screen?: Screen): Screen | undefined
   /** The visible screen. */
   current(): Screen | undefined
+  /** Loads these routes' screens ahead, one at a time, so a first open costs
+   *  what a second one does; opens nothing and reports no failure. In idle time,
+   *  or 'now' while the page only waits (for the login's answer). */
+  prefetch(routes: readonly string[], when?: 'idle' | 'now'): void
 }
 
 /** Everything a screen may use; built once at start-up (fakes in tests). The login
@@ -48,4 +53,6 @@ export interface AppContext {
   bus: EventBus
   scanGate: ScanGate
   nav: NavPort
+  /** Writes that got no answer, kept on the terminal until the back-end answers. */
+  outbox: Outbox
 }

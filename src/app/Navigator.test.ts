@@ -137,3 +137,78 @@ describe('screens that fail to open', () => {
     expect(ctx.platform.ui.toasts).toEqual([{ title: '页面打开失败', icon: 'none' }])
   })
 })
+
+describe('loading screens ahead', () => {
+  /** A navigator whose loads and idle periods the test steps by hand. */
+  function ahead(fail: Set<string> = new Set()) {
+    const ctx = makeContext()
+    const loads: string[] = []
+    const idle: Array<() => void> = []
+    const nav = new Navigator(
+      async (route) => {
+        loads.push(route)
+        if (fail.has(route)) {
+          fail.delete(route)
+          throw new Error('offline')
+        }
+        return { create: (c: AppContext) => new Probe(c) }
+      },
+      () => {},
+      (work) => { idle.push(work) },
+    )
+    nav.attach({ ...ctx, nav })
+    const step = async () => {
+      idle.shift()?.()
+      await flush()
+    }
+    return { ctx, nav, loads, idle, step }
+  }
+
+  it('loads each route once, one per idle period, in the order asked, opening nothing', async () => {
+    const { nav, loads, idle, step } = ahead()
+    nav.prefetch(['pages/a/a', 'pages/b/b?x=1', 'pages/a/a'])
+    nav.prefetch(['pages/b/b', 'pages/c/c'])
+    expect(loads).toEqual([])
+    expect(idle).toHaveLength(1)
+    await step()
+    expect(loads).toEqual(['pages/a/a'])
+    await step()
+    await step()
+    await step()
+    expect(loads).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c'])
+    expect(idle).toHaveLength(0)
+    expect(nav.stack).toHaveLength(0)
+    nav.prefetch(['pages/c/c'])
+    expect(idle).toHaveLength(0)
+  })
+
+  it('a route that failed to load is tried again when asked again, silently', async () => {
+    const { ctx, nav, loads, step } = ahead(new Set(['pages/a/a']))
+    nav.prefetch(['pages/a/a', 'pages/b/b'])
+    await step()
+    await step()
+    expect(loads).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(ctx.platform.ui.toasts).toEqual([])
+    nav.prefetch(['pages/a/a', 'pages/b/b'])
+    await step()
+    expect(loads).toEqual(['pages/a/a', 'pages/b/b', 'pages/a/a'])
+  })
+})
+
+describe('loading a screen ahead now', () => {
+  it('goes before the routes waiting for idle time, without waiting for idle time itself', async () => {
+    const ctx = makeContext()
+    const loads: string[] = []
+    const idle: Array<() => void> = []
+    const nav = new Navigator(async (route) => { loads.push(route); return { create: (c: AppContext) => new Probe(c) } }, () => {}, (w) => { idle.push(w) })
+    nav.attach({ ...ctx, nav })
+    nav.prefetch(['pages/a/a', 'pages/b/b'])
+    nav.prefetch(['pages/home/home'], 'now')
+    idle.shift()?.()
+    await flush()
+    expect(loads).toEqual(['pages/a/a', 'pages/home/home'])
+    idle.shift()?.()
+    await flush()
+    expect(loads).toEqual(['pages/a/a', 'pages/home/home', 'pages/b/b'])
+  })
+})

@@ -14,6 +14,9 @@ export interface LoadedRoute {
 
 export type RouteLoader = (route: string) => Promise<LoadedRoute | null>
 
+/** Runs `work` when the page is idle (in tests: at once). */
+export type IdleScheduler = (work: () => void) => void
+
 export interface StackEntry {
   id: number
   route: string
@@ -54,8 +57,16 @@ export class Navigator implements NavPort {
   private nextId = 1
   private ctx: AppContext | null = null
   private readonly loading = new Set<string>()
+  /** Routes loaded ahead or queued for it. */
+  private readonly ahead = new Set<string>()
+  private readonly aheadQueue: Array<{ route: string; now: boolean }> = []
+  private aheadRunning = false
 
-  constructor(private readonly load: RouteLoader, private readonly onExit: () => void = () => {}) {}
+  constructor(
+    private readonly load: RouteLoader,
+    private readonly onExit: () => void = () => {},
+    private readonly whenIdle: IdleScheduler = (work) => void setTimeout(work, 0),
+  ) {}
 
   attach(ctx: AppContext): void {
     this.ctx = ctx
@@ -127,6 +138,39 @@ export class Navigator implements NavPort {
     if (top.onBackPress()) return
     if (this.stack.length <= 1) this.onExit()
     else this.navigateBack()
+  }
+
+  prefetch(urls: readonly string[], when: 'idle' | 'now' = 'idle'): void {
+    const routes: string[] = []
+    for (const url of urls) {
+      const { route } = splitRoute(url)
+      if (this.ahead.has(route)) continue
+      this.ahead.add(route)
+      routes.push(route)
+    }
+    // Loaded now, a route goes before those waiting for idle time.
+    if (when === 'now') this.aheadQueue.unshift(...routes.map((route) => ({ route, now: true })))
+    else this.aheadQueue.push(...routes.map((route) => ({ route, now: false })))
+    if (!this.aheadRunning) this.loadAhead()
+  }
+
+  /** One route at a time, each (but those wanted now) in an idle period of its
+   *  own, so a tap meanwhile finds the main thread free. */
+  private loadAhead(): void {
+    const next = this.aheadQueue.shift()
+    if (next === undefined) {
+      this.aheadRunning = false
+      return
+    }
+    this.aheadRunning = true
+    const run = () => {
+      this.load(next.route)
+        // Not loaded now (offline before it was cached): an open tries again.
+        .catch(() => { this.ahead.delete(next.route) })
+        .finally(() => this.loadAhead())
+    }
+    if (next.now) run()
+    else this.whenIdle(run)
   }
 
   /** A second request for a route still loading (a double tap) is dropped. */

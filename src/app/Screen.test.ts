@@ -29,6 +29,24 @@ class Typed extends Screen {
   ask() { return this.ui.modal({ title: '请输入正确的公司简称', showCancel: false }) }
 }
 
+/** A screen declaring its focus requests. */
+class Fields extends Screen {
+  readonly state = reactive({ aFocus: true, bFocus: false, cFocus: false, other: true })
+  override readonly focusFields = ['aFocus', 'bFocus', 'cFocus'] as const
+}
+
+describe('focus requests', () => {
+  it('focus sets one request of the list at the next update; fieldFocused follows a tap at once', async () => {
+    const s = new Fields(makeContext())
+    const asked = s.focus('cFocus')
+    expect([s.state.aFocus, s.state.bFocus, s.state.cFocus]).toEqual([false, false, false])
+    await asked
+    expect([s.state.aFocus, s.state.bFocus, s.state.cFocus, s.state.other]).toEqual([false, false, true, true])
+    s.fieldFocused('bFocus')
+    expect([s.state.aFocus, s.state.bFocus, s.state.cFocus, s.state.other]).toEqual([false, true, false, true])
+  })
+})
+
 const probe = (o: Parameters<typeof makeContext>[0] = {}): [Probe, TestContext] => {
   const ctx = makeContext(o)
   return [new Probe(ctx), ctx]
@@ -114,6 +132,18 @@ describe('in-screen dialogs', () => {
     s.dialogs.closed(d)
     await vi.advanceTimersByTimeAsync(0)
     expect(s.state.scanFocus).toBe(false)
+  })
+
+  it.each([
+    ['a read', (ctx: TestContext) => ctx.platform.camera.next('SF1')],
+    ['nothing read', (ctx: TestContext) => ctx.platform.camera.cancelNext()],
+  ])('the camera view closing puts the focus back in the scan field: %s', async (_what, answer) => {
+    const [s, ctx] = probe()
+    await s.focusOther()
+    answer(ctx)
+    await s.camera({ title: '扫码失败' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.state.scanFocus, s.state.otherFocus]).toEqual([true, false])
   })
 
   it('closing a dialog that is not open changes nothing', async () => {

@@ -7,6 +7,9 @@ import { asText } from '../common/text'
 import { ScreenDialogs } from './ScreenDialogs'
 import { reactive } from 'vue'
 import type { ApiResult } from '../common/api/envelope'
+import type { BodyOf, ContractPath } from '../common/api/contract'
+import { STORED_PREFIX, UNCHECKED_PREFIX } from '../common/outbox/lines'
+import type { MemberCheck, WriteOutcome } from '../common/outbox/Outbox'
 
 /** The red line of a write that got no answer, followed by its number. */
 export const UNSENT_PREFIX = '网络异常，未提交：'
@@ -45,9 +48,10 @@ export abstract class Screen {
   protected readonly nav: NavPort
   /** The in-screen dialogs open over this screen (see components/dialog-shell). */
   readonly dialogs: ScreenDialogs
-  /** The red line over the screen (drawn by the shell) while the last write got no
-   *  answer: "网络异常，未提交：" and the number, '' otherwise. */
-  readonly unsent = reactive({ text: '' })
+  /** The line over the screen (drawn by the shell) while the last write got no
+   *  answer: "网络异常，未提交：" or "未提交，需人工确认：" and the number in red, or
+   *  "已暂存，网络恢复后自动提交：" and the number (`kept`, in amber); '' otherwise. */
+  readonly unsent = reactive({ text: '', kept: false })
 
   /** The screen's own scancodedate handler (subscribeScan); null on screens whose
    *  reads arrive as typed text. */
@@ -64,6 +68,11 @@ export abstract class Screen {
 
   get isClosed(): boolean {
     return this.closed
+  }
+
+  /** The screen takes scanner reads (it carries the outbox badge). */
+  get scans(): boolean {
+    return this.scanCode !== null
   }
 
   /** The language the screen speaks; the shell makes it the page's (`<html lang>`),
@@ -138,6 +147,31 @@ export abstract class Screen {
     this.focusScanField()
   }
 
+  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
+   *  the view (`v-focus`), at most one of them set. */
+  readonly focusFields: readonly string[] = []
+
+  /** The session token every request of the screen carries ('' before a login). */
+  protected get token(): string {
+    return this.ctx.session.userInfo.token ?? ''
+  }
+
+  /** The signed-in user's name ('' before a login). */
+  protected get userName(): string {
+    return this.ctx.session.userInfo.userName ?? ''
+  }
+
+  /** Sets the focus request `field`, clearing the screen's others (focusFields). */
+  focus(field: this['focusFields'][number]): Promise<void> {
+    return this.giveFocus(field, this.focusFields)
+  }
+
+  /** The user tapped into a field: the focus requests follow the real focus. */
+  fieldFocused(field: this['focusFields'][number]): void {
+    const s = this.state as Record<string, unknown>
+    for (const f of this.focusFields) s[f] = f === field
+  }
+
   /** Clears the given focus requests and sets `field` at the next screen update.
    *  A later request made before that update wins. */
   protected async giveFocus(field: string, all: readonly string[]): Promise<void> {
@@ -171,7 +205,8 @@ export abstract class Screen {
 
   /** Opens the camera scanner. Yields the text read, or null when nothing was read
    *  or the screen closed meanwhile; a failure shows the toast of `failure`, none
-   *  without one. */
+   *  without one. As the camera view closes the focus is back in the scan field
+   *  (focusScanField), before the caller goes on. */
   protected async readCamera(failure?: CameraFailure): Promise<string | null> {
     // The camera view holds the screen like a dialog; it takes the back key itself.
     const release = this.dialogs.hold({ cancel: () => {} })
@@ -217,7 +252,59 @@ export abstract class Screen {
   protected notSubmitted(number: string): void {
     if (this.closed) return
     this.unsent.text = UNSENT_PREFIX + number
+    this.unsent.kept = false
     this.ctx.music.errorPlay()
+  }
+
+  /** Sends the write of the read `number` through the outbox. Yields the answer (a
+   *  success or a refusal, the line taken down), or null when the outbox kept the
+   *  write: then the third tone and "已暂存，网络恢复后自动提交：" with the number when
+   *  it goes out by itself later, or the error tone and "未提交，需人工确认：" when
+   *  sending it again could count twice. The screen then readies the next read. */
+  protected async sendWrite<P extends ContractPath>(path: P, body: BodyOf<P>, number: string, shelf?: string): Promise<Extract<ApiResult, { kind: 'response' }> | null> {
+    return this.outboxOutcome(await this.ctx.outbox.send(path, body, { label: number, shelf }), number)
+  }
+
+  /** Keeps a write in the outbox without sending it, with the lookup it needs first
+   *  (held back, or the lookup got no answer: `lookupUnanswered`); the same tone and
+   *  line as `sendWrite`. */
+  protected async keepWrite<P extends ContractPath>(path: P, body: BodyOf<P>, what: { number: string; shelf?: string; check: MemberCheck | null; lookupUnanswered: boolean }): Promise<void> {
+    const o = await this.ctx.outbox.keepUnsent(path, body, { label: what.number, shelf: what.shelf }, what.check, what.lookupUnanswered)
+    this.outboxOutcome(o, what.number)
+  }
+
+  /** The terminal is known to be offline: a lookup would only end in a time-out. */
+  protected get offline(): boolean {
+    return this.ctx.outbox.state.offline
+  }
+
+  /** A read goes straight to the outbox, without the lookups it needs first: the
+   *  terminal is known to be offline, or writes of this worker still wait (they go out
+   *  first when the back-end seems back). */
+  protected mustQueue(): Promise<boolean> {
+    return this.ctx.outbox.mustQueue()
+  }
+
+  private outboxOutcome(o: WriteOutcome, number: string): Extract<ApiResult, { kind: 'response' }> | null {
+    if (o.kind === 'answered') {
+      if (!this.closed) this.unsent.text = ''
+      return o.result
+    }
+    // The tone even when the screen has closed meanwhile: the worker made the read.
+    if (o.kind === 'kept') this.ctx.music.storedPlay()
+    else this.ctx.music.errorPlay()
+    if (!this.closed) {
+      this.unsent.text = this.outboxLine(o.kind === 'kept') + number
+      this.unsent.kept = o.kind === 'kept'
+    }
+    return null
+  }
+
+  /** The start of the outbox line: "已暂存，网络恢复后自动提交：" for a write sent by
+   *  itself later (`kept`), else "未提交，需人工确认：". Screens in two languages take it
+   *  from their catalogue. */
+  protected outboxLine(kept: boolean): string {
+    return kept ? STORED_PREFIX : UNCHECKED_PREFIX
   }
 
   /** A field of an answer as text: '' for null or missing, else its string form. */
@@ -235,6 +322,7 @@ function guardUi(ui: UiPort, closed: () => boolean): UiPort {
     hideLoading: () => ui.hideLoading(),
     hideKeyboard: () => ui.hideKeyboard(),
     nextTick: () => ui.nextTick(),
+    afterFrame: () => ui.afterFrame(),
   }
 }
 
@@ -248,5 +336,6 @@ function guardNav(nav: NavPort, closed: () => boolean): NavPort {
     setTitle: (t, s) => { if (!closed()) nav.setTitle(t, s) },
     below: (s) => nav.below(s),
     current: () => nav.current(),
+    prefetch: (r, w) => { if (!closed()) nav.prefetch(r, w) },
   }
 }

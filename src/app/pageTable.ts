@@ -46,6 +46,7 @@ export const PAGES: readonly PageRow[] = [
   row('pages/index/ApplyWaybill/ApplyWaybill', '申请下单'),
   row('pages/index/ApplyWaybill/SubmitWaybill', '申请下单'),
   row('pages/index/SimpleExpressWarehousing/SimpleExpressWarehousing', '简易入库'),
+  row('pages/index/Outbox/Outbox', '暂存记录'),
 ]
 
 export const APP_VERSION_CODE = 210

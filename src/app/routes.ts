@@ -28,6 +28,7 @@ const plain = (m: Plain, ctx: AppContext) => new m.default(ctx)
 export const ROUTES: Readonly<Record<string, RouteRow>> = {
   // Login and home
   'pages/index/index': row(() => import('../screens/home/Home'), plain, () => import('../screens/home/Home.vue')),
+  'pages/index/Outbox/Outbox': row(() => import('../screens/home/Outbox'), plain, () => import('../screens/home/Outbox.vue')),
 
   // Intake
   'pages/index/ExpressWarehousing/ExpressWarehousing': row(() => import('../screens/intake/ExpressWarehousing'), plain, () => import('../screens/intake/ExpressWarehousing.vue')),

@@ -1,8 +1,9 @@
 // The second half of start-up, loaded once the login screen is drawn: the
 // deployment data checked, the device adapters chosen (the simulated devices
-// when wanted), then the services every other screen uses and the toast and
-// dialog host.
-import { h, type ShallowRef, type VNode } from 'vue'
+// when wanted), then the services every other screen uses. The toast and
+// dialog host comes with the first toast or dialog, or once the login is sent
+// (`loadLater`).
+import { h, shallowRef, watch, type Component, type ShallowRef, type VNode } from 'vue'
 import type { AppContext } from './AppContext'
 import type { Navigator } from './Navigator'
 import { ENTRY_ROUTE } from './entryPage'
@@ -17,10 +18,10 @@ import { parseSettings } from '../common/settings'
 import { TenantRegistry, parseTenantConfig } from '../common/tenants'
 import { applyTitleBarColor } from '../common/titleBar'
 import { Music } from '../common/utils/music'
+import { Outbox } from '../common/outbox/Outbox'
 import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
 import type { DeviceChoice } from '../platform/deviceChoice'
-import UiHost from '../platform/browser/UiHost.vue'
 import { simulatorsWanted } from '../platform/sim/wanted'
 
 /** A deployment file as the network gave it: its text, or why there is none. */
@@ -44,6 +45,12 @@ export interface Boot {
   stop(): void
 }
 
+/** What start-up leaves for after the login is sent. */
+export interface Later {
+  /** Loads the toast and dialog host (at once, if a toast or dialog wants it earlier). */
+  loadLater(): void
+}
+
 /** Binds the platform's device members: the browser's, or the simulators over them
  *  (their chunk loaded only then); yields the simulators' drawer for the shell. */
 async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Promise<(() => VNode) | null> {
@@ -57,9 +64,9 @@ async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Pr
   return () => h(SimDrawer, { sim })
 }
 
-/** Checks the deployment data and completes the context. False when the data is
+/** Checks the deployment data and completes the context. Null when the data is
  *  faulty: the start-up screen then names each problem and the app stays down. */
-export async function completeStart(boot: Boot): Promise<boolean> {
+export async function completeStart(boot: Boot): Promise<Later | null> {
   const { ctx, browser } = boot
   const texts = await boot.config
   const read = CONFIG_NAMES.map((name, i) => {
@@ -71,7 +78,7 @@ export async function completeStart(boot: Boot): Promise<boolean> {
   if (problems.length > 0) {
     boot.stop()
     showConfigProblems(problems)
-    return false
+    return null
   }
   const [tenantsRaw, settingsRaw, messages, portalsRaw] = read.map((r) => r.value)
   const settings = parseSettings(settingsRaw)
@@ -95,24 +102,39 @@ export async function completeStart(boot: Boot): Promise<boolean> {
       endingSession = false
     }
   }
+  const api = new ApiClient(
+    platform.http,
+    platform.kv,
+    tenants,
+    () => {
+      if (stack[0]?.route !== ENTRY_ROUTE || stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
+    },
+    (msg: string) => void sessionEnded(msg),
+  )
+  const outbox = new Outbox({ api, session, kv: platform.kv, store: platform.outbox, network: platform.network, log: platform.log })
+  void outbox.start()
   Object.assign(ctx, {
     settings,
     tenants,
     portals: parsePortalConfig(portalsRaw),
-    api: new ApiClient(
-      platform.http,
-      platform.kv,
-      tenants,
-      () => {
-        if (stack[0]?.route !== ENTRY_ROUTE || stack.length > 1) void nav.reLaunch(ENTRY_ROUTE)
-      },
-      (msg: string) => void sessionEnded(msg),
-    ),
+    api,
+    outbox,
     Method,
     music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
     speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),
     i18n: new I18n(messages as Catalogue, platform.kv.get('locale') ?? DEFAULT_LOCALE),
   } satisfies Omit<AppContext, keyof BootContext>)
-  boot.overlays.value = () => [h(UiHost, { ui: browser.ui }), drawer ? drawer() : null]
-  return true
+  const host = shallowRef<Component | null>(null)
+  let hostLoading: Promise<void> | null = null
+  const loadLater = () => {
+    hostLoading ??= import('../platform/browser/UiHost.vue').then(
+      (m) => { host.value = m.default },
+      // Offline before it was cached: the next toast or dialog tries again.
+      () => { hostLoading = null },
+    )
+  }
+  const ui = browser.ui.state
+  watch(() => !!(ui.toast || ui.modal || ui.loading), (shown) => { if (shown) loadLater() }, { immediate: true })
+  boot.overlays.value = () => [host.value ? h(host.value, { ui: browser.ui }) : null, drawer ? drawer() : null]
+  return { loadLater }
 }

@@ -222,6 +222,9 @@ export interface UiPort {
   hideKeyboard(): void
   /** Resolves after the next screen update. */
   nextTick(): Promise<void>
+  /** Resolves once the next frame is drawn (at once where none is drawn): work
+   *  a screen's opening may wait for goes after its first frame. */
+  afterFrame(): Promise<void>
 }
 
 /** The installed application and the platform's update service. */
@@ -375,6 +378,34 @@ export interface Capabilities {
   camera: boolean
 }
 
+/** One write kept on the terminal until the back-end has answered it (see
+ *  common/outbox). Holds no session token: the worker's current token is
+ *  attached when it is sent. */
+export interface StoredWrite {
+  id: string
+  [k: string]: unknown
+}
+
+/** Persistent storage of the outbox (IndexedDB in a browser): it survives a
+ *  reload, a crash of the page and a restart of the terminal. */
+export interface OutboxStorePort {
+  /** Every stored write, in no particular order; [] when storage is unavailable. */
+  all(): Promise<StoredWrite[]>
+  /** Keeps (or replaces) `write` under its id; resolves once it is on disk,
+   *  `{ ok: false }` when it could not be kept. Never rejects. */
+  put(write: StoredWrite): Promise<Outcome<void>>
+  /** Forgets the write of `id`; never fails. */
+  remove(id: string): Promise<void>
+}
+
+/** The platform's own idea of the network (navigator.onLine and its events). */
+export interface NetworkPort {
+  /** False when the platform knows it has no network; true may still mean no back-end. */
+  online(): boolean
+  /** `cb` runs at every change the platform reports. */
+  onChange(cb: (online: boolean) => void): void
+}
+
 /** Every port, as `ctx.platform` hands them to screens and services. Built in
  *  main.ts alone, once: `createBrowserPlatform()`, its device members bound at
  *  start-up (deviceChoice.ts) to the browser's or, when the simulated devices are
@@ -397,4 +428,6 @@ export interface Platform {
   ble: BleCentralPort
   bluetooth: ClassicBluetoothPort
   codec: TextCodecPort
+  outbox: OutboxStorePort
+  network: NetworkPort
 }

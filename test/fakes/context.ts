@@ -13,6 +13,7 @@ import { parseSettings, type AppSettings } from '../../src/common/settings'
 import { TenantRegistry, parseTenantConfig } from '../../src/common/tenants'
 import { parsePortalConfig, type PortalTables } from '../../src/common/portal/portal'
 import { Music } from '../../src/common/utils/music'
+import { Outbox } from '../../src/common/outbox/Outbox'
 import { Speech } from '../../src/common/yuying/yuying'
 import tenantsJson from '../../config/tenants.json'
 import settingsJson from '../../config/settings.json'
@@ -41,6 +42,9 @@ export class FakeNav implements NavPort {
   setTitle(title: string) { this.titles.push(title) }
   below() { return this.belowScreen }
   current() { return this.currentScreen }
+  readonly prefetched: string[] = []
+  prefetchedWhen: Array<'idle' | 'now'> = []
+  prefetch(routes: readonly string[], when: 'idle' | 'now' = 'idle') { this.prefetched.push(...routes); this.prefetchedWhen.push(when) }
   get last(): NavCall | undefined { return this.calls[this.calls.length - 1] }
 }
 
@@ -78,6 +82,7 @@ export function makeContext(o: TestContextOptions = {}): TestContext {
   if (token !== null) session.login({ userName: o.userName ?? 'tester', token })
   const nav = new FakeNav()
   const bus = new EventBus()
+  const api = new ApiClient(backend, platform.kv, tenants, () => { void nav.reLaunch('pages/Login/Login') })
   const ctx: TestContext = {
     started: Promise.resolve(),
     platform,
@@ -85,7 +90,9 @@ export function makeContext(o: TestContextOptions = {}): TestContext {
     tenants,
     portals: o.portals ?? parsePortalConfig(portalsJson),
     session,
-    api: new ApiClient(backend, platform.kv, tenants, () => { void nav.reLaunch('pages/Login/Login') }),
+    api,
+    // Not started: a test that wants the background sending calls start().
+    outbox: new Outbox({ api, session, kv: platform.kv, store: platform.outbox, network: platform.network, log: platform.log }),
     Method,
     music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
     speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),

@@ -1,7 +1,7 @@
 import type {
   AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, ChooseImageOptions, ChooseVideoOptions, CameraScannerPort, Capabilities, HttpPort,
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
-  ModalButton, ModalOptions, Outcome, Platform, SecureStorePort, ToastOptions, UiPort, UploaderPort,
+  ModalButton, ModalOptions, NetworkPort, Outcome, OutboxStorePort, Platform, StoredWrite, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
 import { FakeBleCentral, FakeClassicBluetooth, FakeTextCodec } from './devices'
 
@@ -107,6 +107,7 @@ export class FakeUi implements UiPort {
   hideLoading() { this.loading = Math.max(0, this.loading - 1) }
   hideKeyboard() { this.keyboardHidden++ }
   nextTick() { return Promise.resolve() }
+  afterFrame() { return Promise.resolve() }
 }
 
 export class FakeCameraScanner implements CameraScannerPort {
@@ -184,9 +185,37 @@ export interface FakePlatform extends Platform {
   ble: FakeBleCentral
   bluetooth: FakeClassicBluetooth
   codec: FakeTextCodec
+  outbox: FakeOutboxStore
+  network: FakeNetwork
   opened: string[]
   previews: Array<{ urls: string[]; current: number }>
   updateChecks: number
+}
+
+/** The outbox's storage in memory; `rows` is what a reload would find (plain copies). */
+export class FakeOutboxStore implements OutboxStorePort {
+  readonly rows = new Map<string, StoredWrite>()
+  /** When set, puts fail as a full or blocked storage would. */
+  failing = false
+  async all(): Promise<StoredWrite[]> { return [...this.rows.values()].map((r) => JSON.parse(JSON.stringify(r)) as StoredWrite) }
+  async put(w: StoredWrite): Promise<Outcome<void>> {
+    if (this.failing) return { ok: false, reason: 'QuotaExceededError' }
+    this.rows.set(w.id, JSON.parse(JSON.stringify(w)) as StoredWrite)
+    return { ok: true, value: undefined }
+  }
+  async remove(id: string): Promise<void> { this.rows.delete(id) }
+}
+
+/** The platform's network flag; `set` reports a change as the browser would. */
+export class FakeNetwork implements NetworkPort {
+  private up = true
+  private readonly listeners: Array<(online: boolean) => void> = []
+  online(): boolean { return this.up }
+  onChange(cb: (online: boolean) => void): void { this.listeners.push(cb) }
+  set(online: boolean): void {
+    this.up = online
+    for (const l of this.listeners) l(online)
+  }
 }
 
 export function fakePlatform(http: HttpPort, kv: Record<string, string> = {}, caps: Partial<Capabilities> = {}): FakePlatform {
@@ -208,6 +237,8 @@ export function fakePlatform(http: HttpPort, kv: Record<string, string> = {}, ca
     ble: new FakeBleCentral(),
     bluetooth: new FakeClassicBluetooth(),
     codec: new FakeTextCodec(),
+    outbox: new FakeOutboxStore(),
+    network: new FakeNetwork(),
     opened: [],
     previews: [],
     updateChecks: 0,

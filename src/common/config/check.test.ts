@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { checkConfigText, unknownKeys } from './check'
+import { checkConfigText, configNotes, unknownKeys } from './check'
 import { CONFIG_NAMES, CONFIG_SCHEMAS, type ConfigName } from './schemas'
 
 const CONFIG = join(__dirname, '..', '..', '..', 'config')
@@ -45,6 +45,13 @@ describe('a faulty file names the file, the key and what is wrong', () => {
     ['tenants', { apiServers: [...tenants.apiServers, tenants.apiServers[0]], whitelist: [] }, `apiServers[${tenants.apiServers.length}].name`, /重复/],
     ['portals', { waybill: [{ Url: 'a' }], express: [] }, 'waybill[0].webUrl', /^缺少此项/],
     ['messages', { 'zh-CN': {} }, 'en', /^缺少此项$/],
+    // Every outside address under the client's own HTTPS rule: it would refuse them in silence.
+    ['settings', { ...settings, soundBaseUrl: 'http://sound.example.com' }, 'soundBaseUrl', /^须为 https:\/\/ 地址/],
+    ['settings', { ...settings, ttsGatewayUrl: 'http://tts.example.com' }, 'ttsGatewayUrl', /^须为 https:\/\/ 地址/],
+    ['settings', { ...settings, courierLookupUrl: 'http://lookup.example.com/q' }, 'courierLookupUrl', /^须为 https:\/\/ 地址/],
+    ['settings', { ...settings, objectStoreBaseUrl: 'http://files.example.com/' }, 'objectStoreBaseUrl', /^须为 https:\/\/ 地址/],
+    ['settings', { ...settings, soundBaseUrl: 'sound.example.com' }, 'soundBaseUrl', /^须为 https:\/\/ 地址/],
+    ['portals', { waybill: [], express: [{ Url: 'a.example.com', webUrl: 'http://portal.example.com/' }] }, 'express[0].webUrl', /^须为 https:\/\/ 地址/],
   ] as const)('%s: %j is refused at %s', (name, value, key, message) => {
     const problems = check(name, value)
     expect(problems).toHaveLength(1)
@@ -55,6 +62,26 @@ describe('a faulty file names the file, the key and what is wrong', () => {
   it('a local development row over plain HTTP is accepted, on any port', () => {
     const rows = [{ name: '本地', url: 'http://localhost:45300/api/' }, { name: '回环', url: 'http://127.0.0.1/api/' }]
     expect(check('tenants', { apiServers: rows, whitelist: ['本地'] })).toEqual([])
+  })
+
+  it('local development services over plain HTTP are accepted, on any port', () => {
+    const local = { ...settings, soundBaseUrl: 'http://127.0.0.1:45300', ttsGatewayUrl: 'http://localhost:45300', objectStoreBaseUrl: 'https://files.example.com/' }
+    expect(check('settings', local)).toEqual([])
+    expect(check('portals', { waybill: [{ Url: 'localhost:45300', webUrl: 'http://localhost:45300/portal/' }], express: [] })).toEqual([])
+  })
+
+  it('a mistyped key of a tenant and a text one language lacks are notes, for check-config', () => {
+    const typo = { ...settings, tenants: { 本地: { completeMeasure: true, checkDuplicateMark: true } } }
+    expect(check('settings', typo)).toEqual([])
+    expect(configNotes('settings', typo, 'config/settings.json')).toEqual([
+      { file: 'config/settings.json', key: 'tenants.本地.checkDuplicateMark', message: '未知的键，应用不读它（拼写错了？）' },
+    ])
+    const messages = { 'zh-CN': { message: { CheckIn: { Title: '入库', Scan: '扫描' } } }, en: { message: { CheckIn: { Title: 'Check In' }, Extra: { A: 'a' } } } }
+    expect(check('messages', messages)).toEqual([])
+    expect(configNotes('messages', messages, 'config/messages.json')).toEqual([
+      { file: 'config/messages.json', key: 'message.CheckIn.Scan', message: 'en里没有这条文字，该语言的界面此处为空' },
+      { file: 'config/messages.json', key: 'message.Extra.A', message: 'zh-CN里没有这条文字，该语言的界面此处为空' },
+    ])
   })
 
   it('a mistyped key is only a note, for check-config', () => {

@@ -1,3 +1,4 @@
+import { isSecureUrl } from '../secureUrl'
 import { CONFIG_SCHEMAS, type ConfigName, type JsonSchema } from './schemas'
 
 /** One fault of a deployment file: the file, the key (a path such as
@@ -69,15 +70,61 @@ export function validate(schema: JsonSchema, value: unknown, file: string, path 
   return out
 }
 
-/** Keys of an object the schema does not name (a typo such as "passwordDigst" is
- *  otherwise ignored without a word); only check-config reports them. */
-export function unknownKeys(schema: JsonSchema, value: unknown, file: string): ConfigProblem[] {
-  if (!hasType(value, 'object') || !schema.properties || schema.additionalProperties !== undefined) return []
-  return Object.keys(value as object).filter((k) => !(k in schema.properties!)).map((key) => ({ file, key, message: '未知的键，应用不读它（拼写错了？）' }))
+/** Keys of an object the schema does not name (a typo such as "passwordDigst" or a
+ *  tenant's "checkDuplicateMark" is otherwise ignored without a word), at any depth the
+ *  schema lists properties for; only check-config reports them. */
+export function unknownKeys(schema: JsonSchema, value: unknown, file: string, path = ''): ConfigProblem[] {
+  if (Array.isArray(value) && schema.items) return value.flatMap((item, i) => unknownKeys(schema.items!, item, file, `${path}[${i}]`))
+  if (!hasType(value, 'object')) return []
+  const o = value as Record<string, unknown>
+  const out: ConfigProblem[] = []
+  for (const [key, v] of Object.entries(o)) {
+    const known = schema.properties?.[key]
+    const open = typeof schema.additionalProperties === 'object' ? schema.additionalProperties : undefined
+    if (known) out.push(...unknownKeys(known, v, file, child(path, key)))
+    else if (open) out.push(...unknownKeys(open, v, file, child(path, key)))
+    else if (schema.properties && schema.additionalProperties === undefined) out.push({ file, key: child(path, key), message: '未知的键，应用不读它（拼写错了？）' })
+  }
+  return out
 }
+
+/** Text keys of a catalogue tree, as "group.key" paths. */
+function textKeys(tree: unknown, path = ''): string[] {
+  if (!hasType(tree, 'object')) return [path]
+  return Object.entries(tree as Record<string, unknown>).flatMap(([k, v]) => textKeys(v, child(path, k)))
+}
+
+/** Catalogue texts that one language has and the other lacks: the screen shows nothing
+ *  there in the other language. Only check-config reports them. */
+export function missingTexts(value: unknown, file: string): ConfigProblem[] {
+  const o = value as Record<string, unknown>
+  const [zh, en] = [new Set(textKeys(o['zh-CN'])), new Set(textKeys(o.en))]
+  const lacking = (have: Set<string>, other: Set<string>, language: string) =>
+    [...have].filter((k) => !other.has(k)).map((k) => ({ file, key: k, message: `${language}里没有这条文字，该语言的界面此处为空` }))
+  return [...lacking(zh, en, 'en'), ...lacking(en, zh, 'zh-CN')]
+}
+
+/** Notes check-config prints for a file without faults. */
+export function configNotes(name: ConfigName, value: unknown, file: string): ConfigProblem[] {
+  return [...unknownKeys(CONFIG_SCHEMAS[name], value, file), ...(name === 'messages' ? missingTexts(value, file) : [])]
+}
+
+/** The outside services of settings.json: the client refuses each one that is not HTTPS
+ *  (plain HTTP to this machine aside), so a deployment that names one is faulty. */
+const SERVICE_KEYS = ['soundBaseUrl', 'ttsGatewayUrl', 'objectStoreBaseUrl', 'courierLookupUrl'] as const
+const NOT_HTTPS = '须为 https:// 地址（本机开发可用 http://localhost）：应用会拒绝连接它'
 
 /** Rules between keys that a schema cannot say. */
 function crossChecks(name: ConfigName, value: unknown, file: string): ConfigProblem[] {
+  if (name === 'settings') {
+    const o = value as Record<string, string>
+    return SERVICE_KEYS.filter((k) => o[k] !== '' && !isSecureUrl(o[k])).map((key) => ({ file, key, message: NOT_HTTPS }))
+  }
+  if (name === 'portals') {
+    const o = value as Record<'waybill' | 'express', Array<{ webUrl: string }>>
+    return (['waybill', 'express'] as const).flatMap((table) =>
+      o[table].flatMap((r, i) => (isSecureUrl(r.webUrl) ? [] : [{ file, key: `${table}[${i}].webUrl`, message: NOT_HTTPS }])))
+  }
   if (name !== 'tenants') return []
   const o = value as { apiServers: Array<{ name: string }>; whitelist: string[] }
   const names = new Set(o.apiServers.map((r) => r.name))

@@ -67,7 +67,17 @@ export const SETTINGS_SCHEMA: JsonSchema = {
     passwordDigest: { enum: [...PASSWORD_DIGESTS], description: '密码发送前的单向摘要，须与后台一致（缺省 md5）' },
     simulators: { type: 'boolean', description: '显示模拟设备抽屉' },
     titleBarColor: text('标题栏颜色，如 "#409eff"', { pattern: HEX_COLOR_PATTERN }),
-    tenants: { type: 'object', description: '各租户的设置，键为公司简称', additionalProperties: { type: 'object' } },
+    tenants: {
+      type: 'object',
+      description: '各租户的设置，键为公司简称',
+      additionalProperties: {
+        type: 'object',
+        properties: {
+          completeMeasure: { type: 'boolean', description: '运单测量显示"完成测量"' },
+          checkDuplicateMarks: { type: 'boolean', description: '创建运单时先查同唛头的传统运单' },
+        },
+      },
+    },
   },
 }
 

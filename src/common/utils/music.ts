@@ -6,6 +6,8 @@ export const SOUND_FILES = {
   play: 'confirm.wav',
   errorPlay: 'error.wav',
   PickSuccessPlay: 'pickSuccess.wav',
+  /** A write kept in the outbox, to be sent when the back-end answers again. */
+  storedPlay: 'stored.wav',
 } as const
 
 /** Plays a URL on a player of its own and releases it afterwards; errors are
@@ -38,7 +40,7 @@ export class ServicePlayer {
   }
 }
 
-/** The four tones. Every call makes its own player, so tones may overlap. */
+/** The tones. Every call makes its own player, so tones may overlap. */
 export class Music extends ServicePlayer {
   constructor(audio: AudioPort, log: LogPort, private readonly soundBaseUrl: string) {
     super(audio, log, '提示音服务器')
@@ -52,7 +54,7 @@ export class Music extends ServicePlayer {
     this.playChecked(this.url(file), 'tone')
   }
 
-  /** Loads the four tones into memory (after login), so a scan's answer
+  /** Loads the tones into memory (after login), so a scan's answer
    *  starts its tone without fetching it. */
   prepare(): void {
     void this.audio.preload(Object.values(SOUND_FILES).map((f) => this.url(f)))
@@ -62,4 +64,6 @@ export class Music extends ServicePlayer {
   play(): void { this.tone(SOUND_FILES.play) }
   errorPlay(): void { this.tone(SOUND_FILES.errorPlay) }
   PickSuccessPlay(): void { this.tone(SOUND_FILES.PickSuccessPlay) }
+  /** Neither success nor error: the write is kept on the terminal. */
+  storedPlay(): void { this.tone(SOUND_FILES.storedPlay) }
 }

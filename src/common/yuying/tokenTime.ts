@@ -14,6 +14,9 @@ export interface SpeechTokenState {
 /** Fetches a fresh speech token for a speaking screen. `id` undefined omits the
  *  field. Resolves true when the token was issued. */
 export async function tokenTime(ctx: AppContext, ui: UiPort, state: SpeechTokenState, id?: string): Promise<boolean> {
+  // Asked for as a screen opens: its request and answer go after the screen's first
+  // frame, so the scan field is focused and drawn without waiting for them.
+  await ctx.platform.ui.afterFrame()
   const body: BodyOf<typeof Method.GetAliyunToken> = { Token: state.Token }
   if (id !== undefined) body.Id = id
   const r = await ctx.api.post(ctx.Method.GetAliyunToken, body)

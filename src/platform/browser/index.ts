@@ -8,6 +8,7 @@ import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
 import { afterLoadIdle, installBackKeyGuard } from './dom'
 import { BrowserIntentFilter } from './intentFilter'
+import { BrowserNetwork, BrowserOutboxStore } from './outboxStore'
 
 export { BrowserUi } from './ui'
 
@@ -28,9 +29,9 @@ export interface BrowserPlatform {
    *  resolved those ports throw on use: main.ts awaits it before any screen
    *  but the login screen opens. */
   loadDevices(): Promise<void>
-  /** Fetches the adapters the first screen does without (update service,
-   *  audio, scanner broadcasts) in idle time; main.ts calls it once the first
-   *  screen is up. They load earlier if used earlier. */
+  /** Fetches the adapters the login does without (update service, audio,
+   *  scanner broadcasts) in idle time, once however often called; main.ts calls
+   *  it once the login is sent. They load earlier if used earlier. */
   loadLate(): void
 }
 
@@ -188,12 +189,16 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const broadcasts = new LateBroadcasts(opts.wantsRead, late)
   // The service worker is registered (in idle time again) once the chunk is in,
   // so the app is cached from the first start on (the login screen opens offline).
-  const loadLate = () =>
+  let lateAsked = false
+  const loadLate = () => {
+    if (lateAsked) return
+    lateAsked = true
     afterLoadIdle(() => {
       app.get().then((a) => a.registerWorker(), () => undefined)
       audio.get().catch(() => undefined)
       broadcasts.get().catch(() => undefined)
     })
+  }
   const kv = new BrowserKeyValueStore()
   let devices: DevicePorts | null = null
   let loading: Promise<void> | null = null
@@ -216,6 +221,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     ble: device('ble'),
     bluetooth: device('bluetooth'),
     codec: device('codec'),
+    outbox: new BrowserOutboxStore(),
+    network: new BrowserNetwork(),
   }
   const loadDevices = () =>
     (loading ??= Promise.all([import('./devices'), broadcasts.get()]).then(([m]) => {

@@ -103,4 +103,12 @@ export class BrowserUi implements UiPort {
   nextTick(): Promise<void> {
     return nextTick()
   }
+
+  afterFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      // A hidden page draws no frames until it is shown.
+      if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) setTimeout(resolve, 0)
+      else requestAnimationFrame(() => setTimeout(resolve, 0))
+    })
+  }
 }

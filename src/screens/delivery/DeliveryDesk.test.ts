@@ -186,14 +186,22 @@ describe.each(TWINS)('$name', ({ Ctor, path, count, success, all }) => {
     expect(s.state.DONOFocus).toBe(true)
   })
 
-  it('a movement that got no answer is not silent: the dialog says the result is unknown', async () => {
+  it('a movement that got no answer is kept to be checked by hand, never sent again by itself: its line, the error tone, no dialog', async () => {
     const { ctx, s } = await open(Ctor)
     ctx.backend.on(path, { transportError: 'timeout' })
-    s.state.DONO = 'DO1'
+    s.state.DONO = 'DO1\n'
     await s.checkOne()
-    expect(s.state.ErrMessage).toMatch(/^No answer from the server/)
-    expect(s.customModal.state.isShowModal).toBe(true)
+    expect(s.customModal.state.isShowModal).toBe(false)
+    expect(s.unsent).toEqual({ text: 'Not sent, check by hand: DO1 ×1', kept: false })
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
     expect(ctx.platform.ui.loading).toBe(0)
+    expect(ctx.outbox.state.entries).toMatchObject([{ path, label: 'DO1 ×1', status: 'unchecked' }])
+    // Known offline: the next read neither looks the order up nor sends; it starts a new text.
+    s.onScan('DO2')
+    expect(s.state.DONO).toBe('DO2\n')
+    await s.checkUpDONO()
+    expect(ctx.backend.paths().filter((p) => p === path || p === LOOKUP)).toEqual([path])
+    expect(ctx.outbox.state.entries.map((e) => [e.label, e.status])).toEqual([['DO1 ×1', 'unchecked'], ['DO2 ×1', 'unchecked']])
   })
 
   it('keeps the newest 20 rows, newest first', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
-import type { ApiClient } from '../../common/api/ApiClient'
-import { dataList, isSuccess, type ApiResult } from '../../common/api/envelope'
+import type { BodyOf } from '../../common/api/contract'
+import { dataList, isSuccess } from '../../common/api/envelope'
 import { Method } from '../../common/api/Method'
 import { fill, switchLocale } from '../../common/i18n/i18n'
 import { LModal } from '../../components/l-modal/lModal'
@@ -33,6 +33,11 @@ export interface DeskState {
   JOBNO: string
 }
 
+/** A carton request: a check-in or a check-out with its body. */
+export type CartonRequest =
+  | { path: typeof Method.CheckIn; body: BodyOf<typeof Method.CheckIn> }
+  | { path: typeof Method.CheckOut; body: BodyOf<typeof Method.CheckOut> }
+
 /** What sets check-in and check-out apart. */
 export interface DeskConfig {
   /** Catalogue group of the screen's own texts. */
@@ -41,8 +46,8 @@ export interface DeskConfig {
   method: 'CheckIn' | 'CheckOut'
   /** Name of the carton count in the answer. */
   countField: CountField
-  /** Sends the carton request for `n` cartons of `DONO`, fields in the order the back-end reads them. */
-  send(api: ApiClient, s: DeskState, DONO: string, n: number): Promise<ApiResult>
+  /** The carton request for `n` cartons of `DONO`, fields in the order the back-end reads them. */
+  request(s: DeskState, DONO: string, n: number): CartonRequest
   /** Row D.O. number: the field as sent, or the one the answer names. */
   rowDONO: 'sent' | 'answer'
   /** Rows show the mark number beside the D.O. number. */
@@ -55,7 +60,7 @@ export const CHECK_IN: DeskConfig = {
   group: 'CheckIn',
   method: 'CheckIn',
   countField: 'CheckInCTN',
-  send: (api, s, DONO, n) => api.post(Method.CheckIn, { Token: s.Token, DONO, CheckInCTN: n, ShelfNO: s.ShelfNO, JOBNO: s.JOBNO }),
+  request: (s, DONO, n) => ({ path: Method.CheckIn, body: { Token: s.Token, DONO, CheckInCTN: n, ShelfNO: s.ShelfNO, JOBNO: s.JOBNO } }),
   rowDONO: 'sent',
   rowShowsMark: true,
   shelving: true,
@@ -65,7 +70,7 @@ export const CHECK_OUT: DeskConfig = {
   group: 'CheckOut',
   method: 'CheckOut',
   countField: 'CheckOutCTN',
-  send: (api, s, DONO, n) => api.post(Method.CheckOut, { Token: s.Token, DONO, DONOCollection: [{ DONO }], CheckOutCTN: n }),
+  request: (s, DONO, n) => ({ path: Method.CheckOut, body: { Token: s.Token, DONO, DONOCollection: [{ DONO }], CheckOutCTN: n } }),
   rowDONO: 'answer',
   rowShowsMark: false,
   shelving: false,
@@ -77,13 +82,11 @@ export function cartonCount(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null
 }
 
-const FOCUS = ['DONOFocus'] as const
-
 /** The delivery desk: delivery orders looked up by D.O. or mark number and their
  *  cartons checked in or out, with the last 20 movements and their progress. */
 export class DeliveryDesk extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     DONO: '',
     ScanCTN: 0,
     ShelfNO: '',
@@ -97,6 +100,7 @@ export class DeliveryDesk extends Screen {
     /** Delivery branches, loaded at each show; first entry the "please select" row. */
     companyList: [] as Array<{ Id: number | string; Name: string }>,
   })
+  override readonly focusFields = ['DONOFocus'] as const
 
   readonly customModal: LModal
 
@@ -108,7 +112,6 @@ export class DeliveryDesk extends Screen {
 
   constructor(ctx: AppContext, readonly config: DeskConfig) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     // Counts among the screen's open dialogs: reads wait while it shows, and closing
     // it puts the focus back in the D.O. field.
     this.customModal = new LModal(this.dialogs)
@@ -158,7 +161,7 @@ export class DeliveryDesk extends Screen {
   }
 
   focusField(): Promise<void> {
-    return this.giveFocus('DONOFocus', FOCUS)
+    return this.focus('DONOFocus')
   }
 
   override focusScanField(): void {
@@ -197,6 +200,9 @@ export class DeliveryDesk extends Screen {
       return
     }
     const sent = s.DONO
+    // Known offline: no lookup that would wait for a time-out; the carton goes to the
+    // outbox as it is, for the worker to check and send.
+    if (await this.mustQueue()) return this.move(1, sent)
     const r = await this.ctx.api.post(this.ctx.Method.QueryDeliveryNotice, { Token: s.Token, DONO: sent, ForbidStatus: 0 })
     if (this.isClosed) return
     if (r.kind === 'error') {
@@ -243,12 +249,18 @@ export class DeliveryDesk extends Screen {
       return
     }
     this.ui.showLoading(this.t('Loading'))
-    const r = await this.config.send(this.ctx.api, s, DONO, n)
+    const req = this.config.request(s, DONO, n)
+    // A second carton request would count twice: without an answer the outbox keeps it
+    // for the worker to check ("未提交，需人工确认"), with its line and the error tone.
+    const label = DONO.split(/\r\n|\n|\r/).map((l) => l.trim()).filter((l) => l !== '').join(',') + ' ×' + n
+    const r = await this.sendWrite(req.path, req.body, label)
     this.ui.hideLoading()
     if (this.isClosed) return
     if (this.config.shelving) s.ShelfNO = ''
-    if (r.kind === 'error') {
-      this.tell(this.t('NoAnswer'))
+    if (!r) {
+      // The next read starts a new text instead of joining this order's.
+      this.sentText = DONO
+      void this.focusField()
       return
     }
     if (r.body.code !== 0) {
@@ -280,6 +292,10 @@ export class DeliveryDesk extends Screen {
 
   isComplete(row: DeskRow): boolean {
     return row.done >= row.CTN
+  }
+
+  protected override outboxLine(kept: boolean): string {
+    return this.ctx.i18n.t('Outbox', kept ? 'Stored' : 'Unchecked')
   }
 
   /** The message dialog titled "Tips" with the error tone. */

@@ -4,34 +4,30 @@ import type { AppContext } from '../../app/AppContext'
 import { ExtraPath, Method, UploadPath } from '../../common/api/Method'
 import { isSuccess } from '../../common/api/envelope'
 import { fill, switchLocale } from '../../common/i18n/i18n'
-import { PhotoSet, type PhotoTexts } from '../photos/PhotoSet'
-import { PHOTO_LIMIT, splitImageUri } from '../photos/photoRules'
+import { PhotoSet, photoState, type PhotoTexts } from '../photos/PhotoSet'
+import { splitImageUri } from '../photos/photoRules'
 import { deliveryRef, photoKey, signForBody } from './signForRules'
-
-const FOCUS = ['DeliveryFocus'] as const
 
 /** Sign-for: the proof of delivery of a delivery order, up to nine photos and a remark. */
 export default class SignFor extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     DeliveryNumber: '',
     Remarks: '',
-    imageList: [] as string[],
-    count: PHOTO_LIMIT,
-    /** No video on a sign-for; the photo set's video slot stays empty. */
-    src: '',
+    // No video on a sign-for: the set's video slot stays empty.
+    ...photoState(),
     DeliveryFocus: true,
     submitting: false,
     /** The number whose stored record was merged into the form; '' when none was. */
     recordFor: '',
   })
+  override readonly focusFields = ['DeliveryFocus'] as const
   readonly photos: PhotoSet
   /** Object key of each photo uploaded here, by display URL. */
   private readonly keys = new Map<string, string>()
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.photos = new PhotoSet(this, this.ui, this.state, {
       imagePath: UploadPath.signForImage,
       whenFull: 'notice',
@@ -109,7 +105,7 @@ export default class SignFor extends Screen {
   }
 
   focusField(): Promise<void> {
-    return this.giveFocus('DeliveryFocus', FOCUS)
+    return this.focus('DeliveryFocus')
   }
 
   switchLanguage(): void {

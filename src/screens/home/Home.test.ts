@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeContext, openScreen } from '../../../test/fakes/context'
+import { flush, makeContext, openScreen } from '../../../test/fakes/context'
 import Index, { homeTitle } from './Home'
 
 const menu = (rows: unknown[]) => ({ code: 0, msg: '', data: rows })
@@ -17,7 +17,7 @@ async function home(counts: unknown, rows: unknown, company = '本地') {
 const texts = (s: Index, list: 'Expresslist' | 'Waybilllist' | 'SignForShowlist') => s.visible(s.state[list]).map((i) => i.text)
 
 describe('home menu loading', () => {
-  it('checks for an update, then sends the counts and then the menu, with the token', async () => {
+  it('checks for an update, then sends the counts and the menu, with the token', async () => {
     const { ctx } = await home({ code: 0, data: [] }, menu([]))
     expect(ctx.platform.updateChecks).toBe(1)
     expect(ctx.backend.requests.map((r) => [r.path, r.raw])).toEqual([
@@ -72,6 +72,33 @@ describe('home menu loading', () => {
     expect(ctx.platform.ui.toasts).toEqual([])
   })
 
+  it('sends the menu without waiting for the counts: the tiles come with the menu, the badges with the counts', async () => {
+    const ctx = makeContext()
+    ctx.backend.on('Homepage/QueryHomepageToBePackCount', { code: 0, data: [{ Status: '待处理', Count: 7 }] })
+    ctx.backend.on('BaseData/QueryUserMenu', menu([group('ydcz', 2), child(2, '运单拣货'), child(2, '运单出货')]))
+    ctx.backend.hold('Homepage/QueryHomepageToBePackCount')
+    const s = new Index(ctx)
+    ctx.nav.currentScreen = s
+    const loaded = s.onLoad()
+    await flush()
+    expect(ctx.backend.paths()).toEqual(['Homepage/QueryHomepageToBePackCount', 'BaseData/QueryUserMenu'])
+    expect(texts(s, 'Waybilllist')).toEqual(['运单拣货', '运单出货'])
+    expect(s.visible(s.state.Waybilllist).map((i) => s.badge(i))).toEqual([null, null])
+    ctx.backend.release('Homepage/QueryHomepageToBePackCount')
+    await loaded
+    expect(s.visible(s.state.Waybilllist).map((i) => s.badge(i))).toEqual(['7', null])
+  })
+
+  it('once the menu is in, loads the screens of the granted tiles ahead, and only those', async () => {
+    const { ctx } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递上架'), group('ydcz', 2), child(2, '运单出货')]))
+    expect(ctx.nav.prefetched).toEqual([
+      'pages/index/OntheShelf/OntheShelf',
+      'pages/index/Expressontheshelves/Expressontheshelves',
+      'pages/index/ScanWarehouse/ScanWarehouse',
+    ])
+    expect(ctx.nav.calls).toEqual([])
+  })
+
   it('the first group row of an authority gives the parent', async () => {
     const { s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), group('kdcz', 2), child(2, '快递入库'), child(1, '简易入库')]))
     expect(texts(s, 'Expresslist')).toEqual(['简易入库'])
@@ -98,6 +125,21 @@ describe('home title, show and logout', () => {
     expect(ctx.nav.last).toMatchObject({ op: 'reLaunch', route: 'pages/Login/Login' })
     s.onShow()
     expect(ctx.nav.calls.filter((c) => c.route === 'pages/Login/Login')).toHaveLength(2)
+  })
+
+  it('logout with writes of this worker unsent asks first; cancel stays, confirm logs out and keeps them', async () => {
+    const { ctx, s } = await home({ code: 0, data: [] }, menu([]))
+    ctx.backend.on('Express/PutOnShelf', { transportError: 'offline' })
+    await ctx.outbox.send('Express/PutOnShelf', { lstWayBillId: ['SF1'], Token: 'tok%2Babc', ExpressCollection: [{ ExpressNO: 'SF1' }], ShelfNO: 'A-01-01' }, { label: 'SF1' })
+    ctx.platform.ui.answers.push('cancel')
+    await s.logout()
+    expect(ctx.platform.ui.modals.at(-1)).toMatchObject({ title: '还有未提交的记录', content: expect.stringContaining('还有 1 条暂存记录未提交'), showCancel: true })
+    expect(ctx.session.hasLogin).toBe(true)
+    await s.logout()
+    expect(ctx.session.hasLogin).toBe(false)
+    expect(ctx.nav.last).toMatchObject({ op: 'reLaunch', route: 'pages/Login/Login' })
+    expect(ctx.outbox.state.entries).toHaveLength(1)
+    expect(ctx.platform.outbox.rows.size).toBe(1)
   })
 
   it('a tile opens its screen on top', async () => {

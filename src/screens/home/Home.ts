@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { LOGIN_ROUTE } from '../../app/pageTable'
 import { isSuccess } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
@@ -81,23 +80,19 @@ export default class Index extends Screen {
     IsSignFor: false,
     PendingCount: undefined as string | undefined,
     MeasuredCount: undefined as string | undefined,
-    Token: '',
+    Token: this.token,
     Expresslist: EXPRESS_ITEMS.map((i) => ({ ...i })),
     Waybilllist: WAYBILL_ITEMS.map((i) => ({ ...i })),
     SignForShowlist: SIGNFOR_ITEMS.map((i) => ({ ...i })),
-    userName: '',
+    userName: this.userName,
   })
 
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.userName = ctx.session.userInfo.userName ?? ''
-  }
-
+  /** The counts and the menu go out together: the tiles are drawn when the menu is
+   *  in, the waybill badges whenever the counts are. */
   override async onLoad(): Promise<void> {
+    const loaded = Promise.all([this.loadCounts(), this.loadMenu()])
     this.ctx.platform.app.checkUpdate()
-    await this.loadCounts()
-    await this.loadMenu()
+    await loaded
   }
 
   override onShow(): void {
@@ -123,6 +118,18 @@ export default class Index extends Screen {
     }
     this.state.PendingCount = pending
     this.state.MeasuredCount = measured
+    this.showCounts()
+  }
+
+  /** The picking and measuring tiles carry the counts once both are in. */
+  private showCounts(): void {
+    const s = this.state
+    if (s.PendingCount === undefined) return
+    for (const it of s.Waybilllist) {
+      if (!it.check) continue
+      if (it.text === '运单拣货') it.count = s.PendingCount
+      if (it.text === '运单测量') it.count = s.MeasuredCount ?? '0'
+    }
   }
 
   async loadMenu(): Promise<void> {
@@ -143,16 +150,14 @@ export default class Index extends Screen {
     if (yd) {
       s.IsWaybill = true
       this.switchOn(rows, yd.Id, s.Waybilllist)
-      for (const it of s.Waybilllist) {
-        if (!it.check) continue
-        if (it.text === '运单拣货') it.count = s.PendingCount ?? '0'
-        if (it.text === '运单测量') it.count = s.MeasuredCount ?? '0'
-      }
+      this.showCounts()
     }
     if (qs) {
       s.IsSignFor = true
       for (const it of s.SignForShowlist) it.check = true
     }
+    // A first tap on a tile then opens its screen as fast as a second one.
+    this.nav.prefetch([s.Expresslist, s.Waybilllist, s.SignForShowlist].flatMap((l) => this.visible(l).map((i) => i.navTo)))
   }
 
   private switchOn(rows: MenuRow[], parentId: unknown, items: MenuItem[]): void {
@@ -195,7 +200,20 @@ export default class Index extends Screen {
     void this.nav.navigateTo(i.navTo)
   }
 
-  logout(): void {
+  /** The logout button. With writes of this worker still unsent it asks first; they
+   *  stay on the terminal and go out after this worker's next login. */
+  async logout(): Promise<void> {
+    const unsent = this.ctx.outbox.unsentOfWorker()
+    if (unsent > 0) {
+      const answer = await this.ui.modal({
+        title: '还有未提交的记录',
+        content: `还有 ${unsent} 条暂存记录未提交。退出后记录保留在本机，您下次登录后继续提交。确认退出？`,
+        showCancel: true,
+        confirmText: '退出',
+        cancelText: '取消',
+      })
+      if (answer !== 'confirm' || this.isClosed) return
+    }
     this.ctx.session.logout()
     void this.nav.reLaunch(LOGIN_ROUTE)
   }

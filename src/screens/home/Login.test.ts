@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
 import Login from './Login'
 
@@ -82,10 +82,43 @@ describe('sending the login', () => {
     expect(ctx.session.hasLogin).toBe(true)
     expect(await ctx.platform.secure.get('PWD')).toBe('secret1')
     // The four tones are loaded into memory for the scans to come.
-    expect(ctx.platform.audio.preloaded.map((u) => u.replace(/.*\/download\/sound\//, ''))).toEqual(['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav'])
+    expect(ctx.platform.audio.preloaded.map((u) => u.replace(/.*\/download\/sound\//, ''))).toEqual(['success.wav', 'confirm.wav', 'error.wav', 'pickSuccess.wav', 'stored.wav'])
     expect([...ctx.platform.kv.data]).toEqual([['Company', '本地'], ['Version', 'V1.0.10'], ['User', 'admin']])
     expect(ctx.nav.calls).toEqual([{ op: 'navigateTo', route: 'pages/index/index', params: undefined }])
     expect(ctx.platform.log.text()).not.toContain('secret1')
+  })
+
+  it('loads the home screen ahead only once the login request is out, and opens it before the password is sealed', async () => {
+    const { ctx, s } = await loginScreen()
+    ctx.backend.on('User/StaffLogin', ok('t', '管理员'))
+    ctx.backend.hold('User/StaffLogin')
+    const requestsAtPrefetch: number[] = []
+    const prefetch = ctx.nav.prefetch.bind(ctx.nav)
+    ctx.nav.prefetch = (r, w) => { requestsAtPrefetch.push(ctx.backend.requests.length); prefetch(r, w) }
+    fill(s, '本地', 'admin', 'secret1')
+    const done = s.login()
+    await vi.waitFor(() => expect(ctx.nav.prefetched).toEqual(['pages/index/index']))
+    expect(requestsAtPrefetch).toEqual([1])
+    expect(ctx.nav.prefetchedWhen).toEqual(['now'])
+    expect(ctx.nav.calls).toEqual([])
+    let sealed = false
+    const set = ctx.platform.secure.set.bind(ctx.platform.secure)
+    ctx.platform.secure.set = (k, v) => set(k, v).then(() => { sealed = true })
+    const opened: boolean[] = []
+    const navigateTo = ctx.nav.navigateTo.bind(ctx.nav)
+    ctx.nav.navigateTo = (r, p) => { opened.push(sealed); return navigateTo(r, p) }
+    ctx.backend.release('User/StaffLogin')
+    await done
+    expect(opened).toEqual([false])
+    expect(sealed).toBe(true)
+  })
+
+  it('a refused login loads nothing more than the home screen ahead and opens nothing', async () => {
+    const { ctx, s } = await loginScreen()
+    ctx.backend.on('User/StaffLogin', { code: 1, msg: '密码错误' })
+    await attempt(ctx, s)
+    expect(ctx.nav.prefetched).toEqual(['pages/index/index'])
+    expect(ctx.nav.calls).toEqual([])
   })
 
   it.each([

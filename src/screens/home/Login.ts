@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/entryPage'
-import { digestPassword } from '../../common/auth/digest'
+import { digestPassword, loadDigest } from '../../common/auth/digest'
 
 export const CLIENT_VERSION = 'V1.0.10'
 export const COURIER_ROLE = '快递员'
 export const COURIER_ROUTE = 'pages/index/PackageWarehousing/PackageWarehousing'
-const FOCUS = ['CompanyFocus', 'accountFocus', 'pwdFocus'] as const
 
 export default class Login extends Screen {
   readonly state = reactive({
@@ -21,6 +20,7 @@ export default class Login extends Screen {
     /** A login request is in flight; a second tap waits for it. */
     busy: false,
   })
+  override readonly focusFields = ['CompanyFocus', 'accountFocus', 'pwdFocus'] as const
   private shownOnce = false
 
   constructor(ctx: AppContext) {
@@ -39,6 +39,8 @@ export default class Login extends Screen {
   override async onShow(): Promise<void> {
     if (this.shownOnce) return
     this.shownOnce = true
+    // The digest's code is on the login's path: fetched once the settings name it.
+    this.ctx.started.then(() => loadDigest(this.ctx.settings.passwordDigest), () => undefined)
     this.state.account = this.ctx.platform.kv.get('User') ?? ''
     const remembered = (await this.ctx.platform.secure.get('PWD')) ?? ''
     // The protected store answers later; what the user typed meanwhile wins.
@@ -47,12 +49,7 @@ export default class Login extends Screen {
 
   /** Confirm key of the account field. */
   accountConfirm(): void {
-    void this.giveFocus('pwdFocus', FOCUS)
-  }
-
-  /** Tapping a field: its request follows the real focus, so a later request is a change. */
-  fieldFocused(field: (typeof FOCUS)[number]): void {
-    for (const f of FOCUS) this.state[f] = f === field
+    void this.focus('pwdFocus')
   }
 
   async login(): Promise<void> {
@@ -74,7 +71,7 @@ export default class Login extends Screen {
     const company = s.CompanyName.trim()
     if (!this.ctx.tenants.accepts(company)) {
       await this.ui.modal({ title: '请输入正确的公司简称', showCancel: false })
-      await this.giveFocus('CompanyFocus', FOCUS)
+      await this.focus('CompanyFocus')
       return
     }
     kv.set('Company', company)
@@ -97,12 +94,15 @@ export default class Login extends Screen {
       await this.ui.modal({ title: '登陆失败', content: '登录所需的程序未能加载，请检查网络后重试', showCancel: false, confirmText: '确定' })
       return
     }
-    const r = await this.ctx.api.post(this.ctx.Method.Login, {
+    const sent = this.ctx.api.post(this.ctx.Method.Login, {
       Name: account,
       Pwd,
       LoginType: 'PDA',
       Version: CLIENT_VERSION,
     })
+    // While the answer is on its way: the home screen's code, so it opens at once.
+    this.nav.prefetch([HOME_ROUTE], 'now')
+    const r = await sent
     s.busy = false
     if (r.kind === 'error') {
       await this.ui.modal({ title: '登陆失败', content: r.error, showCancel: false, confirmText: '确定' })
@@ -115,12 +115,15 @@ export default class Login extends Screen {
     }
     const token = data.replaceAll('+', '%2B')
     this.ctx.session.login({ userName: account, token })
-    this.ctx.music.prepare()
-    await this.ctx.platform.secure.set('PWD', password)
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)
-    if (msg === '') return
-    const role = msg.split(',')[0]
-    await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+    // The next screen opens and sends its requests first; then the tones are
+    // loaded and the password sealed, while their answers are out.
+    if (msg !== '') {
+      const role = msg.split(',')[0]
+      await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+    }
+    this.ctx.music.prepare()
+    await this.ctx.platform.secure.set('PWD', password)
   }
 }

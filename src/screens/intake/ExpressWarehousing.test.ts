@@ -39,6 +39,43 @@ describe('opening', () => {
     expect(s.state).toMatchObject({ tokenT: 'sp-1', ExpressFocus: true, cFocus: false, sfocus: false })
   })
 
+  it('asks for the speech token only after the screen\'s first frame: the number field is focused without it', async () => {
+    const ctx = makeContext()
+    ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+    let drawn: () => void = () => {}
+    ctx.platform.ui.afterFrame = () => new Promise<void>((r) => { drawn = r })
+    const s = new ExpressWarehousing(ctx)
+    const loaded = s.onLoad()
+    s.onShow()
+    await flush()
+    expect(ctx.backend.requests).toEqual([])
+    expect(s.state.ExpressFocus).toBe(true)
+    drawn()
+    await loaded
+    expect(ctx.backend.paths()).toEqual([TOKEN_PATH])
+    expect(s.state.tokenT).toBe('sp-1')
+  })
+
+  it('a read or the customer search\'s hand-off before the token answers keeps the focus it gave', async () => {
+    for (const opened of ['read', 'hand-off'] as const) {
+      const ctx = makeContext(opened === 'hand-off' ? { kv: { order: JSON.stringify({ Id: '20002', ExpressNO: 'NEW1' }) } } : {})
+      ctx.backend.on(TOKEN_PATH, { code: 0, msg: '', data: { Token: { Id: 'sp-1', ExpireTime: 1 } } })
+      let drawn: () => void = () => {}
+      ctx.platform.ui.afterFrame = () => new Promise<void>((r) => { drawn = r })
+      const s = new ExpressWarehousing(ctx)
+      const loaded = s.onLoad()
+      s.onShow()
+      if (opened === 'read') s.scancodedate('SF7300000001')
+      await flush()
+      const given = focus(s)
+      expect(given, opened).toEqual(opened === 'read' ? { ExpressFocus: false, cFocus: true, sfocus: false } : { ExpressFocus: false, cFocus: false, sfocus: true })
+      drawn()
+      await loaded
+      expect(s.state.tokenT).toBe('sp-1')
+      expect(focus(s), opened).toEqual(given)
+    }
+  })
+
   it('a refused token shows one dialog and later speech goes out with an empty token', async () => {
     const { ctx, s } = await intake({ speech: { code: 1, msg: '额度不足' } })
     expect(ctx.platform.ui.modals).toEqual([{ title: '请求失败：额度不足', showCancel: false, confirmText: '确定', answer: 'confirm' }])
@@ -446,16 +483,20 @@ describe('deleting a row', () => {
 })
 
 describe('a booking that gets no answer', () => {
-  it('at the member check: red line with the number, error tone, the form kept, the number field takes the next read', async () => {
+  it('at the member check: the booking and its member check go to the outbox, the third tone, the kept line, the next read taken', async () => {
     const { ctx, s } = await filled({ ShelfNO: 'K-1' })
     s.state.txt = '已成功扫描3件'
     s.fieldFocused('cFocus')
     ctx.backend.on(CUSTOMER, { transportError: 'offline' })
     await s.book()
-    expect(s.unsent.text).toBe('网络异常，未提交：SF1')
-    expect(tones(ctx)).toBe(1)
-    expect(s.state).toMatchObject({ ExpressNO: 'SF1', CustomerId: '20001', QTY: '2', Weight: '1.5', ShelfNO: 'K-1', txt: '' })
+    expect(s.unsent).toEqual({ text: '已暂存，网络恢复后自动提交：SF1', kept: true })
+    expect(tones(ctx)).toBe(0)
+    expect(ctx.platform.audio.urls.filter((u) => u.endsWith('/stored.wav'))).toHaveLength(1)
+    // Ready for the next parcel; the shelf stays, the count of bookings made does not move.
+    expect(s.state).toMatchObject({ ExpressNO: '', CustomerId: '', QTY: '1', Weight: '', ShelfNO: 'K-1', txt: '', num: 0 })
     expect(ctx.backend.paths()).not.toContain(BOOK)
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: BOOK, label: 'SF1', shelf: 'K-1', status: 'waiting', check: { kind: 'member', Id: '20001' } }])
+    expect(ctx.outbox.state.entries[0]!.body).toMatchObject({ ExpressNO: 'SF1', CustomerId: '20001', ShelfNO: 'K-1', Token: '' })
     await flush()
     expect(focus(s)).toEqual({ ExpressFocus: true, cFocus: false, sfocus: false })
     ctx.platform.broadcasts.scan('SF2')
@@ -463,13 +504,34 @@ describe('a booking that gets no answer', () => {
     expect(s.state.ExpressNO).toBe('SF2')
   })
 
-  it('at the booking itself: the same red line and tone, the form kept', async () => {
+  it('known offline, the next booking asks no member check and goes to the outbox with its check', async () => {
+    const { ctx, s } = await filled()
+    ctx.backend.on(CUSTOMER, { transportError: 'offline' })
+    await s.book()
+    Object.assign(s.state, { ExpressNO: 'SF2', CustomerId: '20002', Weight: '2' })
+    await s.book()
+    expect(ctx.backend.paths().filter((p) => p === CUSTOMER || p === BOOK)).toEqual([CUSTOMER])
+    expect(ctx.outbox.state.entries.map((e) => [e.label, e.check?.Id])).toEqual([['SF1', '20001'], ['SF2', '20002']])
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：SF2')
+  })
+
+  it('at the booking itself: kept in the outbox without a second member check, the form ready for the next parcel', async () => {
     const { ctx, s } = await filled()
     ctx.backend.on(BOOK, { transportError: 'offline' })
     await s.book()
-    expect(s.unsent.text).toBe('网络异常，未提交：SF1')
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：SF1')
+    expect(tones(ctx)).toBe(0)
+    expect(s.state).toMatchObject({ ExpressNO: '', CustomerId: '', Weight: '', num: 0 })
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: BOOK, label: 'SF1', check: null, lostAnswer: true }])
+  })
+
+  it('the member confirm key alone with no answer: the red line with the member id and the error tone', async () => {
+    const { ctx, s } = await filled()
+    ctx.backend.on(CUSTOMER, { transportError: 'offline' })
+    await s.memberConfirm()
+    expect(s.unsent.text).toBe('网络异常，未提交：20001')
     expect(tones(ctx)).toBe(1)
-    expect(s.state).toMatchObject({ ExpressNO: 'SF1', CustomerId: '20001', Weight: '1.5', num: 0 })
+    expect(ctx.outbox.state.entries).toEqual([])
   })
 
   it('a read the screen does not take plays the error tone and changes nothing', async () => {

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import type { AppContext } from '../../app/AppContext'
 import type { BodyOf } from '../../common/api/contract'
 import type { Method } from '../../common/api/Method'
-import { dataList, isSuccess } from '../../common/api/envelope'
+import { NOT_AN_ENVELOPE, dataList, isSuccess } from '../../common/api/envelope'
 import { tokenTime } from '../../common/yuying/tokenTime'
 import { LModal } from '../../components/l-modal/lModal'
 import { IntakeScreen } from './IntakeScreen'
@@ -11,8 +11,6 @@ export const WEIGHING_ROUTE = 'pages/index/weighing/weighing'
 export const PHOTO_ROUTE = 'pages/index/ExpressInspection/ExpressInspection'
 /** The customer search's hand-off record (NewExpressontheshelves). */
 export const ORDER_KEY = 'order'
-const FOCUS = ['ExpressFocus', 'cFocus', 'sfocus'] as const
-type FocusField = (typeof FOCUS)[number]
 
 export interface BookedRow {
   ExpressNO: string
@@ -50,18 +48,18 @@ export default class ExpressWarehousing extends IntakeScreen {
     sfocus: false,
     tokenT: '',
     ExpireTime: '',
-    Token: '',
+    Token: this.token,
     Id: '',
     /** A booking is between its member check and its answer; further taps wait for it. */
     busy: false,
     /** The number whose announcement filled the member id; '' when the member was typed. */
     memberFor: '',
   })
+  override readonly focusFields = ['ExpressFocus', 'cFocus', 'sfocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
     // A member found for a number belongs to that number: a new number (read, typed
     // or scanned) drops it, so the next parcel is not booked to the last one's
@@ -77,7 +75,10 @@ export default class ExpressWarehousing extends IntakeScreen {
   }
 
   override async onLoad(): Promise<void> {
-    if (await tokenTime(this.ctx, this.ui, this.state, this.state.Id)) this.focus('ExpressFocus')
+    const answered = await tokenTime(this.ctx, this.ui, this.state, this.state.Id)
+    // A read, a tap or the customer search's hand-off while the token was on its way
+    // has put the focus where it goes: the number field takes it only if still the target.
+    if (answered && this.state.ExpressFocus) this.focus('ExpressFocus')
   }
 
   override onShow(): void {
@@ -114,10 +115,6 @@ export default class ExpressWarehousing extends IntakeScreen {
     this.focus('ExpressFocus')
   }
 
-  private focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
-  }
-
   private status(text: string, isError: boolean): void {
     this.state.txt = text
     this.state.IsError = isError
@@ -140,13 +137,9 @@ export default class ExpressWarehousing extends IntakeScreen {
   }
 
   /** A field took the keyboard focus (tap or request). The shelf field drops every scan target. */
-  fieldFocused(field: FocusField): void {
-    const s = this.state
-    if (field === 'sfocus') {
-      for (const f of FOCUS) s[f] = false
-      return
-    }
-    for (const f of FOCUS) s[f] = f === field
+  override fieldFocused(field: this['focusFields'][number]): void {
+    if (field !== 'sfocus') return super.fieldFocused(field)
+    for (const f of this.focusFields) this.state[f] = false
   }
 
   /** Confirm key of the number field: the member of the parcel's announcement. */
@@ -173,32 +166,26 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   /** Confirm key of the member field. */
   async memberConfirm(): Promise<void> {
-    await this.memberCheck(false)
+    const asked = this.state.CustomerId
+    if ((await this.memberCheck()) !== 'unanswered') return
+    this.status('', false)
+    this.notSubmitted(asked)
   }
 
-  /** Confirms the member id with the back-end; true when the booking may go on.
-   *  No answer during a booking is the booking's own: the red line with the parcel
-   *  number, the error tone, the form kept and the number field taking reads again. */
-  private async memberCheck(booking = true): Promise<boolean> {
+  /** Confirms the member id with the back-end: 'ok' when the booking may go on,
+   *  'unanswered' when the back-end gave no answer (a booking then goes to the
+   *  outbox with this check, to run when the back-end is back). */
+  private async memberCheck(): Promise<'ok' | 'stop' | 'unanswered'> {
     const s = this.state
-    if (s.CustomerId.trim() === '') {
-      this.fail('会员Id不可为空')
-      this.focus('cFocus')
-      return false
-    }
+    if (!this.memberGiven()) return 'stop'
     const asked = s.CustomerId
     const r = await this.ctx.api.post(this.ctx.Method.QueryCustomer, { Token: s.Token, Id: asked })
-    if (this.isClosed) return false
-    if (r.kind === 'error') {
-      this.status('', false)
-      this.notSubmitted(booking ? s.ExpressNO.trim() : asked)
-      if (booking) this.focus('ExpressFocus')
-      return false
-    }
+    if (this.isClosed) return 'stop'
+    if (r.kind === 'error' || r.status >= 500 || r.body.code === NOT_AN_ENVELOPE) return 'unanswered'
     const rows = dataList<{ Id?: unknown }>(r)
     if (isSuccess(r) && rows.length > 0) {
       s.CustomerId = this.asText(rows[0]?.Id)
-      return true
+      return 'ok'
     }
     const msg = r.body.msg
     await this.ui.modal({
@@ -207,6 +194,13 @@ export default class ExpressWarehousing extends IntakeScreen {
       confirmText: '确定',
     })
     if (!this.isClosed) s.CustomerId = ''
+    return 'stop'
+  }
+
+  private memberGiven(): boolean {
+    if (this.state.CustomerId.trim() !== '') return true
+    this.fail('会员Id不可为空')
+    this.focus('cFocus')
     return false
   }
 
@@ -224,57 +218,103 @@ export default class ExpressWarehousing extends IntakeScreen {
 
   private async bookOnce(): Promise<void> {
     const s = this.state
-    if (!(await this.memberCheck())) return
+    // Known offline (or bookings of this worker still waiting): the booking and its
+    // member check are kept together and run when the back-end answers again.
+    const held = await this.mustQueue()
+    let unanswered = false
+    if (held) {
+      if (!this.memberGiven()) return
+    } else {
+      const member = await this.memberCheck()
+      if (member === 'stop') return
+      unanswered = member === 'unanswered'
+    }
+    const body = this.bookingBody()
+    if (!body) return
+    const no = body.ExpressNO
+    if (held || unanswered) {
+      this.focus('ExpressFocus')
+      const check = { kind: 'member', Id: s.CustomerId.trim() } as const
+      await this.keepWrite(this.ctx.Method.AddExpressJY, body, { number: no, shelf: body.ShelfNO, check, lookupUnanswered: unanswered })
+      if (!this.isClosed) this.kept(body)
+      return
+    }
+    const sending = this.sendWrite(this.ctx.Method.AddExpressJY, body, no, body.ShelfNO)
+    this.focus('ExpressFocus')
+    const r = await sending
+    if (this.isClosed) return
+    if (!r) {
+      this.kept(body)
+      return
+    }
+    if (r.body.code === 0) {
+      this.ctx.speech.jianhuoPlay(s.tokenT, '入库成功')
+      s.num += 1
+      this.status('已成功扫描' + s.num + '件', false)
+      this.listBooked(s.ExpressList, { ExpressNO: no, PCS: body.VolumeCollection[0]!.QTY as string })
+      s.sExpressNo = no
+      this.readyForNext(body)
+      return
+    }
+    s.ErrMessage = r.body.msg
+    this.clearIfSame('ExpressNO', no)
+    this.clearIfSame('CustomerId', this.asText(body.CustomerId))
+    this.customModal.showModal()
+    this.ctx.music.errorPlay()
+  }
+
+  /** The pieces, weight and number checks, then the booking body; null when a check
+   *  stopped it (its message given). */
+  private bookingBody(): BodyOf<typeof Method.AddExpressJY> | null {
+    const s = this.state
     const qty = normalisePieces(s.QTY)
     s.QTY = qty
     if (!positiveLeadingNumber(s.Weight)) {
       this.fail('请输入包裹重量！')
-      return
+      return null
     }
     const no = s.ExpressNO.trim()
     s.ExpressNO = no
     if (no === '') {
       this.fail('请扫描快递单号！')
       this.focus('ExpressFocus')
-      return
+      return null
     }
-    const weight = s.Weight
     const customerId = s.CustomerId
     const body: BodyOf<typeof Method.AddExpressJY> = {
       Token: s.Token,
       ExpressNO: no,
       Marks: s.Marks,
       FormNO: 'PDA-KDSH',
-      VolumeCollection: [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: qty, Weight: weight, IsFullVolume: 0 }],
+      VolumeCollection: [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: qty, Weight: s.Weight, IsFullVolume: 0 }],
       CustomerId: customerId === '' ? null : customerId,
     }
     if (s.ShelfNO.trim() !== '') body.ShelfNO = s.ShelfNO.trim()
-    const sending = this.ctx.api.post(this.ctx.Method.AddExpressJY, body)
-    this.focus('ExpressFocus')
-    const r = await sending
-    if (this.isClosed || !this.answered(r, no)) return
-    // The operator may have scanned the next parcel while the answer was on its way:
-    // only the values of this booking are cleared.
-    const clearIfSame = (field: 'ExpressNO' | 'CustomerId' | 'Weight', sent: string) => {
-      if (s[field] === sent) s[field] = ''
-    }
-    if (r.body.code === 0) {
-      this.ctx.speech.jianhuoPlay(s.tokenT, '入库成功')
-      s.num += 1
-      this.status('已成功扫描' + s.num + '件', false)
-      this.listBooked(s.ExpressList, { ExpressNO: no, PCS: qty })
-      s.sExpressNo = no
-      clearIfSame('ExpressNO', no)
-      clearIfSame('CustomerId', customerId)
-      clearIfSame('Weight', weight)
-      if (s.QTY === qty) s.QTY = '1'
-      return
-    }
-    s.ErrMessage = r.body.msg
-    clearIfSame('ExpressNO', no)
-    clearIfSame('CustomerId', customerId)
-    this.customModal.showModal()
-    this.ctx.music.errorPlay()
+    return body
+  }
+
+  /** The operator may have scanned the next parcel while the answer was on its way:
+   *  only the values of this booking are cleared. */
+  private clearIfSame(field: 'ExpressNO' | 'CustomerId' | 'Weight', sent: string): void {
+    if (this.state[field] === sent) this.state[field] = ''
+  }
+
+  /** A booking kept in the outbox: the kept line says so, the count of bookings
+   *  made does not change. */
+  private kept(body: BodyOf<typeof Method.AddExpressJY>): void {
+    this.status('', false)
+    this.readyForNext(body)
+  }
+
+  /** A booking made (or kept in the outbox): the form empties for the next parcel;
+   *  the shelf stays. */
+  private readyForNext(body: BodyOf<typeof Method.AddExpressJY>): void {
+    const s = this.state
+    const qty = body.VolumeCollection[0]!.QTY as string
+    this.clearIfSame('ExpressNO', body.ExpressNO)
+    this.clearIfSame('CustomerId', this.asText(body.CustomerId))
+    this.clearIfSame('Weight', this.asText(body.VolumeCollection[0]!.Weight))
+    if (s.QTY === qty) s.QTY = '1'
   }
 
   /** "扫码": a camera read books at once. */

@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/AppContext'
 import { lookupCourier } from '../../common/courier/lookup'
 import { IntakeScreen } from './IntakeScreen'
-
-const FOCUS = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
 
 export interface ReceivedRow {
   ExpressNO: string
@@ -24,20 +21,16 @@ export default class PackageWarehousing extends IntakeScreen {
     visible: false,
     odd: '',
     note: '',
-    Token: '',
+    Token: this.token,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['ExpressFocus', 'CompanyFocus', 'PCSFocus'] as const
 
   override onReady(): void {
     this.focusNumber()
   }
 
   private focusNumber(): void {
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   override focusScanField(): void {
@@ -53,6 +46,8 @@ export default class PackageWarehousing extends IntakeScreen {
   async lookupAndBook(): Promise<void> {
     const s = this.state
     const asked = s.ExpressNO
+    // Known offline: no lookup that would wait for a time-out; the company as typed.
+    if (this.offline) return this.book()
     const name = await lookupCourier(this.ctx, asked.trim())
     // Once the number has changed (booked meanwhile by "快递收货", a second confirm, or
     // replaced) this answer belongs to no parcel on the screen: its company would go
@@ -75,20 +70,15 @@ export default class PackageWarehousing extends IntakeScreen {
     const row: ReceivedRow = { ExpressNO: no, ExpressCompany: s.ExpressCompany, PCS: s.PCS }
     s.ExpressNO = ''
     s.ExpressCompany = ''
-    const r = await this.ctx.api.post(this.ctx.Method.AddExpress, {
+    const r = await this.sendWrite(this.ctx.Method.AddExpress, {
       ExpressNO: row.ExpressNO,
       ExpressCompany: row.ExpressCompany,
       PCS: row.PCS,
       Token: s.Token,
-    })
+    }, no)
     if (this.isClosed) return
-    if (!this.answered(r, no)) {
-      // Nothing was recorded: the number comes back for another try, unless the
-      // next one is being typed already.
-      if (s.ExpressNO === '') {
-        s.ExpressNO = row.ExpressNO
-        s.ExpressCompany = row.ExpressCompany
-      }
+    if (!r) {
+      // Kept in the outbox: the fields stay empty for the next parcel.
       this.focusNumber()
       return
     }
@@ -120,8 +110,13 @@ export default class PackageWarehousing extends IntakeScreen {
   async saveRemark(): Promise<void> {
     const s = this.state
     const no = s.ExpressCollection[0]?.ExpressNO ?? s.odd
-    const r = await this.ctx.api.post(this.ctx.Method.ModifyExpress, { ExpressNO: no, Remarks: s.note, Token: s.Token })
-    if (this.isClosed || r.kind === 'error') return
+    const r = await this.sendWrite(this.ctx.Method.ModifyExpress, { ExpressNO: no, Remarks: s.note, Token: s.Token }, no)
+    if (this.isClosed) return
+    if (!r) {
+      // Kept in the outbox with the parcel's number: the window closes as after a save.
+      s.visible = false
+      return
+    }
     if (r.body.code === 0) {
       this.ui.toast({ title: '备注成功', icon: 'error', duration: 1000 })
       s.visible = false

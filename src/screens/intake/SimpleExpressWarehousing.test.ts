@@ -121,7 +121,7 @@ describe('booking', () => {
     expect(ctx.platform.audio.urls).toEqual([SUCCESS_TONE])
   })
 
-  it('a refusal shows the error and keeps the values; a transport failure is silent', async () => {
+  it('a refusal shows the error and keeps the values; a transport failure keeps the booking in the outbox and empties the form', async () => {
     const { ctx, s } = await simple()
     fill(s)
     ctx.backend.on(BOOK, { code: 1, msg: '快递单号 SF1 已入库' }, { transportError: 'offline' })
@@ -131,7 +131,9 @@ describe('booking', () => {
     expect(s.state).toMatchObject({ ExpressNO: 'SF1', GoodsName: '茶杯', Remarks: '王小明' })
     await s.book()
     expect(ctx.platform.ui.modals).toHaveLength(1)
-    expect(s.state.ExpressNO).toBe('SF1')
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：SF1')
+    expect(s.state).toMatchObject({ ExpressNO: '', GoodsName: '', Remarks: '' })
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: BOOK, label: 'SF1', status: 'waiting', body: { ExpressNO: 'SF1', GoodsName: '茶杯', Remarks: '王小明', Token: '' } }])
   })
 
   it('a booking started before the lookup answers carries the company known then; the late answer stays out of the next parcel', async () => {

@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import type { BodyOf } from '../../common/api/contract'
 import type { Method } from '../../common/api/Method'
 import { lookupCourier } from '../../common/courier/lookup'
 
-const FOCUS = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
-type FocusField = (typeof FOCUS)[number]
 type Value = 'ExpressNO' | 'ExpressCompany' | 'GoodsName' | 'Remarks' | 'Weight'
 
 /** The weight travels with the booking only when it is a number above zero. */
@@ -28,15 +25,11 @@ export default class SimpleExpressWarehousing extends Screen {
     gFocus: false,
     rFocus: false,
     wFocus: false,
-    Token: '',
+    Token: this.token,
     /** An AddExpress is on its way; a second tap waits for its answer. */
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['eFocus', 'gFocus', 'rFocus', 'wFocus'] as const
 
   override onReady(): void {
     this.focus('eFocus')
@@ -45,10 +38,6 @@ export default class SimpleExpressWarehousing extends Screen {
   /** After a dialog the number field takes the next read. */
   override focusScanField(): void {
     this.focus('eFocus')
-  }
-
-  focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
   }
 
   /** Typed letters become capitals as they are typed. */
@@ -79,7 +68,7 @@ export default class SimpleExpressWarehousing extends Screen {
     this.focus('wFocus')
   }
 
-  private async refuse(title: string, content: string, then: FocusField): Promise<void> {
+  private async refuse(title: string, content: string, then: this['focusFields'][number]): Promise<void> {
     this.ctx.music.errorPlay()
     await this.ui.modal({ title, content, showCancel: false })
     this.focus(then)
@@ -110,14 +99,16 @@ export default class SimpleExpressWarehousing extends Screen {
       body.VolumeCollection = [{ Length: 0, Width: 0, Height: 0, Volume: 0, QTY: 1, Weight: sent.Weight, IsFullVolume: 0 }]
     }
     s.busy = true
-    const r = await this.ctx.api.post(this.ctx.Method.AddExpress, body)
+    const r = await this.sendWrite(this.ctx.Method.AddExpress, body, sent.ExpressNO)
     s.busy = false
-    if (this.isClosed || !this.answered(r, sent.ExpressNO)) return
-    if (r.body.code === 0) {
-      this.ui.toast({ title: sent.ExpressNO + '入库成功', icon: 'none' })
-      // Values typed for the next parcel while the answer was on its way stay.
+    if (this.isClosed) return
+    // Kept in the outbox (its line and tone given) or booked: the form empties for
+    // the next parcel; values typed for it while the answer was on its way stay.
+    if (!r || r.body.code === 0) {
       for (const k of Object.keys(sent) as Value[]) if (s[k] === sent[k]) s[k] = ''
       this.focus('eFocus')
+      if (!r) return
+      this.ui.toast({ title: sent.ExpressNO + '入库成功', icon: 'none' })
       this.ctx.music.successPlay()
       return
     }

@@ -32,7 +32,7 @@ function readRecord(json: string | undefined): WaybillRecord {
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     WayBillIds: [] as string[],
     WaybillId: '',
     Marks: '',
@@ -61,7 +61,6 @@ export default class BluetoothDevice extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.link = linkFor(ctx, 'print')
     const caps = ctx.platform.caps
     if (!caps.serial) this.state.printNote = '此设备不支持蓝牙串口打印'

@@ -6,8 +6,6 @@ import { linkFor } from '../../common/print/bluetooth'
 import { clearMeasured, dimensionProblem, sumQTY, volumeLines, type VolumeLine } from '../../common/measure/volume'
 import { MeasurePanel, measureState } from '../../components/measure-panel/MeasurePanel'
 
-const FOCUS = ['ExpressFocus', 'LFocus'] as const
-
 /** The state every measuring screen shares; a screen spreads it into its own. */
 export function measuringState() {
   return {
@@ -37,11 +35,12 @@ export interface MeasuringConfig {
  *  lines with their sum, and the add and delete of a line. Parcel weighing and the
  *  two waybill measuring screens extend it with their requests and refusals. */
 export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState> extends Screen {
+  override readonly focusFields = ['ExpressFocus', 'LFocus'] as const
   readonly panel: MeasurePanel
 
   constructor(ctx: AppContext, readonly state: S, readonly measuring: MeasuringConfig) {
     super(ctx)
-    state.Token = ctx.session.userInfo.token ?? ''
+    state.Token = this.token
     this.panel = new MeasurePanel(ctx, this.ui, state, linkFor(ctx, measuring.link))
     if (measuring.numberField) this.useScanCode()
   }
@@ -53,17 +52,14 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
   /** The refresh request; null when there is nothing to ask for. */
   protected abstract postRefresh(): Promise<ApiResult> | null
   /** The add request with the measured part of the body. */
-  protected abstract postAdd(): Promise<ApiResult>
+  /** Sends the volume line through the outbox (`sendWrite`): the answer, or null when kept. */
+  protected abstract postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null>
   protected abstract postDelete(line: VolumeLine): Promise<ApiResult>
 
   /** A refused refresh; silent unless the screen says otherwise. */
   protected async refreshRefused(_r: ApiResult): Promise<void> {}
   /** A refused add; silent unless the screen says otherwise. */
   protected async addRefused(_r: ApiResult): Promise<void> {}
-
-  protected focus(field: (typeof FOCUS)[number]): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
 
   override focusScanField(): void {
     if (this.measuring.numberField) void this.focus('ExpressFocus')
@@ -161,7 +157,14 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
       return
     }
     const r = await this.postAdd()
-    if (this.isClosed || !this.answered(r, this.measuredNumber())) return
+    if (this.isClosed) return
+    // A second line would count twice: without an answer the outbox keeps it as
+    // "未提交，需人工确认" for the worker to check; the fields clear for the next box.
+    if (!r) {
+      this.reset()
+      if (this.measuring.numberField) void this.focus('LFocus')
+      return
+    }
     if (isSuccess(r)) {
       this.reset()
       void this.getDta()

@@ -21,8 +21,8 @@ export interface WaitingWaybill {
 /** Waybills waiting for measurement. */
 export default class WaitMeasured extends Screen {
   readonly state = reactive({
-    Token: '',
-    UserName: '',
+    Token: this.token,
+    UserName: this.userName,
     ShippingMarksNumber: '',
     array: [] as Array<{ Name: string; Id: unknown }>,
     index: 0,
@@ -31,16 +31,11 @@ export default class WaitMeasured extends Screen {
     orderList: null as WaitingWaybill[] | null,
     searchFocus: true,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.UserName = ctx.session.userInfo.userName ?? ''
-  }
+  override readonly focusFields = ['searchFocus'] as const
 
   /** After a dialog the search field has the focus again (its request stays set). */
   override focusScanField(): void {
-    void this.giveFocus('searchFocus', ['searchFocus'])
+    void this.focus('searchFocus')
   }
 
   override onShow(): void {

@@ -90,14 +90,14 @@ export class WaybillMeasureScreen extends MeasuringScreen<ReturnType<typeof wayb
     return this.state.Marks || this.state.WaybillId
   }
 
-  protected override postAdd(): Promise<ApiResult> {
+  protected override postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null> {
     const s = this.state
-    return this.ctx.api.post(this.ctx.Method.loggingData, {
+    return this.sendWrite(this.ctx.Method.loggingData, {
       Token: s.Token,
       WayBillId: s.WaybillId,
       IsFullVolume: s.IsFullVolume,
       ...measuredBody(s),
-    })
+    }, this.measuredNumber())
   }
 
   protected override async addRefused(r: ApiResult): Promise<void> {

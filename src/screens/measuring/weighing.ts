@@ -83,14 +83,14 @@ export default class weighing extends MeasuringScreen<ReturnType<typeof weighing
     return this.state.ExpressNO
   }
 
-  protected override postAdd(): Promise<ApiResult> {
+  protected override postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null> {
     const s = this.state
-    return this.ctx.api.post(this.ctx.Method.AddExpressVolume, {
+    return this.sendWrite(this.ctx.Method.AddExpressVolume, {
       Token: s.Token,
       ExpressId: s.ExpressId,
       ExpressNO: s.ExpressNO,
       ...measuredBody(s),
-    })
+    }, this.measuredNumber())
   }
 
   protected override postDelete(line: VolumeLine): Promise<ApiResult> {

@@ -3,8 +3,7 @@ import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { dataList, isSuccess } from '../../common/api/envelope'
 import { UploadPath } from '../../common/api/Method'
-import { PhotoSet } from './PhotoSet'
-import { PHOTO_LIMIT } from './photoRules'
+import { PhotoSet, photoState } from './PhotoSet'
 
 export const GROUP_LIST_ROUTE = 'pages/index/GroupList/GroupList'
 export const SPLITTING_ROUTE = 'pages/index/PackageSplitting/PackageSplitting'
@@ -52,9 +51,6 @@ export function storedPhotos(models: unknown): string[] {
     .filter((u): u is string => typeof u === 'string' && u !== '')
 }
 
-const FOCUS = ['ExpressFocus', 'RemarkFocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 /** Parcel examination ("快递验货"): loads a received parcel with its group buy and
  *  stored photos, takes more photos and a remark, and submits the whole set,
  *  keeping or leaving the group buy; hands the parcel over to splitting. The two
@@ -62,25 +58,23 @@ type FocusField = (typeof FOCUS)[number]
  *  so a photo set is never sent under another parcel's number. */
 export default class ExpressExamineGoods extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNO: '',
     ExpressId: 0,
     addressItem: null as AddressItem | null,
     Remarks: '',
-    imageList: [] as string[],
-    count: PHOTO_LIMIT,
-    src: '',
+    ...photoState(),
     ExpressFocus: true,
     RemarkFocus: false,
     /** The number whose group and photos are on screen ('' before any lookup succeeded). */
     loadedNO: '',
     submitting: false,
   })
+  override readonly focusFields = ['ExpressFocus', 'RemarkFocus'] as const
   readonly photos: PhotoSet
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.photos = new PhotoSet(this, this.ui, this.state, { imagePath: UploadPath.image, afterDialog: () => this.focusScanField() })
     this.useScanCode()
   }
@@ -101,16 +95,8 @@ export default class ExpressExamineGoods extends Screen {
     })
   }
 
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
   override focusScanField(): void {
     void this.focus('ExpressFocus')
-  }
-
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
   }
 
   /** Customer line, shown while a group record exists. */
@@ -136,13 +122,9 @@ export default class ExpressExamineGoods extends Screen {
   /** "扫码". */
   async scan(): Promise<void> {
     const code = await this.readCamera({ title: '扫码失败' })
-    if (code === null) {
-      if (!this.isClosed) this.focusScanField()
-      return
-    }
+    if (code === null) return
     this.state.ExpressNO = code
     if (code !== '') await this.doSearch()
-    else this.focusScanField()
   }
 
   /** QueryShelfNOByExpressNO; true when a received parcel was loaded. */

@@ -5,8 +5,7 @@ import { HOME_ROUTE } from '../../app/pageTable'
 import { UploadPath, type Method } from '../../common/api/Method'
 import type { BodyOf } from '../../common/api/contract'
 import type { ApiResult } from '../../common/api/envelope'
-import { PhotoSet } from './PhotoSet'
-import { PHOTO_LIMIT } from './photoRules'
+import { PhotoSet, photoState } from './PhotoSet'
 
 export interface InspectionTexts {
   numberPlaceholder: string
@@ -43,29 +42,24 @@ interface InspectionOptions {
   texts: InspectionTexts
 }
 
-const FOCUS = ['ExpressFocus', 'RemarkFocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 /** Photos of one parcel or waybill: a number, a remark, up to nine pictures (and
  *  one video where configured), sent in one request. The submit waits for the
  *  uploads still running, so every picture taken is in the set. */
 export class InspectionScreen extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNO: '',
     Remarks: '',
-    imageList: [] as string[],
-    count: PHOTO_LIMIT,
-    src: '',
+    ...photoState(),
     ExpressFocus: true,
     RemarkFocus: false,
     submitting: false,
   })
+  override readonly focusFields = ['ExpressFocus', 'RemarkFocus'] as const
   readonly photos: PhotoSet
 
   constructor(ctx: AppContext, readonly config: InspectionConfig) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.photos = new PhotoSet(this, this.ui, this.state, {
       imagePath: UploadPath.image,
       ...(config.video ? { videoPath: UploadPath.video } : {}),
@@ -96,18 +90,9 @@ export class InspectionScreen extends Screen {
     })
   }
 
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
   /** Reads go to the number field whatever has the focus; after a dialog it is there. */
   override focusScanField(): void {
     void this.focus('ExpressFocus')
-  }
-
-  /** The user tapped into a field: the focus requests follow the real focus. */
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
   }
 
   /** The number field's confirm key. */
@@ -118,13 +103,9 @@ export class InspectionScreen extends Screen {
   /** "扫码". */
   async scan(): Promise<void> {
     const code = await this.readCamera({ title: '扫码失败' })
-    if (code === null) {
-      if (!this.isClosed) this.focusScanField()
-      return
-    }
+    if (code === null) return
     this.state.ExpressNO = code
     if (this.config.numberMovesToRemark && code !== '') void this.focus('RemarkFocus')
-    else this.focusScanField()
   }
 
   /** "提交". */

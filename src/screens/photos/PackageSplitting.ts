@@ -3,8 +3,7 @@ import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { isSuccess } from '../../common/api/envelope'
 import { UploadPath } from '../../common/api/Method'
-import { PhotoSet } from './PhotoSet'
-import { PHOTO_LIMIT } from './photoRules'
+import { PhotoSet, photoState } from './PhotoSet'
 import { GROUP_LIST_ROUTE, groupIdOf, type AddressItem } from './ExpressExamineGoods'
 
 export const EXAMINE_ROUTE = 'pages/index/ExpressExamineGoods/ExpressExamineGoods'
@@ -23,7 +22,7 @@ const text = (v: unknown) => (v == null ? '' : String(v))
  *  a number derived from the parent's, a type, a group, a remark and photos. */
 export default class PackageSplitting extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressId: '',
     ExpressNO: '',
     NewExpressNO: '',
@@ -31,16 +30,13 @@ export default class PackageSplitting extends Screen {
     checked: true,
     addressItem: null as AddressItem | null,
     Remarks: '',
-    imageList: [] as string[],
-    count: PHOTO_LIMIT,
-    src: '',
+    ...photoState(),
     submitting: false,
   })
   readonly photos: PhotoSet
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.photos = new PhotoSet(this, this.ui, this.state, { imagePath: UploadPath.image })
   }
 

@@ -2,7 +2,8 @@
 // pictures (`chooseImage`) and one video (`chooseVideo`), delete them, show them
 // full screen, and hand the set to the screen's own request.
 //
-// A screen keeps `imageList`, `count` and `src` in its state and binds one set:
+// A screen keeps `imageList`, `count` and `src` in its state (`...photoState()`)
+// and binds one set:
 //
 //   readonly photos = new PhotoSet(this, this.ui, this.state, {
 //     imagePath: UploadPath.image,          // or UploadPath.signForImage, ...
@@ -18,7 +19,7 @@
 import type { Screen } from '../../app/Screen'
 import { isAllowedBaseUrl, REQUEST_TIMEOUT_MS } from '../../common/api/ApiClient'
 import type { LocalFile, ModalButton, UiPort } from '../../platform/ports'
-import { joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
+import { PHOTO_LIMIT, joinImageUri, pictureUrl, readUploadAnswer, videoUrl } from './photoRules'
 import { serviceUrl } from '../../common/secureUrl'
 
 /** The photo fields of a screen's state. */
@@ -29,6 +30,11 @@ export interface PhotoState {
   count: number
   /** Display URL of the stored video, '' when there is none. */
   src: string
+}
+
+/** The photo fields of a new screen's state: no pictures yet, at most PHOTO_LIMIT, no video. */
+export function photoState(): PhotoState {
+  return { imageList: [], count: PHOTO_LIMIT, src: '' }
 }
 
 export interface PhotoTexts {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen, type Params } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { dataList, isSuccess } from '../../common/api/envelope'
 import { asText as text } from '../../common/text'
 
@@ -87,7 +86,7 @@ export function groupRecord(g: GroupOffer): GroupRecord {
 /** Group chooser: writes the chosen group's record into the screen that opened it. */
 export default class GroupList extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     Id: 0 as unknown,
     SelectIndex: 0 as unknown,
     Citys: [{ name: NO_CITY, Id: 0 }] as CityOption[],
@@ -100,11 +99,6 @@ export default class GroupList extends Screen {
     },
     address: [] as GroupOffer[],
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
 
   override onLoad(params: Params): void {
     if (params.Id !== undefined && params.Id !== '') {

@@ -10,6 +10,8 @@ import { asText as text } from '../../common/text'
 export const PRINT_ROUTE = 'pages/index/BluetoothDevice/index'
 export const VOLUME_ROUTE = 'pages/index/loggingData/loggingData'
 export const PICKED = '已拣货'
+/** A line whose pick is kept in the outbox. */
+export const KEPT = '已暂存'
 export const REFRESH_FOCUS_MS = 200
 export const QUEUE_DONE = '已是最后一单，返回列表'
 export const NO_WAYBILL = '没有可拣货的运单'
@@ -46,7 +48,7 @@ function parcelLines(data: unknown): ParcelLine[] | null {
 /** Picks the parcels of a queue of waybills, one at a time, under the picking lock. */
 export default class PackDetail extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     WayBillIds: [] as string[],
     Id: '',
     list: null as WaybillRecord | null,
@@ -58,16 +60,17 @@ export default class PackDetail extends Screen {
     tokenT: '',
     ExpireTime: '',
     ErrMessage: '',
-    UserName: '',
+    UserName: this.userName,
     /** Set once the screen is on its way out, so a second back key sends nothing. */
     leaving: false,
+    /** The waybill whose lines the back-end gave; '' while none came. */
+    linesFor: '',
   })
+  override readonly focusFields = ['accountFocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-    this.state.UserName = ctx.session.userInfo.userName ?? ''
     this.useScanCode()
   }
 
@@ -139,6 +142,7 @@ export default class PackDetail extends Screen {
     const lines = r.body.code === 0 ? parcelLines(r.body.data) : null
     if (lines) {
       s.ExpressCollection = lines
+      s.linesFor = id
       return
     }
     s.ErrMessage = r.body.code === 0 ? '运单明细无法读取' : r.body.msg
@@ -160,7 +164,7 @@ export default class PackDetail extends Screen {
 
   /** After a dialog the scan field takes the next read. */
   override focusScanField(): void {
-    void this.giveFocus('accountFocus', ['accountFocus'])
+    void this.focus('accountFocus')
   }
 
   /** Readies the scan field for the next scan. */
@@ -169,7 +173,7 @@ export default class PackDetail extends Screen {
     setTimeout(() => {
       if (this.isClosed) return
       this.state.ExpressNumber = ''
-      void this.giveFocus('accountFocus', ['accountFocus'])
+      void this.focus('accountFocus')
     }, REFRESH_FOCUS_MS)
   }
 
@@ -184,20 +188,37 @@ export default class PackDetail extends Screen {
     const no = s.ExpressNumber.trim()
     s.ExpressNumber = no
     const line = s.ExpressCollection.find((l) => l.ExpressNO === no)
-    if (!line) {
+    // Offline before the lines came: the back-end checks the number against the waybill
+    // (and the lock) when the kept pick goes out.
+    const unknownOffline = !line && no !== '' && s.linesFor !== s.Id && this.offline
+    if (!line && !unknownOffline) {
       this.ctx.speech.jianhuoPlay(s.tokenT, '你扫描错了')
       s.txt = '请核对单号'
       this.RefreshFocus()
       return
     }
-    if (line.Status === PICKED) {
+    if (line?.Status === PICKED) {
       s.txt = '快递' + no + '已拣货'
       this.RefreshFocus()
       return
     }
+    if (line?.Status === KEPT) {
+      s.txt = '快递' + no + '已暂存，网络恢复后自动提交'
+      this.ctx.music.errorPlay()
+      this.RefreshFocus()
+      return
+    }
     const current = s.Id
-    const r = await this.ctx.api.post(this.ctx.Method.CompletePicking, { Token: s.Token, Id: this.headerId(), ExpressNO: no, flag: true })
-    if (this.isClosed || !this.answered(r, no)) return
+    // The back-end checks the picking lock again when a kept pick goes out: one taken
+    // over by another picker meanwhile refuses it, and the outbox lists the refusal.
+    const r = await this.sendWrite(this.ctx.Method.CompletePicking, { Token: s.Token, Id: this.headerId(), ExpressNO: no, flag: true }, no)
+    if (this.isClosed) return
+    if (!r) {
+      s.txt = ''
+      this.markPicked(current, no, KEPT)
+      this.RefreshFocus()
+      return
+    }
     if (r.body.code !== 0) {
       s.txt = '拣货失败 错误为：' + r.body.msg
       this.RefreshFocus()
@@ -205,18 +226,23 @@ export default class PackDetail extends Screen {
     }
     s.txt = '拣货成功'
     s.number++
-    // The lines may have been reloaded meanwhile, or be another waybill's by now: move the
-    // line of that number only while its waybill is still the current one.
-    const at = s.Id === current ? s.ExpressCollection.findIndex((l) => l.ExpressNO === no) : -1
-    if (at >= 0) {
-      const [picked] = s.ExpressCollection.splice(at, 1)
-      picked.Status = PICKED
-      s.ExpressCollection.push(picked)
-    }
+    this.markPicked(current, no)
     void this.QueryWayBillDetail()
     this.RefreshFocus()
     this.ctx.music.PickSuccessPlay()
     this.ctx.music.play()
+  }
+
+  /** The line of `no` moves to the end as picked (kept in the outbox: `status`). The
+   *  lines may have been reloaded meanwhile, or be another waybill's by now: only while
+   *  the waybill `id` is still the current one. */
+  private markPicked(id: string, no: string, status = PICKED): void {
+    const s = this.state
+    const at = s.Id === id ? s.ExpressCollection.findIndex((l) => l.ExpressNO === no) : -1
+    if (at < 0) return
+    const [picked] = s.ExpressCollection.splice(at, 1)
+    picked.Status = status
+    s.ExpressCollection.push(picked)
   }
 
   /** Id the picking requests name: the header's, or the current id before the header arrived. */

@@ -59,19 +59,16 @@ export class PickingList extends Screen {
     orderList: null as WaybillRow[] | null,
     shiFocus: true,
   })
+  override readonly focusFields = ['shiFocus'] as const
 
   constructor(ctx: AppContext, readonly config: PickingListConfig) {
     super(ctx)
-    if (config.lockAware) this.state.UserName = ctx.session.userInfo.userName ?? ''
-  }
-
-  private get token(): string {
-    return this.ctx.session.userInfo.token ?? ''
+    if (config.lockAware) this.state.UserName = this.userName
   }
 
   /** After a dialog the search field has the focus again (its request stays set). */
   override focusScanField(): void {
-    void this.giveFocus('shiFocus', ['shiFocus'])
+    void this.focus('shiFocus')
   }
 
   override onShow(): void {

@@ -2,22 +2,20 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 
-const FOCUS = ['ExpressFocus'] as const
-
 /** Shipping out: one scan, one request. */
 export default class ScanWarehouse extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNO: '',
     ExpressFocus: true,
     /** Text of the last success, shown after "运单号：". */
     number: '',
     ErrMessage: '',
   })
+  override readonly focusFields = ['ExpressFocus'] as const
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
   }
 
@@ -27,17 +25,17 @@ export default class ScanWarehouse extends Screen {
       this.state.ExpressNO = code
       void this.AddExpress()
     })
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   /** After a dialog the number field takes the next read. */
   override focusScanField(): void {
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   clear(): void {
     this.state.ExpressNO = ''
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   async AddExpress(): Promise<void> {
@@ -47,14 +45,11 @@ export default class ScanWarehouse extends Screen {
       return
     }
     const sent = s.ExpressNO
-    const pending = this.ctx.api.post(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent })
+    const pending = this.sendWrite(this.ctx.Method.ScanningPicking, { Token: s.Token, Number: sent }, sent)
     this.clear()
     const r = await pending
-    if (this.isClosed) return
-    if (!this.answered(r, sent)) {
-      if (s.ExpressNO === '') s.ExpressNO = sent
-      return
-    }
+    // Kept in the outbox: its line and tone are given, the field is ready for the next read.
+    if (this.isClosed || !r) return
     if (r.body.code === 0) {
       const data = r.body.data
       s.number = sent + '(' + (data == null ? '' : typeof data === 'object' ? JSON.stringify(data) : String(data)) + ')出货成功'
@@ -66,7 +61,7 @@ export default class ScanWarehouse extends Screen {
     this.clear()
     this.ctx.music.errorPlay()
     await this.ui.modal({ title: '出库失败', content: s.ErrMessage, showCancel: false })
-    void this.giveFocus('ExpressFocus', FOCUS)
+    void this.focus('ExpressFocus')
   }
 
   async scan(): Promise<void> {

@@ -23,7 +23,7 @@ export abstract class PortalViewer extends Screen {
   }
 
   protected signedIn(): ViewerState['userInfo'] {
-    return { userName: this.ctx.session.userInfo.userName ?? '', token: this.ctx.session.userInfo.token ?? '' }
+    return { userName: this.userName, token: this.token }
   }
 
   /** The page address from the viewer's portal table, or null when the page is not to be

@@ -134,14 +134,16 @@ describe('texts', () => {
 })
 
 describe('a shelving that got no answer', () => {
-  it('is not silent, and the fields keep their text for a retry', async () => {
+  it('is kept in the outbox with the line in the screen\'s language and the third tone; the fields are ready for the next read', async () => {
     const { ctx, s } = await open({ kv: { JOBNO: 'J1' } })
     ctx.backend.on(PUT, { transportError: 'timeout' })
     Object.assign(s.state, { ExpressNOs: 'DO1', ShelfNO: 'D-01' })
     await s.WayBillPutShelf()
     await flush()
-    expect(ctx.platform.ui.modals).toEqual([expect.objectContaining({ title: 'Failed to put it on the shelf', content: expect.stringMatching(/^No answer from the server/) })])
-    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
-    expect(s.state).toMatchObject({ ExpressNOs: 'DO1', ShelfNO: 'D-01', efocus: true })
+    expect(ctx.platform.ui.modals).toEqual([])
+    expect(s.unsent).toEqual({ text: 'Stored, sent when the network is back: DO1', kept: true })
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/stored\.wav$/)
+    expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '', efocus: true })
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: PUT, label: 'DO1', shelf: 'D-01', status: 'waiting', body: { JOBNO: 'J1', lstDONO: ['DO1'] } }])
   })
 })

@@ -3,11 +3,12 @@ import type { AppContext } from '../../app/AppContext'
 import type { Params } from '../../app/Screen'
 import type { ApiResult } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
-import { SHELVING_TEXTS, ShelvingFlow, type ShelfHint, type ShelvingTexts } from './ShelvingScreen'
+import { SHELVING_TEXTS, ShelvingFlow, shelvingState, type ShelvingTexts } from './ShelvingScreen'
 
 /** Storage key of the locked job number, shared with check-in. */
 export const JOBNO_KEY = 'JOBNO'
 
+/** The shelving fields' focus requests and the job field's. */
 const FOCUS = ['efocus', 'sfocus', 'jfocus'] as const
 
 /** Delivery shelving: D.O. numbers (or mark numbers) put on a delivery shelf under a
@@ -15,14 +16,7 @@ const FOCUS = ['efocus', 'sfocus', 'jfocus'] as const
  *  No shelf hints: confirming the D.O. field only moves on to the shelf. */
 export class DeliveryShelving extends ShelvingFlow {
   override readonly state = reactive({
-    Token: '',
-    ExpressNOs: '',
-    ShelfNO: '',
-    checked: false,
-    efocus: true,
-    sfocus: false,
-    list: null as ShelfHint[] | null,
-    idList: [] as string[],
+    ...shelvingState(this.token),
     JOBNO: '',
     /** Job number locked: its field is read-only. */
     JOBNO_d: false,
@@ -33,7 +27,6 @@ export class DeliveryShelving extends ShelvingFlow {
 
   constructor(ctx: AppContext) {
     super(ctx, { hintMethod: null, cameraInBatch: 'append', handlesReads: true, texts: SHELVING_TEXTS })
-    this.state.Token = ctx.session.userInfo.token ?? ''
   }
 
   /** A text of the screen's catalogue group in the current language. */
@@ -101,7 +94,7 @@ export class DeliveryShelving extends ShelvingFlow {
     void this.focus('efocus')
   }
 
-  protected override focus(field: 'efocus' | 'sfocus'): Promise<void> {
+  override focus(field: 'efocus' | 'sfocus'): Promise<void> {
     return this.giveFocus(field, FOCUS)
   }
 
@@ -157,10 +150,8 @@ export class DeliveryShelving extends ShelvingFlow {
     if (this.state.JOBNO !== '') this.ctx.platform.kv.set(JOBNO_KEY, this.state.JOBNO)
   }
 
-  /** Not silent: the shelving may or may not have been stored. */
-  protected override noAnswer(): void {
-    this.ctx.music.errorPlay()
-    void this.ui.modal({ title: this.texts.refusedTitle, content: this.t('NoAnswer'), showCancel: false }).then(() => this.focusScanField())
+  protected override outboxLine(kept: boolean): string {
+    return this.ctx.i18n.t('Outbox', kept ? 'Stored' : 'Unchecked')
   }
 
   protected override extraChecks(): boolean {
@@ -171,8 +162,8 @@ export class DeliveryShelving extends ShelvingFlow {
   }
 
   /** The D.O. numbers under the job number; fields in the order the back-end reads them. */
-  protected put(lstWayBillId: string[], lines: string[]): Promise<ApiResult> {
+  protected put(lstWayBillId: string[], lines: string[]): Promise<Extract<ApiResult, { kind: 'response' }> | null> {
     const s = this.state
-    return this.ctx.api.post(this.ctx.Method.DeliveryCompanyPutOnShelf, { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO })
+    return this.sendWrite(this.ctx.Method.DeliveryCompanyPutOnShelf, { lstWayBillId, JOBNO: s.JOBNO, Token: s.Token, lstDONO: lines, ShelfNO: s.ShelfNO }, lines.join(','), s.ShelfNO)
   }
 }

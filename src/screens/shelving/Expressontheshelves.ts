@@ -3,9 +3,6 @@ import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { LModal } from '../../components/l-modal/lModal'
 
-const FOCUS = ['efocus', 'sfocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 /** Most characters the list field takes by typing. */
 export const LIST_MAX_CHARS = 1000
 
@@ -18,7 +15,7 @@ export function listLines(text: string): string[] {
  *  shelf label shelves them all in one request. */
 export default class Expressontheshelves extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNOs: '',
     ShelfNO: '',
     efocus: true,
@@ -26,11 +23,11 @@ export default class Expressontheshelves extends Screen {
     ErrMessage: '',
     busy: false,
   })
+  override readonly focusFields = ['efocus', 'sfocus'] as const
   readonly customModal = new LModal(this.dialogs)
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
   }
 
@@ -40,19 +37,10 @@ export default class Expressontheshelves extends Screen {
     this.subscribeScan((code) => this.onScan(code))
   }
 
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
   /** The list field is where reads go unless the shelf field was chosen; a closed
    *  message dialog puts the focus back there. */
   override focusScanField(): void {
     void this.focus('efocus')
-  }
-
-  /** The user tapped into a field: it becomes the scan target. */
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
   }
 
   onScan(code: string): void {

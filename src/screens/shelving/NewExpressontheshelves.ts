@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { LOGIN_ROUTE } from '../../app/pageTable'
 import { dataList, isSuccess } from '../../common/api/envelope'
 
@@ -16,15 +15,12 @@ export interface CustomerRow {
   [k: string]: unknown
 }
 
-const FOCUS = ['efocus', 'mfocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 /** Customer search ("客户搜索") before intake: a parcel the back-end knows opens the
  *  intake with its customer; otherwise the member is looked up and chosen. The
  *  choice is left under "order" for the intake screen. */
 export default class NewExpressontheshelves extends Screen {
   readonly state = reactive({
-    Token: '',
+    Token: this.token,
     ExpressNO: '',
     ShippingMarksNumber: '',
     orderList: null as CustomerRow[] | null,
@@ -32,27 +28,15 @@ export default class NewExpressontheshelves extends Screen {
     efocus: true,
     mfocus: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['efocus', 'mfocus'] as const
 
   override onShow(): void {
     if (!this.requireLogin()) return
     void this.focus('efocus')
   }
 
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
   override focusScanField(): void {
     void this.focus(this.state.showMember ? 'mfocus' : 'efocus')
-  }
-
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
   }
 
   /** Every change of the parcel field, kept in upper case. */

@@ -81,13 +81,14 @@ describe.each(TWINS)('$name shelving', ({ Ctor, put, placeholder }) => {
     expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '', efocus: true })
   })
 
-  it('keeps both fields when no answer comes at all', async () => {
+  it('keeps the shelving in the outbox when no answer comes at all, and readies both fields for the next pair', async () => {
     const { ctx, s } = await open(Ctor)
     ctx.backend.on(put, { transportError: 'offline' })
     Object.assign(s.state, { ExpressNOs: 'A', ShelfNO: 'S1' })
     await s.WayBillPutShelf()
-    expect(s.state).toMatchObject({ ExpressNOs: 'A', ShelfNO: 'S1' })
+    expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '' })
     expect(ctx.platform.ui.modals).toEqual([])
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: put, label: 'A', shelf: 'S1', status: 'waiting' }])
   })
 
   it('confirming the number moves to the shelf and takes the hints', async () => {

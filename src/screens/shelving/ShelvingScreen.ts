@@ -4,6 +4,9 @@ import type { AppContext } from '../../app/AppContext'
 import type { Method } from '../../common/api/Method'
 import type { BodyOf } from '../../common/api/contract'
 import { isSuccess, type ApiResult } from '../../common/api/envelope'
+
+/** An answer; null when the outbox kept the write. */
+type Answer = Extract<ApiResult, { kind: 'response' }> | null
 import { asText } from '../../common/text'
 
 /** A shelf the back-end suggests for the scanned number. */
@@ -59,9 +62,6 @@ export const SHELVING_TEXTS: ShelvingTexts = {
   scanFailed: '扫码失败',
 }
 
-const FOCUS = ['efocus', 'sfocus'] as const
-type FocusField = (typeof FOCUS)[number]
-
 const LINE_BREAK = /\r\n|\n|\r/
 
 function asHints(data: unknown): ShelfHint[] | null {
@@ -74,12 +74,10 @@ function asHints(data: unknown): ShelfHint[] | null {
     }))
 }
 
-/** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
- *  Parcel shelving and waybill shelving configure it (ShelvingScreen); a shelving
- *  screen with a request of its own extends it with its `put` (delivery shelving). */
-export abstract class ShelvingFlow extends Screen {
-  readonly state = reactive({
-    Token: '',
+/** The state every shelving screen shares; a screen with more spreads it into its own. */
+export function shelvingState(token: string) {
+  return {
+    Token: token,
     ExpressNOs: '',
     ShelfNO: '',
     checked: false,
@@ -88,11 +86,18 @@ export abstract class ShelvingFlow extends Screen {
     list: null as ShelfHint[] | null,
     /** Every number-field text submitted since the screen opened, oldest first. */
     idList: [] as string[],
-  })
+  }
+}
+
+/** Two-step shelving: a number (or a batch of them, one per line), then the shelf.
+ *  Parcel shelving and waybill shelving configure it (ShelvingScreen); a shelving
+ *  screen with a request of its own extends it with its `put` (delivery shelving). */
+export abstract class ShelvingFlow extends Screen {
+  readonly state = reactive(shelvingState(this.token))
+  override readonly focusFields = ['efocus', 'sfocus'] as const
 
   constructor(ctx: AppContext, readonly config: ShelvingFlowConfig) {
     super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
     this.useScanCode()
   }
 
@@ -121,20 +126,12 @@ export abstract class ShelvingFlow extends Screen {
     }
   }
 
-  protected focus(field: FocusField): Promise<void> {
-    return this.giveFocus(field, FOCUS)
-  }
-
-  /** The user tapped into a field: the focus requests follow the real focus. */
-  fieldFocused(field: FocusField): void {
-    for (const f of FOCUS) this.state[f] = f === field
-  }
-
   /** Number field confirmed. */
   async doSearch(): Promise<void> {
     void this.focus('sfocus')
     const m = this.config.hintMethod
-    if (m === null) return
+    // Known offline: a hint would only come after a time-out.
+    if (m === null || this.offline) return
     const r = await this.ctx.api.post(this.ctx.Method[m], { Token: this.state.Token, ExpressNo: this.state.ExpressNOs })
     if (!isSuccess(r)) return
     const hints = asHints(r.body.data)
@@ -158,20 +155,15 @@ export abstract class ShelvingFlow extends Screen {
     if (code !== '') await this.doSearch()
   }
 
-  /** A shelving that got no answer; the fields keep their text for a retry. By
-   *  default the red line "网络异常，未提交：" with the numbers and the error tone. */
-  protected noAnswer(numbers: string): void {
-    this.notSubmitted(numbers)
-  }
-
   /** Checks that come between the number check and the shelf check; false stops. */
   protected extraChecks(): boolean {
     return true
   }
 
-  /** Sends the shelving of `lines` (the numbers) to the shelf field's shelf;
-   *  `lstWayBillId` is the batch's lines as typed, or every number text so far. */
-  protected abstract put(lstWayBillId: string[], lines: string[]): Promise<ApiResult>
+  /** Sends the shelving of `lines` (the numbers) to the shelf field's shelf through
+   *  the outbox (`sendWrite`, labelled with the numbers and the shelf); `lstWayBillId`
+   *  is the batch's lines as typed, or every number text so far. */
+  protected abstract put(lstWayBillId: string[], lines: string[]): Promise<Answer>
 
   /** Shelf field confirmed, or the submit button. */
   async WayBillPutShelf(): Promise<void> {
@@ -195,12 +187,13 @@ export abstract class ShelvingFlow extends Screen {
     // Nothing else runs until the answer is handled: its tone comes first.
     const r = await this.put(lst, lines)
     if (this.isClosed) return
-    if (r.kind === 'error') {
-      this.noAnswer(lines.join(','))
+    if (!r) {
+      // Kept in the outbox (its line and tone given): ready for the next parcel.
+      s.ExpressNOs = ''
+      s.ShelfNO = ''
       void this.focus('efocus')
       return
     }
-    this.unsent.text = ''
     if (r.body.code !== 0) {
       this.ctx.music.errorPlay()
       s.ExpressNOs = ''
@@ -224,14 +217,14 @@ export class ShelvingScreen extends ShelvingFlow {
   }
 
   /** Fields in the order the back-end reads them. */
-  protected put(lstWayBillId: string[], lines: string[]): Promise<ApiResult> {
+  protected put(lstWayBillId: string[], lines: string[]): Promise<Answer> {
     const body: BodyOf<(typeof Method)[ShelvingMethod]> = {
       lstWayBillId,
       Token: this.state.Token,
       ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })),
       ShelfNO: this.state.ShelfNO,
     }
-    return this.ctx.api.post(this.ctx.Method[this.config.putMethod], body)
+    return this.sendWrite(this.ctx.Method[this.config.putMethod], body, lines.join(','), this.state.ShelfNO)
   }
 }
 

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { firstCandidateName, getCourierLookup } from '../../common/courier/lookup'
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
 
-const FOCUS = ['eFocus', 'cFocus', 'pFocus'] as const
 /** The most pieces one parcel line takes (the back-end's bound). */
 export const MAX_PIECES = 9999
 
@@ -16,7 +14,6 @@ export function wholePieces(typed: string | number): number | null {
   const n = Number(t)
   return n >= 1 && n <= MAX_PIECES ? n : null
 }
-type FocusField = (typeof FOCUS)[number]
 
 export default class AddTraditionalExpress extends Screen {
   readonly state = reactive({
@@ -28,16 +25,12 @@ export default class AddTraditionalExpress extends Screen {
     eFocus: true,
     cFocus: false,
     pFocus: false,
-    Token: '',
+    Token: this.token,
     /** The parcel last added, shown in green so the worker sees the screen took it. */
     lastAdded: '',
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['eFocus', 'cFocus', 'pFocus'] as const
 
   override onLoad(params: Record<string, string>): void {
     this.state.Id = params.Id ?? ''
@@ -45,10 +38,6 @@ export default class AddTraditionalExpress extends Screen {
 
   override onReady(): void {
     this.focus('eFocus')
-  }
-
-  focus(field: FocusField): void {
-    void this.giveFocus(field, FOCUS)
   }
 
   /** Parcel number confirmed: ask the recognition service for its company. */
@@ -82,7 +71,7 @@ export default class AddTraditionalExpress extends Screen {
     void this.submit()
   }
 
-  private async refuse(title: string, content: string, then: FocusField): Promise<void> {
+  private async refuse(title: string, content: string, then: this['focusFields'][number]): Promise<void> {
     this.ctx.music.errorPlay()
     await this.ui.modal({ title, content, showCancel: false })
     this.focus(then)
@@ -128,12 +117,8 @@ export default class AddTraditionalExpress extends Screen {
   /** "扫码": the camera's read replaces the number and is looked up. */
   async scan(): Promise<void> {
     const code = await this.readCamera({ title: '扫码失败' })
-    if (code === null) {
-      if (!this.isClosed) this.focusScanField()
-      return
-    }
+    if (code === null) return
     this.state.ExpressNO = code
     if (code !== '') this.focusExpressNO()
-    else this.focusScanField()
   }
 }

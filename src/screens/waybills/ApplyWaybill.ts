@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { examineBatch, readPageData, writePageData, type PageData } from './handoff'
 
 export const SUBMIT_ROUTE = 'pages/index/ApplyWaybill/SubmitWaybill'
@@ -11,14 +10,10 @@ export default class ApplyWaybill extends Screen {
     errorExpressNos: '',
     PageData: {} as PageData,
     efocus: true,
-    Token: '',
+    Token: this.token,
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
+  override readonly focusFields = ['efocus'] as const
 
   override onLoad(): void {
     writePageData(this.ctx.platform.kv, {})
@@ -39,7 +34,7 @@ export default class ApplyWaybill extends Screen {
   }
 
   override focusScanField(): void {
-    void this.giveFocus('efocus', ['efocus'])
+    void this.focus('efocus')
   }
 
   /** "下一页": looks the parcels up and, when they may be ordered together, opens the form. */

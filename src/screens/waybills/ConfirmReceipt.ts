@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import type { ModalOptions } from '../../platform/ports'
 import { dataList } from '../../common/api/envelope'
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
@@ -32,18 +31,14 @@ export default class ConfirmReceipt extends Screen {
     WaybillId: '',
     WaybillIdFocus: true,
     orders: [] as ReceiptWaybill[],
-    Token: '',
+    Token: this.token,
     /** A confirmation is on its way. */
     busy: false,
   })
+  override readonly focusFields = ['WaybillIdFocus'] as const
 
   /** While a dialog of this screen is open, scanner reads are not taken. */
   private dialogOpen = false
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
 
   override onLoad(): void {
     this.useScanCode()
@@ -61,7 +56,7 @@ export default class ConfirmReceipt extends Screen {
   }
 
   override focusScanField(): void {
-    void this.giveFocus('WaybillIdFocus', ['WaybillIdFocus'])
+    void this.focus('WaybillIdFocus')
   }
 
   private refocus(): void {

@@ -47,15 +47,10 @@ type OptionKey = 'Companys' | 'Ports' | 'Salers' | 'ShippingMethods'
 
 export default class CreateWayBill extends Screen {
   readonly state = reactive({
-    FormData: emptyForm(''),
+    FormData: emptyForm(this.token),
     /** A creation (or its duplicate check) is on its way, or the goods screen is about to open. */
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.FormData.Token = ctx.session.userInfo.token ?? ''
-  }
 
   override async onLoad(): Promise<void> {
     const Token = this.state.FormData.Token

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { dataList } from '../../common/api/envelope'
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
 import type { Suggestion } from '../../components/inputAutocomplete/match'
@@ -21,14 +20,9 @@ export default class Receipt extends Screen {
     testObj: { sname: '' },
     ShippingMarksNO: null as string | number | null,
     number: '',
-    Token: '',
+    Token: this.token,
     busy: false,
   })
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
 
   override async onShow(): Promise<void> {
     if (!this.requireLogin()) return

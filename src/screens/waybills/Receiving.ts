@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { dataList } from '../../common/api/envelope'
 
 export const RECEIVING_DETAIL_ROUTE = 'pages/index/ReceivingDetail/ReceivingDetail'
@@ -34,17 +33,13 @@ export default class Receiving extends Screen {
   readonly state = reactive({
     ShippingMarksNumber: '',
     orderList: [] as TraditionalWaybill[],
-    Token: '',
+    Token: this.token,
     sfocus: true,
   })
+  override readonly focusFields = ['sfocus'] as const
 
   /** Counts searches, so that the opening list never replaces a search's answer. */
   private searches = 0
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
 
   /** The open traditional waybills are listed once when the screen opens, so a waybill can be
    *  tapped without typing; returning to the screen keeps whatever was searched since. */
@@ -80,7 +75,7 @@ export default class Receiving extends Screen {
   }
 
   override focusScanField(): void {
-    void this.giveFocus('sfocus', ['sfocus'])
+    void this.focus('sfocus')
   }
 
   create(): void {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
-import type { AppContext } from '../../app/AppContext'
 import { LModal } from '../../components/l-modal/lModal'
 import { dataList } from '../../common/api/envelope'
 import { NO_ANSWER_MSG } from '../../common/noAnswer'
@@ -24,18 +23,13 @@ export default class ReceivingDetail extends Screen {
     Id: '',
     list: null as TraditionalWaybill | null,
     ExpressCollection: [] as TraditionalLine[],
-    Token: '',
+    Token: this.token,
     ErrMessage: '',
     /** A return or delete is on its way. */
     busy: false,
   })
 
   readonly customModal = new LModal(this.dialogs)
-
-  constructor(ctx: AppContext) {
-    super(ctx)
-    this.state.Token = ctx.session.userInfo.token ?? ''
-  }
 
   override onLoad(params: Record<string, string>): void {
     this.state.Id = params.Id ?? ''

@@ -63,7 +63,7 @@ export default class SubmitWaybill extends Screen {
   }
 
   private GetPageData(): void {
-    const f = formFrom(this.ctx.session.userInfo.token ?? '', readPageData(this.ctx.platform.kv))
+    const f = formFrom(this.token, readPageData(this.ctx.platform.kv))
     if (f.Customers.length === 0 && this.loadedCustomers) f.Customers = this.loadedCustomers
     this.state.FormData = f
     this.state.handPortId = typeof f.PortId === 'number' ? f.PortId : -1

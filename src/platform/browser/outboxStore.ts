@@ -1,0 +1,81 @@
+import type { NetworkPort, Outcome, OutboxStorePort, StoredWrite } from '../ports'
+
+const DB_NAME = 'wms-outbox'
+const STORE = 'writes'
+
+/** The outbox in an IndexedDB database of its own, one record per write keyed
+ *  by its id. A put resolves once its transaction has committed with strict
+ *  durability, so a write the worker was told is kept survives a crash. */
+export class BrowserOutboxStore implements OutboxStorePort {
+  private db: Promise<IDBDatabase> | null = null
+
+  constructor(private readonly idb: IDBFactory | undefined = globalThis.indexedDB) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const idb = this.idb
+      this.db = new Promise<IDBDatabase>((resolve, reject) => {
+        if (!idb) return reject(new Error('no IndexedDB'))
+        const req = idb.open(DB_NAME, 1)
+        req.onupgradeneeded = () => { req.result.createObjectStore(STORE, { keyPath: 'id' }) }
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+        req.onblocked = () => reject(new Error('IndexedDB blocked'))
+      })
+      this.db.catch(() => { this.db = null })
+    }
+    return this.db
+  }
+
+  private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    const db = await this.open()
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, mode, { durability: 'strict' })
+      const req = work(tx.objectStore(STORE))
+      tx.oncomplete = () => resolve(req.result)
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new Error('aborted'))
+    })
+  }
+
+  async all(): Promise<StoredWrite[]> {
+    try {
+      const rows = await this.run('readonly', (s) => s.getAll())
+      return Array.isArray(rows) ? (rows as StoredWrite[]) : []
+    } catch {
+      return []
+    }
+  }
+
+  async put(write: StoredWrite): Promise<Outcome<void>> {
+    try {
+      // A plain copy: reactive proxies cannot be cloned into IndexedDB.
+      const plain = JSON.parse(JSON.stringify(write)) as StoredWrite
+      await this.run('readwrite', (s) => s.put(plain))
+      return { ok: true, value: undefined }
+    } catch (e) {
+      return { ok: false, reason: e instanceof Error ? e.name : 'IndexedDB' }
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    try {
+      await this.run('readwrite', (s) => s.delete(id))
+    } catch {
+      // Already gone, or storage unavailable: nothing to forget.
+    }
+  }
+}
+
+/** navigator.onLine and the window's online/offline events. */
+export class BrowserNetwork implements NetworkPort {
+  online(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false
+  }
+
+  onChange(cb: (online: boolean) => void): void {
+    if (typeof window === 'undefined') return
+    window.addEventListener('online', () => cb(true))
+    window.addEventListener('offline', () => cb(false))
+  }
+}
