@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, login, test } from './fixtures'
 
 // The states no other flow reaches, walked so that the lasting accessibility check
-// (a11y.ts, between every step) runs in each: the delivery screens in Chinese with
-// every refusal they show, Sign For in English with its refusals, the photo
+// (a11y.ts, before every step) runs in each: the delivery screens in Chinese with
+// every refusal they show (a move without an answer is kept by the outbox, its red
+// line shown), Sign For in English with its refusals, the photo
 // screens' "no number" refusals. Nothing here changes the demo data: the one
 // check-in that opens delivery shelving is answered by the test itself, and the
 // refusals are the server's own (orders it refuses to move) or a request that
@@ -46,14 +47,19 @@ test('入库 and 出库 in Chinese, with each refusal: empty, not found, too man
     // DO24120007 is signed for: every carton in and out, so another is refused.
     await typeDONO(page, 'DO24120007')
     await acknowledge(page, '提示', /DO24120007 共 1 箱/, '确定')
-    await noAnswerOnce(page, 'DeliveryCompany/QueryDeliveryNotice')
-    await typeDONO(page, 'DO24120007')
-    await acknowledge(page, '提示', '服务器无应答，请检查网络后重试', '确定')
-    await noAnswerOnce(page, `DeliveryCompany/${move}`)
-    await typeDONO(page, 'DO24120007')
-    await acknowledge(page, '提示', /服务器无应答/, '确定')
-    await page.getByRole('button', { name: '返回', exact: true }).click()
+    if (move === 'CheckIn') await page.getByRole('button', { name: '返回', exact: true }).click()
   }
+  // Without an answer (the twins share this code; after it the app knows it is
+  // offline, so it is walked once, on 出库): the lookup's dialog, then a move the
+  // outbox keeps for the worker to check, with its red line.
+  await noAnswerOnce(page, 'DeliveryCompany/QueryDeliveryNotice')
+  await typeDONO(page, 'DO24120007')
+  await acknowledge(page, '提示', '服务器无应答，请检查网络后重试', '确定')
+  await page.route('**/api/DeliveryCompany/QueryDeliveryNotice', (route) =>
+    route.fulfill({ json: { code: 0, msg: '', data: [{ DONO: 'DO24120007', CTN: 1, CheckOutCTN: 1 }] } }), { times: 1 })
+  await noAnswerOnce(page, 'DeliveryCompany/CheckOut')
+  await typeDONO(page, 'DO24120007')
+  await expect(page.getByRole('alert').filter({ hasText: /未提交，需人工确认：|已暂存，网络恢复后自动提交：/ })).toContainText('DO24120007')
 })
 
 test('上架 in Chinese, with each refusal: no number, no job number, no shelf, a shelf that is not one, no answer', async ({ page }) => {
@@ -90,7 +96,8 @@ test('上架 in Chinese, with each refusal: no number, no job number, no shelf, 
   await number.fill('DO24120004')
   await shelf.fill('D-01')
   await submit.click()
-  await acknowledge(page, '上架失败', /服务器无应答/, '确定')
+  // Kept by the outbox: to send again by itself, or for the worker to check.
+  await expect(page.getByRole('alert').filter({ hasText: /未提交，需人工确认：|已暂存，网络恢复后自动提交：/ })).toContainText('DO24120004')
   await screen(page).getByRole('button', { name: '清空', exact: true }).click()
 })
 
@@ -116,7 +123,8 @@ test('签收 in Chinese and Sign For in English, with each refusal: no number, n
     await acknowledge(page, w.noPicture, w.noPicture, w.confirm)
     await screen(page).getByRole('button', { name: w.photo, exact: true }).click()
     await page.getByRole('dialog', { name: '模拟拍照' }).getByRole('button', { name: '样例照片' }).click()
-    await expect(screen(page).getByRole('button', { name: /1$/ }).first()).toBeVisible()
+    // The sample pictures upload first; the counter shows them once stored.
+    await expect(screen(page).getByText(/ [1-9]\/9$/)).toBeVisible({ timeout: 15_000 })
     // DO24120001 has not gone out yet: the server refuses to sign for it, in its own words.
     await submit.click()
     await acknowledge(page, w.failed, 'DO24120001 还没有出库，不能签收', w.confirm)

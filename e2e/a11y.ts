@@ -189,6 +189,8 @@ async function frameFindings(frame: Frame): Promise<Finding[]> {
 
 async function check(page: Page, key: string, into: string[]): Promise<void> {
   await page.evaluate(settle)
+  // A frame still loading would be judged half drawn.
+  for (const frame of page.frames()) if (frame !== page.mainFrame()) await frame.waitForLoadState('load').catch(() => undefined)
   // Legacy mode runs axe in the page itself; the default opens a blank page in
   // the same context for every run, which costs twice the time. It leaves out
   // frames: those of our own origin (the portal page in 查看快递) are run below.
