@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { DEFAULT_SCAN_REPEAT_MS } from '../src/common/scan/gate'
 import { expect, login, scan, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.screen:visible')
@@ -22,7 +23,8 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
   await expect(card).toContainText('货物性质：带电')
   await expect(field).toHaveValue('')
 
-  // The same read again (past the scanner gate, which would drop it as a repeat).
+  // The same code again within the repeat window of the first would be dropped, as on the terminal.
+  await page.waitForTimeout(DEFAULT_SCAN_REPEAT_MS + 50)
   await scan(page, 'E2ERCPT01')
   await expect(field).toHaveValue('E2ERCPT01\n')
   await top(page).getByRole('button', { name: '确认收货', exact: true }).click()

@@ -1,7 +1,7 @@
 import type { AppContext, NavPort } from './AppContext'
 import type { ModalButton, ModalOptions, ToastOptions, UiPort } from '../platform/ports'
 import { ScanCode } from '../common/scan/scan-code'
-import { SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
+import { REPEAT_NOTICE, SCAN_EVENT, type ScanEvent } from '../common/scan/gate'
 import { LOGIN_ROUTE } from './entryPage'
 import { asText } from '../common/text'
 import { ScreenDialogs } from './ScreenDialogs'
@@ -52,6 +52,9 @@ export abstract class Screen {
    *  answer: "网络异常，未提交：" or "未提交，需人工确认：" and the number in red, or
    *  "已暂存，网络恢复后自动提交：" and the number (`kept`, in amber); '' otherwise. */
   readonly unsent = reactive({ text: '', kept: false })
+  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
+   *  the view (`v-focus`), at most one of them set. A screen lists its own. */
+  readonly focusFields: readonly string[] = []
 
   /** The screen's own scancodedate handler (subscribeScan); null on screens whose
    *  reads arrive as typed text. */
@@ -68,6 +71,16 @@ export abstract class Screen {
 
   get isClosed(): boolean {
     return this.closed
+  }
+
+  /** The session token every request of the screen carries ('' before a login). */
+  protected get token(): string {
+    return this.ctx.session.userInfo.token ?? ''
+  }
+
+  /** The signed-in user's name ('' before a login). */
+  protected get userName(): string {
+    return this.ctx.session.userInfo.userName ?? ''
   }
 
   /** The screen takes scanner reads (it carries the outbox badge). */
@@ -120,6 +133,18 @@ export abstract class Screen {
     this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => this.read(e.code), this)
   }
 
+  /** A read that landed in a free-text field (a remark) and was taken back out. */
+  refusedRead(): void {
+    if (!this.closed) this.ctx.music.errorPlay()
+  }
+
+  /** A read of the code just taken, within the repeat window (a trigger that fired
+   *  twice): nothing is sent and no field changes; the soft notice says why. */
+  repeatedRead(): void {
+    if (this.closed) return
+    this.ui.toast({ title: REPEAT_NOTICE, icon: 'none' })
+  }
+
   /** A read while a dialog holds the screen is not processed: the error tone tells
    *  the worker to answer the dialog first (a refusal is acknowledged before the
    *  next parcel moves). */
@@ -129,7 +154,12 @@ export abstract class Screen {
       this.ctx.music.errorPlay()
       return
     }
-    this.scanHandler?.(code)
+    if (!this.scanHandler) return
+    if (!this.ctx.scanGate.takes(code)) {
+      this.repeatedRead()
+      return
+    }
+    this.scanHandler(code)
   }
 
   /** A screen whose reads arrive as typed text takes them as reads while a dialog
@@ -143,22 +173,10 @@ export abstract class Screen {
 
   private dialogsClosed(): void {
     if (this.closed) return
-    if (!this.scanHandler) this.ctx.bus.offOwner(SCAN_EVENT, this)
+    if (!this.scanHandler) {
+      this.ctx.bus.offOwner(SCAN_EVENT, this)
+    }
     this.focusScanField()
-  }
-
-  /** The screen's focus requests: flags of `state`, each bound to a field's focus in
-   *  the view (`v-focus`), at most one of them set. */
-  readonly focusFields: readonly string[] = []
-
-  /** The session token every request of the screen carries ('' before a login). */
-  protected get token(): string {
-    return this.ctx.session.userInfo.token ?? ''
-  }
-
-  /** The signed-in user's name ('' before a login). */
-  protected get userName(): string {
-    return this.ctx.session.userInfo.userName ?? ''
   }
 
   /** Sets the focus request `field`, clearing the screen's others (focusFields). */

@@ -82,6 +82,8 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
   }
   const [tenantsRaw, settingsRaw, messages, portalsRaw] = read.map((r) => r.value)
   const settings = parseSettings(settingsRaw)
+  ctx.scanGate.setRepeatMs(settings.scanRepeatMs)
+  browser.broadcasts.configure({ sameCodeMs: settings.scanRepeatMs, maxAverageGapMs: settings.wedgeKeyMs })
   applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
   const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
 

@@ -1,4 +1,5 @@
 import { HEX_COLOR } from './titleBar'
+import { DEFAULT_SCAN_REPEAT_MS } from './scan/gate'
 
 export type PasswordDigest = 'md5' | 'sha256'
 
@@ -16,8 +17,21 @@ export interface AppSettings {
   /** Background of the coloured title bar, a hex colour ("#409eff" unless the
    *  firm wants a darker one: white text on the default reads at 2.8:1 only). */
   titleBarColor: string
+  /** A read of the code just taken within this time is the scanner firing twice:
+   *  dropped with a soft notice. ms, default 1000; 0 turns it off. */
+  scanRepeatMs: number
+  /** Keyboard-wedge scanners: the largest average time between the keys of a read,
+   *  ms (default 45, for a scanner set to about 30 ms a key; people type slower). */
+  wedgeKeyMs: number
   /** Per-tenant settings, keyed by company short name. */
   tenants: Record<string, Record<string, unknown>>
+}
+
+export const DEFAULT_WEDGE_KEY_MS = 45
+
+/** A whole number of ms in [min, max], else the fallback. */
+function msSetting(v: unknown, min: number, max: number, fallback: number): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : fallback
 }
 
 export const DEFAULT_TITLE_BAR_COLOR = '#409eff'
@@ -33,6 +47,8 @@ export function parseSettings(raw: unknown): AppSettings {
     passwordDigest: o.passwordDigest === 'sha256' ? 'sha256' : 'md5',
     simulators: o.simulators === true,
     titleBarColor: typeof o.titleBarColor === 'string' && HEX_COLOR.test(o.titleBarColor.trim()) ? o.titleBarColor.trim() : DEFAULT_TITLE_BAR_COLOR,
+    scanRepeatMs: msSetting(o.scanRepeatMs, 0, 10_000, DEFAULT_SCAN_REPEAT_MS),
+    wedgeKeyMs: msSetting(o.wedgeKeyMs, 5, 100, DEFAULT_WEDGE_KEY_MS),
     tenants: o.tenants && typeof o.tenants === 'object' ? (o.tenants as AppSettings['tenants']) : {},
   }
   for (const k of TEXT_KEYS) if (typeof o[k] === 'string') s[k] = o[k] as string

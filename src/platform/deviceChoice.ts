@@ -16,7 +16,7 @@ export class DeviceChoice {
   readonly platform: Platform
   private chosen: DeviceMembers | null = null
 
-  constructor(base: Platform) {
+  constructor(private readonly base: Platform) {
     const platform = { ...base }
     for (const key of DEVICE_MEMBERS) {
       Object.defineProperty(platform, key, {
@@ -30,9 +30,15 @@ export class DeviceChoice {
     this.platform = platform
   }
 
-  /** Binds the device members to those of `devices`; once. */
-  choose(devices: DeviceMembers): void {
+  /** Binds the device members to those of `devices`; once. A whole platform may be
+   *  given (withSimulators' result): every other port of it must be the base's, so a
+   *  port the simulators came to stand in for is not dropped unnoticed. */
+  choose(devices: DeviceMembers & Partial<Platform>): void {
     if (this.chosen) throw new Error('the devices were chosen already')
+    const members: readonly string[] = DEVICE_MEMBERS
+    for (const [key, port] of Object.entries(devices)) {
+      if (!members.includes(key) && port !== this.base[key as keyof Platform]) throw new Error(`platform.${key} is no device member; add it to DEVICE_MEMBERS`)
+    }
     this.chosen = Object.fromEntries(DEVICE_MEMBERS.map((k) => [k, devices[k]])) as unknown as DeviceMembers
   }
 }

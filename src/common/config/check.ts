@@ -48,6 +48,10 @@ export function validate(schema: JsonSchema, value: unknown, file: string, path 
     fail(`只能是 ${schema.enum.map((e) => JSON.stringify(e)).join('、')}（现在是 ${describe(value)}）`)
     return out
   }
+  if (typeof value === 'number') {
+    if (schema.minimum !== undefined && value < schema.minimum) fail(`不能小于 ${schema.minimum}（现在是 ${value}）`)
+    else if (schema.maximum !== undefined && value > schema.maximum) fail(`不能大于 ${schema.maximum}（现在是 ${value}）`)
+  }
   if (typeof value === 'string') {
     if (schema.minLength !== undefined && value.length < schema.minLength) fail('不能为空')
     else if (schema.pattern && !new RegExp(schema.pattern).test(value)) fail(`格式不对（现在是 ${describe(value)}）：${schema.description ?? schema.pattern}`)

@@ -19,6 +19,8 @@ export interface JsonSchema {
   pattern?: string
   minLength?: number
   minItems?: number
+  minimum?: number
+  maximum?: number
 }
 
 const DRAFT = 'https://json-schema.org/draft/2020-12/schema'
@@ -67,6 +69,8 @@ export const SETTINGS_SCHEMA: JsonSchema = {
     passwordDigest: { enum: [...PASSWORD_DIGESTS], description: '密码发送前的单向摘要，须与后台一致（缺省 md5）' },
     simulators: { type: 'boolean', description: '显示模拟设备抽屉' },
     titleBarColor: text('标题栏颜色，如 "#409eff"', { pattern: HEX_COLOR_PATTERN }),
+    scanRepeatMs: { type: 'integer', minimum: 0, maximum: 10000, description: '同一条码在此毫秒数内再次扫到视为重复扫描并忽略（缺省 1000，0 为关闭）' },
+    wedgeKeyMs: { type: 'integer', minimum: 5, maximum: 100, description: '键盘输出式扫描枪：一次扫描各键之间的最大平均间隔，毫秒（缺省 45，适合每键约 30 毫秒的扫描枪）' },
     tenants: {
       type: 'object',
       description: '各租户的设置，键为公司简称',

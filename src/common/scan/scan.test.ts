@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { makeContext, type TestContext } from '../../../test/fakes/context'
-import { GATE_MS, RepeatWindow } from './gate'
+import { DEFAULT_SCAN_REPEAT_MS, GATE_MS, RepeatWindow } from './gate'
 
 /** A screen that handles reads, as every scanning screen does. */
 class Reader extends Screen {
@@ -55,6 +55,56 @@ describe('scan input', () => {
     vi.advanceTimersByTime(2)
     ctx.platform.broadcasts.scan('A3')
     expect(a.state.codes).toEqual(['A1', 'A3'])
+  })
+
+  describe('the same code again (a trigger that fired twice)', () => {
+    it.each([
+      ['300 ms later', 300, ['A1'], 1],
+      ['DEFAULT_SCAN_REPEAT_MS - 1 later', DEFAULT_SCAN_REPEAT_MS - 1, ['A1'], 1],
+      ['DEFAULT_SCAN_REPEAT_MS + 1 later', DEFAULT_SCAN_REPEAT_MS + 1, ['A1', 'A1'], 0],
+    ])('%s', (_n, after, codes, notices) => {
+      const { ctx, a } = afterA1()
+      vi.advanceTimersByTime(after)
+      ctx.platform.broadcasts.scan('A1')
+      expect(a.state.codes).toEqual(codes)
+      expect(ctx.platform.ui.toasts).toEqual(Array(notices).fill({ title: '重复扫描，已忽略', icon: 'none' }))
+    })
+
+    it('another code within the window is a new read; a dropped repeat does not move the window', () => {
+      const { ctx, a } = afterA1()
+      vi.advanceTimersByTime(600)
+      ctx.platform.broadcasts.scan('A1')
+      vi.advanceTimersByTime(DEFAULT_SCAN_REPEAT_MS - 600 + 1)
+      ctx.platform.broadcasts.scan('A1')
+      vi.advanceTimersByTime(GATE_MS + 1)
+      ctx.platform.broadcasts.scan('B1')
+      expect(a.state.codes).toEqual(['A1', 'A1', 'B1'])
+    })
+
+    it('a read refused behind a dialog was not taken: read again after it, it is a read', () => {
+      const ctx = makeContext()
+      const a = new Reader(ctx)
+      a.onShow()
+      const release = a.dialogs.hold({ cancel: () => {} })
+      ctx.platform.broadcasts.scan('A1')
+      release()
+      vi.advanceTimersByTime(300)
+      ctx.platform.broadcasts.scan('A1')
+      expect(a.state.codes).toEqual(['A1'])
+      expect(ctx.platform.ui.toasts).toEqual([])
+      expect(ctx.platform.audio.urls.filter((u) => u.endsWith('error.wav'))).toHaveLength(1)
+    })
+
+    it('the window is a setting; 0 turns it off', () => {
+      const ctx = makeContext()
+      ctx.scanGate.setRepeatMs(0)
+      const a = new Reader(ctx)
+      a.onShow()
+      ctx.platform.broadcasts.scan('A1')
+      vi.advanceTimersByTime(GATE_MS + 1)
+      ctx.platform.broadcasts.scan('A1')
+      expect(a.state.codes).toEqual(['A1', 'A1'])
+    })
   })
 
   it('two open screens: one read gives one event, handled by the visible one; back on the lower one reads reach it again', () => {

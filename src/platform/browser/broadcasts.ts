@@ -28,8 +28,16 @@ export interface BrowserBroadcastsOptions {
   target?: EventTarget | null
   wedge?: WedgeOptions
   /** Keystroke mode: a read identical to the one just kept within this time is dropped,
-   *  by the read gate's rule (common/scan/gate.ts). Default GATE_MS. */
+   *  by the read gate's rule (common/scan/gate.ts), and keys typed this soon after a
+   *  kept read are held until their burst is decided. Default GATE_MS. */
   repeatMs?: number
+  /** Keystroke mode: a read identical to the one just kept within this time (at least
+   *  `repeatMs`) is dropped and `onRepeat` runs (the screen's soft notice). */
+  sameCodeMs?: number
+  onRepeat?: (code: string) => void
+  /** Keystroke mode: a read into a free-text field (marked `data-free-text`, a remark)
+   *  was taken back out; the app sounds the error tone. */
+  onRefused?: (code: string) => void
   /** Every field of the page shows its model (a binding that draws the field from the
    *  screen's state, as the app's views do). A read's typed characters are then taken
    *  out of the model only; the field is written when the screen draws it, so a read
@@ -64,7 +72,9 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private restoring = false
   private readonly repeatMs: number
   /** Keystroke mode: the repeat rule of the reads left as typed text (their Enter's time). */
-  private readonly typedRepeats: RepeatWindow
+  private typedRepeats: RepeatWindow
+  private readonly onRepeat: ((code: string) => void) | null
+  private readonly onRefused: ((code: string) => void) | null
   private readonly boundFields: boolean
   /** Keys held back from the field right after a kept read (see holdOrFlush). */
   private held = ''
@@ -77,7 +87,9 @@ export class BrowserBroadcasts implements BroadcastsPort {
   ) {
     this.reader = new WedgeReader(opts.wedge)
     this.repeatMs = opts.repeatMs ?? GATE_MS
-    this.typedRepeats = new RepeatWindow(this.repeatMs, 'same code')
+    this.typedRepeats = new RepeatWindow(Math.max(this.repeatMs, opts.sameCodeMs ?? 0), 'same code')
+    this.onRepeat = opts.onRepeat ?? null
+    this.onRefused = opts.onRefused ?? null
     this.boundFields = opts.boundFields ?? false
     this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
     this.target?.addEventListener('keydown', this.onKeydown, true)
@@ -87,6 +99,13 @@ export class BrowserBroadcasts implements BroadcastsPort {
 
   createIntentFilter(): IntentFilter {
     return new BrowserIntentFilter()
+  }
+
+  /** The deployment's scanner timing, once the settings are read: the repeat window
+   *  of reads kept as typed text and the scanner's key pace. */
+  configure(o: { sameCodeMs?: number; maxAverageGapMs?: number }): void {
+    if (o.sameCodeMs !== undefined) this.typedRepeats = new RepeatWindow(Math.max(this.repeatMs, o.sameCodeMs), 'same code')
+    if (o.maxAverageGapMs !== undefined) this.reader.setMaxAverageGapMs(o.maxAverageGapMs)
   }
 
   registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter): void {
@@ -208,13 +227,21 @@ export class BrowserBroadcasts implements BroadcastsPort {
   /** Keystroke mode (no handler): the read stays typed text ended by its Enter, and it is one
    *  read: in a one-line field it becomes the whole value, so a burst never runs on from the
    *  one before (still there while that one's lookup runs). A read identical to the one just
-   *  kept within `repeatMs` is dropped: taken back out, its Enter swallowed (true). */
+   *  kept within the repeat window is dropped: taken back out, its Enter swallowed (true),
+   *  and `onRepeat` told. */
   private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number, held = false): boolean {
     const doc = typeof document !== 'undefined' ? document : null
     const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
+    // A remark is typed by a person: a parcel read landing there would be lost in it.
+    if (field && isFreeText(field)) {
+      if (!held) this.takeBack(field, read.typed)
+      this.onRefused?.(read.code)
+      return true
+    }
     if (this.typedRepeats.repeats(read.code, time)) {
       // Held keys never reached the field; typed ones (the IME path) are taken back out.
       if (!held) this.takeBack(field, read.typed)
+      this.onRepeat?.(read.code)
       return true
     }
     if (field && isOneLine(field) && field.value !== read.typed) this.setValue(field, read.typed, read.typed.length)
@@ -303,6 +330,11 @@ const PASSING_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Dead'])
 function isOneLine(field: TextField): boolean {
   const E = globalThis as { HTMLTextAreaElement?: typeof HTMLTextAreaElement }
   return !(E.HTMLTextAreaElement && field instanceof E.HTMLTextAreaElement)
+}
+
+/** A free-text field (a remark): it never takes a scanner read. */
+function isFreeText(field: TextField): boolean {
+  return typeof field.closest === 'function' && field.closest('[data-free-text]') !== null
 }
 
 /** Fields of the simulators themselves (marked `data-wedge-ignore`) keep

@@ -16,6 +16,10 @@ export interface BrowserPlatformOptions {
   versionName: string
   /** True while the visible screen holds a `scancodedate` handler (see BrowserBroadcasts). */
   wantsRead: () => boolean
+  /** A read kept as typed text repeated the one before within the repeat window. */
+  onTypedRepeat?: (code: string) => void
+  /** A read into a free-text field was refused (taken back out of it). */
+  onRefusedRead?: (code: string) => void
 }
 
 /** The ports, plus the two adapters main.ts hands on by their own type: the
@@ -129,14 +133,27 @@ export class LateBroadcasts implements BroadcastsPort {
   private real: import('./broadcasts').BrowserBroadcasts | null = null
   private loading: Promise<import('./broadcasts').BrowserBroadcasts> | null = null
   private readonly pending = new Map<BroadcastReceiver, IntentFilter>()
+  private timing: { sameCodeMs?: number; maxAverageGapMs?: number } = {}
   constructor(
     private readonly wantsRead: () => boolean,
     private readonly late: () => Promise<Late>,
+    private readonly onRepeat?: (code: string) => void,
+    private readonly onRefused?: (code: string) => void,
   ) {}
+  /** The deployment's scanner timing (settings `scanRepeatMs`, `wedgeKeyMs`). */
+  configure(timing: { sameCodeMs?: number; maxAverageGapMs?: number }): void {
+    this.timing = { ...this.timing, ...timing }
+    this.real?.configure(timing)
+  }
   get(): Promise<import('./broadcasts').BrowserBroadcasts> {
     return (this.loading ??= this.late().then((m) => {
       // The app's views draw every field from the screen's state.
-      const real = new m.BrowserBroadcasts(this.wantsRead, { boundFields: true })
+      const real = new m.BrowserBroadcasts(this.wantsRead, {
+        boundFields: true,
+        ...(this.onRepeat ? { onRepeat: this.onRepeat } : {}),
+        ...(this.onRefused ? { onRefused: this.onRefused } : {}),
+      })
+      real.configure(this.timing)
       for (const [receiver, filter] of this.pending) real.registerReceiver(receiver, filter)
       this.pending.clear()
       return (this.real = real)
@@ -186,7 +203,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     }))
   const app = new LateAppInfo(opts.versionName, late)
   const audio = new LateAudio(late)
-  const broadcasts = new LateBroadcasts(opts.wantsRead, late)
+  const broadcasts = new LateBroadcasts(opts.wantsRead, late, opts.onTypedRepeat, opts.onRefusedRead)
   // The service worker is registered (in idle time again) once the chunk is in,
   // so the app is cached from the first start on (the login screen opens offline).
   let lateAsked = false

@@ -2,13 +2,15 @@
 // as an argument so it is tested without a keyboard or real time.
 //
 // The terminal's scanner, set to keystroke output, types the code fast (about
-// 30 ms a key) and ends it with Enter (optionally after a prefix). A person
-// types far slower. A burst is a read when it has at least `minLength`
+// 30 ms a key, and the browser's key times jitter by a few ms) and ends it with
+// Enter (optionally after a prefix). A person types far slower (100 ms a key and
+// more), so the default pace leaves a margin above the scanner's. A burst is a read when it has at least `minLength`
 // characters, ends with Enter and its keys came at most `maxAverageGapMs`
 // apart on average.
 
-/** Largest average gap between the keys of a read, ms: a scanner's pace. */
-export const WEDGE_MAX_AVERAGE_GAP_MS = 30
+/** Largest average gap between the keys of a read, ms, unless the setting
+ *  `wedgeKeyMs` says otherwise: takes a 30 ms-a-key scanner with room to spare. */
+export const WEDGE_MAX_AVERAGE_GAP_MS = 45
 /** A single gap longer than this ends a burst, ms. */
 export const WEDGE_MAX_GAP_MS = 150
 
@@ -118,14 +120,20 @@ export interface WedgeInput {
  *  `input` right after a 229 `keydown` is fed, so a paste or a value set by a
  *  script (a test's `fill`) is never taken for a scan. */
 export class WedgeReader {
-  readonly buffer: WedgeBuffer
+  buffer: WedgeBuffer
   /** A 229 keydown came and its `input` has not. */
   private ime = false
   /** Text of the composition in progress (IMEs send it whole at each step). */
   private composing = ''
 
-  constructor(opts: WedgeOptions = {}) {
+  constructor(private opts: WedgeOptions = {}) {
     this.buffer = new WedgeBuffer(opts)
+  }
+
+  /** A new key pace (the deployment's setting); a burst in progress starts over. */
+  setMaxAverageGapMs(ms: number): void {
+    this.opts = { ...this.opts, maxAverageGapMs: ms }
+    this.buffer = new WedgeBuffer(this.opts)
   }
 
   keydown(e: WedgeKey, time: number): WedgeRead | null {

@@ -161,3 +161,19 @@ describe('sign-for group in the delivery screens\' language', () => {
     expect(s.caption(s.state.Expresslist[0])).toBe('快递入库')
   })
 })
+
+describe('a broken answer', () => {
+  it.each([
+    ['the counts', { status: 502, text: '<html>Bad Gateway</html>' }, menu([group('kdcz', 1), child(1, '快递入库')]), '服务器应答无效（HTTP 502）', ['快递入库', '客户搜索']],
+    ['the menu', { code: 0, msg: '', data: [] }, { status: 200, text: '[{"AUTHORITY":"kd' }, '服务器应答无效（HTTP 200）', []],
+  ])('to %s puts its reason on the menu', async (_n, counts, rows, problem, tiles) => {
+    const { s } = await home(counts, rows)
+    expect(s.state.problem).toBe(problem)
+    expect(texts(s, 'Expresslist')).toEqual(tiles)
+  })
+
+  it('a plain refusal adds no line', async () => {
+    const { s } = await home({ code: 1, msg: 'x' }, menu([]))
+    expect(s.state.problem).toBe('')
+  })
+})

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { LOGIN_ROUTE } from '../../app/pageTable'
-import { isSuccess } from '../../common/api/envelope'
+import { brokenAnswerMsg, isSuccess } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
 
 export interface MenuItem {
@@ -85,6 +85,8 @@ export default class Index extends Screen {
     Waybilllist: WAYBILL_ITEMS.map((i) => ({ ...i })),
     SignForShowlist: SIGNFOR_ITEMS.map((i) => ({ ...i })),
     userName: this.userName,
+    /** Why the menu or its counts could not be read (a broken answer); '' otherwise. */
+    problem: '',
   })
 
   /** The counts and the menu go out together: the tiles are drawn when the menu is
@@ -108,6 +110,7 @@ export default class Index extends Screen {
     let pending = '0'
     let measured = '0'
     const r = await this.ctx.api.post(this.ctx.Method.QueryHomepageToBePackCount, { Token: this.state.Token })
+    this.noteBroken(r)
     if (isSuccess(r) && Array.isArray(r.body.data)) {
       for (const row of r.body.data as Array<{ Status?: unknown; Count?: unknown }>) {
         if (!row || typeof row !== 'object') continue
@@ -134,6 +137,7 @@ export default class Index extends Screen {
 
   async loadMenu(): Promise<void> {
     const r = await this.ctx.api.post(this.ctx.Method.QueryUserMenu, { Token: this.state.Token })
+    this.noteBroken(r)
     if (!isSuccess(r) || !Array.isArray(r.body.data)) return
     const rows = (r.body.data as unknown[]).filter((x): x is MenuRow => !!x && typeof x === 'object')
     const group = (code: string) => rows.find((row) => row.AUTHORITY === code)
@@ -158,6 +162,14 @@ export default class Index extends Screen {
     }
     // A first tap on a tile then opens its screen as fast as a second one.
     this.nav.prefetch([s.Expresslist, s.Waybilllist, s.SignForShowlist].flatMap((l) => this.visible(l).map((i) => i.navTo)))
+  }
+
+  /** A broken answer to the menu or the counts puts its reason on the menu. */
+  private noteBroken(r: Parameters<typeof brokenAnswerMsg>[0]): void {
+    const msg = brokenAnswerMsg(r)
+    if (msg !== null && !this.isClosed && !this.state.problem.includes(msg)) {
+      this.state.problem = this.state.problem === '' ? msg : this.state.problem + '；' + msg
+    }
   }
 
   private switchOn(rows: MenuRow[], parentId: unknown, items: MenuItem[]): void {

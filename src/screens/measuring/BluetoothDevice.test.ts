@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import iconv from 'iconv-lite'
 import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
-import BluetoothDevice from './BluetoothDevice'
+import BluetoothDevice, { DOUBLE_TAP_MS } from './BluetoothDevice'
 
 const PRINTER = { name: 'CPCL-PRINTER', deviceId: '00:15:83:3C:9A:21', RSSI: -64 }
 
@@ -143,5 +143,23 @@ describe('label printing', () => {
     await s.pickUpOnce()
     expect(s.state).toMatchObject({ progress: '', result: line, failed: true })
     expect(tones(ctx)).toEqual(['error.wav'])
+  })
+})
+
+describe('a double tap of "打印"', () => {
+  it('prints one job, however fast the printer took it; a tap DOUBLE_TAP_MS after the first prints again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 1 })
+      await Promise.all([s.pickUpOnce(), s.pickUpOnce()])
+      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1)
+      await s.pickUpOnce()
+      expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(2)
+      await s.pickUpOnce()
+      expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { Screen, type Params } from '../../app/Screen'
+import { Screen, oneAtATime, type Params } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { isSuccess, refusalMsg, type ApiResult } from '../../common/api/envelope'
 import { tokenTime } from '../../common/yuying/tokenTime'
@@ -18,6 +18,8 @@ export function measuringState() {
     tableData: [] as VolumeLine[],
     ExpressFocus: false,
     LFocus: false,
+    /** A line is being added: a second tap of "添加" meanwhile does nothing. */
+    submitting: false,
   }
 }
 
@@ -149,8 +151,12 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
     clearMeasured(this.state)
   }
 
-  /** "添加" */
-  async loggingData(): Promise<void> {
+  /** "添加": one line at a time, so a double tap adds one line. */
+  loggingData(): Promise<void> {
+    return oneAtATime(this.state, () => this.addLine())
+  }
+
+  private async addLine(): Promise<void> {
     const problem = dimensionProblem(this.state)
     if (problem) {
       this.ui.toast({ title: problem, icon: 'none' })

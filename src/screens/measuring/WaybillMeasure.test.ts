@@ -156,3 +156,31 @@ describe('tracking number and completion', () => {
     expect(ctx.platform.ui.modals.map((m) => m.title)).toEqual(modals)
   })
 })
+
+describe('a double tap of "添加"', () => {
+  it.each([
+    ['parcel weighing', 'Express/AddExpressVolume'],
+    ['waybill volume entry', 'WayBill/WayBillReceiving'],
+  ])('on %s adds one line', async (name, path) => {
+    const ctx = ctxWith()
+    ctx.backend.always('Express/QueryExpress', { code: 0, data: [{ Id: 7 }] })
+    ctx.backend.always('Express/QueryExpressByExpressNO', { code: 0, data: { VolumeCollection: [] } })
+    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { VolumeCollection: [] } })
+    const s = name === 'parcel weighing'
+      ? await openScreen(ctx, weighing, { ExpressNo: 'SF1' })
+      : await openScreen(ctx, EnterWaybillVolume, { id: '7', Marks: 'M1' })
+    Object.assign(s.state, { L: '10', Width: '20', Height: '30', Weight: '1.5', QTY: '1' })
+    ctx.backend.hold(path)
+    ctx.backend.on(path, { code: 0, data: { Id: 5 } })
+    const first = s.loggingData()
+    const second = s.loggingData()
+    ctx.backend.release(path)
+    await Promise.all([first, second])
+    expect(ctx.backend.paths().filter((p) => p === path)).toHaveLength(1)
+    // The next tap, once the first line is in, adds again.
+    Object.assign(s.state, { L: '10', Width: '20', Height: '30', Weight: '1.5', QTY: '1' })
+    ctx.backend.on(path, { code: 0, data: { Id: 6 } })
+    await s.loggingData()
+    expect(ctx.backend.paths().filter((p) => p === path)).toHaveLength(2)
+  })
+})
