@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test } from './fixtures'
 
 // The back-end made unreachable for a stretch of reads at floor pace, then back:
 // every read ends recorded on the server exactly once, or listed on the terminal
@@ -34,12 +34,6 @@ async function loseNextAnswer(context: BrowserContext, path: string): Promise<vo
   })
 }
 
-const scan = async (page: Page, code: string) => {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  // The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-  await page.waitForTimeout(200)
-}
-
 /** A session of its own for asking the server what it holds. */
 async function serverToken(request: APIRequestContext): Promise<string> {
   const r = await request.post('api/User/StaffLogin', {
@@ -70,7 +64,7 @@ function outbox(page: Page): Promise<KeptWrite[]> {
   }))
 }
 
-const badge = (page: Page) => page.getByRole('button', { name: /^暂存 \d+ 条$/ })
+const badge = (page: Page) => page.getByRole('button', { name: /^暂存\s*\d+\s*条$/ })
 const keptLine = (page: Page, number: string) => page.getByRole('alert').filter({ hasText: '已暂存，网络恢复后自动提交：' + number })
 
 /**
@@ -139,14 +133,14 @@ test.describe('intake', () => {
     }
     expect((await soundsSince(page, tones)).filter((t) => t.endsWith('/stored.wav'))).toHaveLength(reads.length)
     expect(await soundsSince(page, tones)).not.toContain('/download/sound/error.wav')
-    await expect(badge(page)).toHaveAccessibleName('暂存 6 条')
+    await expect(badge(page)).toHaveAccessibleName(/^暂存\s*6\s*条$/)
     await startServer(page.context())
 
     // The unknown member's booking is refused when its member check runs; the rest are booked.
     await expect.poll(async () => (await outbox(page)).map((k) => k.status), RESEND_WAIT).toEqual(['sent', 'sent', 'sent', 'refused', 'sent', 'sent'])
     const listed = await accountFor(page, reads, (no) => bookedTimes(request, no))
     expect(listed).toEqual({ OBIN0004: '未查询客户ID为99999客户' })
-    await expect(badge(page)).toHaveAccessibleName('暂存 1 条')
+    await expect(badge(page)).toHaveAccessibleName(/^暂存\s*1\s*条$/)
     const rows = await outboxRows(page)
     expect(rows.find((r) => r.includes('OBIN0004'))).toContain('被拒绝')
     expect(rows.find((r) => r.includes('OBIN0004'))).toContain('未查询客户ID为99999客户')
@@ -234,7 +228,7 @@ test.describe('shelving', () => {
       await expect(number(page)).toBeFocused()
     }
     expect((await soundsSince(page, tones)).filter((t) => t.endsWith('/stored.wav'))).toHaveLength(pairs.length)
-    await expect(badge(page)).toHaveAccessibleName('暂存 5 条')
+    await expect(badge(page)).toHaveAccessibleName(/^暂存\s*5\s*条$/)
     await startServer(page.context())
     await expect.poll(async () => (await outbox(page)).map((k) => k.status), RESEND_WAIT).toEqual(['sent', 'sent', 'refused', 'sent', 'sent'])
     const listed = await accountFor(page, pairs.map(([no]) => no), (no) => onShelf(request, no, pairs.find(([n]) => n === no)![1]))
