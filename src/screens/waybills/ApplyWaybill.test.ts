@@ -147,6 +147,17 @@ describe('SubmitWaybill', () => {
     await choosing
   })
 
+  it('a submission that gets no answer says so with the error tone', async () => {
+    const ctx = makeContext({ kv: { PageData: JSON.stringify(handoff) } })
+    const s = await submitScreen(ctx)
+    ctx.backend.on(ADDRESS, { code: 0, data: [{ CountryId: 1 }] })
+    await s.bindCustomerPickerCatyChange(0)
+    ctx.backend.on(ADD, { transportError: 'offline' })
+    await s.addWaybill()
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '你的网络异常或者服务器异常,请联系管理员', icon: 'none' })
+    expect(ctx.platform.audio.urls.filter((u) => u.endsWith('/error.wav'))).toHaveLength(1)
+  })
+
   it('after a successful order the apply screen underneath starts over, so the back key cannot bring the parcels back', async () => {
     const ctx = makeContext()
     const first = await apply(ctx)
