@@ -159,6 +159,11 @@ function devtools(page: Page): Promise<CDPSession> {
  * to back, as a scanner that sends twice.
  */
 export async function wedgeRead(target: Page | Locator, ...codes: string[]): Promise<void> {
+  return wedgeReadPaced(target, SCANNER_KEY_GAP_MS, ...codes)
+}
+
+/** `wedgeRead` with the scanner's keys `gapMs` apart (a slower scanner's pace). */
+export async function wedgeReadPaced(target: Page | Locator, gapMs: number, ...codes: string[]): Promise<void> {
   let page: Page
   if (isLocator(target)) {
     page = target.page()
@@ -175,7 +180,7 @@ export async function wedgeRead(target: Page | Locator, ...codes: string[]): Pro
       const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode }
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text: k.text, unmodifiedText: k.text, timestamp: at / 1000 })
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: (at + 1) / 1000 })
-      at += SCANNER_KEY_GAP_MS
+      at += gapMs
     }
   }
   lastKeyAt.set(page, at)
