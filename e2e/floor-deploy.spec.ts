@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, test, wedgeReadPaced } from './fixtures'
+import { expect, login, test, wedgeRead } from './fixtures'
 
 // A scanner set to 30 ms a key, as the README tells IT, with the few ms of jitter the
 // key events carry: its bursts are reads. The pace is the setting `wedgeKeyMs`.
@@ -19,7 +19,7 @@ function lookups(page: Page): string[] {
 test('a scanner at 30 ms a key (jitter to 33 ms) reads on 快递入库 with the default pace', async ({ page }) => {
   const seen = lookups(page)
   await openIntake(page)
-  await wedgeReadPaced(page, 33, 'FLRD00000001')
+  await wedgeRead(page, 'FLRD00000001', { keyGapMs: 33 })
   await expect(page.getByPlaceholder('请扫描快递单号', { exact: true })).toHaveValue('FLRD00000001')
   // A read moves on to the member field without looking the number up (typing would).
   await expect(page.getByPlaceholder('请输入客户Id', { exact: true })).toBeFocused()
@@ -34,7 +34,7 @@ test('the pace is the deployment\'s setting: at wedgeKeyMs 20 the same burst is 
   await page.reload()
   const seen = lookups(page)
   await openIntake(page)
-  await wedgeReadPaced(page, 33, 'FLRD00000002')
+  await wedgeRead(page, 'FLRD00000002', { keyGapMs: 33 })
   await expect(page.getByPlaceholder('请扫描快递单号', { exact: true })).toHaveValue('FLRD00000002')
   // Typed and confirmed: the number is looked up.
   await expect.poll(() => seen.length).toBe(1)

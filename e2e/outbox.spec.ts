@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, soundCount, soundsSince, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test } from './fixtures'
 
 // The back-end made unreachable for a stretch of reads at floor pace, then back:
 // every read ends recorded on the server exactly once, or listed on the terminal
@@ -32,12 +32,6 @@ async function loseNextAnswer(context: BrowserContext, path: string): Promise<vo
     await route.fetch()
     await route.abort('connectionreset')
   })
-}
-
-const scan = async (page: Page, code: string) => {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  // The scanner gate drops a read within 150 ms of the previous one, as on the terminal.
-  await page.waitForTimeout(200)
 }
 
 /** A session of its own for asking the server what it holds. */
