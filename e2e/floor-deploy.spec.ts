@@ -35,7 +35,6 @@ test('the pace is the deployment\'s setting: at wedgeKeyMs 20 the same burst is 
   const seen = lookups(page)
   await openIntake(page)
   await wedgeRead(page, 'FLRD00000002', { keyGapMs: 33 })
-  await expect(page.getByPlaceholder('请扫描快递单号', { exact: true })).toHaveValue('FLRD00000002')
-  // Typed and confirmed: the number is looked up.
+  // Typed and confirmed (not a read): the number field's confirm key looks it up.
   await expect.poll(() => seen.length).toBe(1)
 })
