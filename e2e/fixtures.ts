@@ -27,7 +27,7 @@ export async function login(page: Page, { company = LOCAL_COMPANY, account, pass
 /**
  * `page` starts on the app with the simulated devices (`?sim=1`); a test fails
  * when the page throws an uncaught error, or when a screen or dialog it reached
- * has a serious or critical accessibility violation (a11y.ts). A second page of
+ * has a moderate, serious or critical accessibility violation (a11y.ts). A second page of
  * a test goes through `a11y.watch(page)` to be checked the same way.
  */
 export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: Page): Promise<void> } }>({
@@ -49,7 +49,7 @@ export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: 
         if (w && !page.isClosed()) await w.checkpoint()
       },
     })
-    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (serious or critical)').toEqual([])
+    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (moderate, serious or critical)').toEqual([])
   },
   page: async ({ page, a11y }, use) => {
     const errors: string[] = []

@@ -64,7 +64,7 @@ function outbox(page: Page): Promise<KeptWrite[]> {
   }))
 }
 
-const badge = (page: Page) => page.getByRole('button', { name: /^暂存记录 \d+ 条$/ })
+const badge = (page: Page) => page.getByRole('button', { name: /^暂存\s*\d+\s*条$/ })
 const keptLine = (page: Page, number: string) => page.getByRole('alert').filter({ hasText: '已暂存，网络恢复后自动提交：' + number })
 
 /**
@@ -133,14 +133,14 @@ test.describe('intake', () => {
     }
     expect((await soundsSince(page, tones)).filter((t) => t.endsWith('/stored.wav'))).toHaveLength(reads.length)
     expect(await soundsSince(page, tones)).not.toContain('/download/sound/error.wav')
-    await expect(badge(page)).toHaveAccessibleName('暂存记录 6 条')
+    await expect(badge(page)).toHaveAccessibleName(/^暂存\s*6\s*条$/)
     await startServer(page.context())
 
     // The unknown member's booking is refused when its member check runs; the rest are booked.
     await expect.poll(async () => (await outbox(page)).map((k) => k.status), RESEND_WAIT).toEqual(['sent', 'sent', 'sent', 'refused', 'sent', 'sent'])
     const listed = await accountFor(page, reads, (no) => bookedTimes(request, no))
     expect(listed).toEqual({ OBIN0004: '未查询客户ID为99999客户' })
-    await expect(badge(page)).toHaveAccessibleName('暂存记录 1 条')
+    await expect(badge(page)).toHaveAccessibleName(/^暂存\s*1\s*条$/)
     const rows = await outboxRows(page)
     expect(rows.find((r) => r.includes('OBIN0004'))).toContain('被拒绝')
     expect(rows.find((r) => r.includes('OBIN0004'))).toContain('未查询客户ID为99999客户')
