@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../test/fakes/context'
 import ApplyWaybill from './ApplyWaybill'
 import SubmitWaybill from './SubmitWaybill'
-import { examineBatch, readPageData, writePageData } from './handoff'
+import { destinationFor, examineBatch, readPageData, writePageData } from './handoff'
 
 /** The bodies sent to `path` as JSON text: the key order is part of the request. */
 const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
@@ -76,6 +76,18 @@ describe('ApplyWaybill', () => {
     expect(readPageData(ctx.platform.kv)).toEqual({})
     await s.QueryExpressBatch()
     expect(s.state.errorExpressNos).toBe('一次最多查询 200 个快递')
+  })
+})
+
+describe('the destination of an order', () => {
+  it.each([
+    ['the chosen customer\'s address', 4, { CustomerId: 10001, PortId: 7 }, 10001, 7],
+    ['the same customer, its id as text', 4, { CustomerId: 10001, PortId: 7 }, '10001', 7],
+    ['another customer: the one chosen by hand', 4, { CustomerId: 10001, PortId: 7 }, 10004, 4],
+    ['another customer and none by hand', -1, { CustomerId: 10001, PortId: 7 }, 10004, -1],
+    ['no address read yet', 4, null, 10001, 4],
+  ])('%s', (_n, hand, fromAddress, customer, port) => {
+    expect(destinationFor(hand, fromAddress, customer)).toBe(port)
   })
 })
 
