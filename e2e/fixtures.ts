@@ -98,6 +98,8 @@ export interface ReadOptions {
    *  the events' (`wedgeRead`, from an Enter to the next burst's first key). By
    *  default they come back to back, as a scanner that sends twice. */
   gapMs?: number
+  /** `wedgeRead`: between the keys of a burst, ms (default a fast scanner's 5 ms). */
+  keyGapMs?: number
 }
 
 /** Gap between a scanner's keys, ms on the events' clock. */
@@ -199,7 +201,7 @@ export async function wedgeRead(target: Page | Locator, codes: string | string[]
       const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode }
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text: k.text, unmodifiedText: k.text, timestamp: at / 1000 })
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: (at + 1) / 1000 })
-      at += SCANNER_KEY_GAP_MS
+      at += opts.keyGapMs ?? SCANNER_KEY_GAP_MS
     }
   }
   lastKeyAt.set(page, at)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { LModal } from '../../components/l-modal/lModal'
+import { REPEAT_NOTICE } from '../../common/scan/gate'
 
 /** Most characters the list field takes by typing. */
 export const LIST_MAX_CHARS = 1000
@@ -53,7 +54,17 @@ export default class Expressontheshelves extends Screen {
       void this.focus('efocus')
       return
     }
+    // A number already in the list is not added twice (a second read of one parcel).
+    if (listLines(s.ExpressNOs).includes(code.trim())) {
+      this.ui.toast({ title: REPEAT_NOTICE, icon: 'none' })
+      return
+    }
     s.ExpressNOs = s.ExpressNOs + code + '\n'
+  }
+
+  /** How many parcels the list holds. */
+  get count(): number {
+    return listLines(this.state.ExpressNOs).length
   }
 
   /** The shelf field's confirm key and "确定". */
