@@ -86,13 +86,15 @@ describe('batch shelving', () => {
     expect(s.state.efocus).toBe(true)
   })
 
-  it('no answer is not silent: both fields stay for another try', async () => {
+  it('no answer is not silent: the batch is kept in the outbox with its shelf, and the list is ready for the next', async () => {
     const { ctx, s } = await open()
     ctx.backend.on(PUT, { transportError: 'offline' })
-    Object.assign(s.state, { ExpressNOs: 'A\n', ShelfNO: 'S1' })
+    Object.assign(s.state, { ExpressNOs: 'A\nB\n', ShelfNO: 'S1' })
     await s.putOnShelf()
-    expect(s.customModal.state.isShowModal).toBe(true)
-    expect(s.state).toMatchObject({ ErrMessage: '未收到服务器的回答，未确认上架，请重试（offline）', ExpressNOs: 'A\n', ShelfNO: 'S1' })
+    expect(s.customModal.state.isShowModal).toBe(false)
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：A,B')
+    expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '' })
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: PUT, label: 'A,B', shelf: 'S1', status: 'waiting' }])
   })
 
   it('a read arriving while the request is out stays in the list after success', async () => {
