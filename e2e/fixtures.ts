@@ -27,7 +27,7 @@ export async function login(page: Page, { company = LOCAL_COMPANY, account, pass
 /**
  * `page` starts on the app with the simulated devices (`?sim=1`); a test fails
  * when the page throws an uncaught error, or when a screen or dialog it reached
- * has a serious or critical accessibility violation (a11y.ts). A second page of
+ * has a moderate, serious or critical accessibility violation (a11y.ts). A second page of
  * a test goes through `a11y.watch(page)` to be checked the same way.
  */
 export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: Page): Promise<void> } }>({
@@ -49,7 +49,7 @@ export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: 
         if (w && !page.isClosed()) await w.checkpoint()
       },
     })
-    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (serious or critical)').toEqual([])
+    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (moderate, serious or critical)').toEqual([])
   },
   page: async ({ page, a11y }, use) => {
     const errors: string[] = []
@@ -98,6 +98,8 @@ export interface ReadOptions {
    *  the events' (`wedgeRead`, from an Enter to the next burst's first key). By
    *  default they come back to back, as a scanner that sends twice. */
   gapMs?: number
+  /** `wedgeRead`: between the keys of a burst, ms (default a fast scanner's 5 ms). */
+  keyGapMs?: number
 }
 
 /** Gap between a scanner's keys, ms on the events' clock. */
@@ -199,7 +201,7 @@ export async function wedgeRead(target: Page | Locator, codes: string | string[]
       const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode }
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text: k.text, unmodifiedText: k.text, timestamp: at / 1000 })
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: (at + 1) / 1000 })
-      at += SCANNER_KEY_GAP_MS
+      at += opts.keyGapMs ?? SCANNER_KEY_GAP_MS
     }
   }
   lastKeyAt.set(page, at)

@@ -53,7 +53,7 @@ test('快递入库: the server gone at the member check shows the red line and t
   await expect(page.getByRole('alert').filter({ hasText: 'FLR7000000002' })).toHaveText('已暂存，网络恢复后自动提交：FLR7000000002')
   await expect.poll(() => soundsSince(page, before)).toContain('/download/sound/stored.wav')
   await expect(page.getByText('已成功扫描1件')).toHaveCount(0)
-  await expect(page.getByRole('button', { name: '暂存记录 1 条' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^暂存\s*1\s*条$/ })).toBeVisible()
 
   // Back online, the first read is taken.
   await page.unroute('**/api/Customer/QueryCustomer')

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen } from '../../../test/fakes/context'
-import Index, { homeTitle } from './Home'
+import Index, { homeTitle, UPDATE_CHECK_MS } from './Home'
 
 const menu = (rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 const group = (AUTHORITY: string, Id: unknown) => ({ AUTHORITY, Id, PARENTID: 0, MENUNAME: '' })
@@ -175,5 +175,30 @@ describe('a broken answer', () => {
   it('a plain refusal adds no line', async () => {
     const { s } = await home({ code: 1, msg: 'x' }, menu([]))
     expect(s.state.problem).toBe('')
+  })
+})
+
+describe('the update offer', () => {
+  it('is looked for at login, at every return to the menu, and every UPDATE_CHECK_MS while the menu stays open', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, s } = await home({ code: 0, data: [] }, menu([]))
+      expect(ctx.platform.updateChecks).toBe(1)
+      vi.advanceTimersByTime(UPDATE_CHECK_MS - 1)
+      expect(ctx.platform.updateChecks).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(ctx.platform.updateChecks).toBe(2)
+      // Covered by a screen, the menu does not look; back on it, it does at once.
+      s.onHide()
+      vi.advanceTimersByTime(UPDATE_CHECK_MS * 3)
+      expect(ctx.platform.updateChecks).toBe(2)
+      s.onShow()
+      expect(ctx.platform.updateChecks).toBe(3)
+      s.close()
+      vi.advanceTimersByTime(UPDATE_CHECK_MS * 3)
+      expect(ctx.platform.updateChecks).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -73,7 +73,13 @@ export function homeTitle(company: string, versionName: string): string {
   return company + (company.includes('物流') ? '系统-' : '物流系统-') + versionName + '-Local'
 }
 
+/** How often the open home menu looks for a newer release, ms. */
+export const UPDATE_CHECK_MS = 15 * 60 * 1000
+
 export default class Index extends Screen {
+  private updateTimer: ReturnType<typeof setInterval> | null = null
+  private shownBefore = false
+
   readonly state = reactive({
     IsExpress: false,
     IsWaybill: false,
@@ -98,7 +104,26 @@ export default class Index extends Screen {
   }
 
   override onShow(): void {
-    this.requireLogin()
+    if (!this.requireLogin()) return
+    // The update offer is looked for at every return to the menu, and while it stays
+    // open, not only when the menu is built at login.
+    if (this.shownBefore) this.ctx.platform.app.checkUpdate()
+    this.shownBefore = true
+    this.stopUpdateChecks()
+    this.updateTimer = setInterval(() => this.ctx.platform.app.checkUpdate(), UPDATE_CHECK_MS)
+  }
+
+  override onHide(): void {
+    this.stopUpdateChecks()
+  }
+
+  override onUnload(): void {
+    this.stopUpdateChecks()
+  }
+
+  private stopUpdateChecks(): void {
+    if (this.updateTimer !== null) clearInterval(this.updateTimer)
+    this.updateTimer = null
   }
 
   override onReady(): void {

@@ -28,7 +28,7 @@ describe('the outbox screen', () => {
     expect(s.rows.map((r) => [r.caption, r.label, r.statusText, r.msg, r.resendable])).toEqual([
       ['快递上架', 'SF1', '已提交', '', false],
       ['快递上架', 'SF2', '被拒绝', '快递不存在：SF2', true],
-      ['派送单入库', 'DO1 ×1', '未提交，需人工确认', '未收到应答', true],
+      ['派送单入库', 'DO1 ×1', '未提交，需人工确认', '未收到应答，服务器可能已记录；重复提交会重复计数，请核对后再发送或删除', true],
       ['快递上架', 'SF3', '等待提交', '', false],
     ])
     expect(s.counts).toEqual({ waiting: 1, sent: 1, refused: 1, unchecked: 1 })
