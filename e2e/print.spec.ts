@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs'
-import { DOUBLE_TAP_MS } from '../src/screens/measuring/BluetoothDevice'
-import { expect, login, test, waitOnPage } from './fixtures'
+import { expect, login, test } from './fixtures'
 
 // Demo row of this flow only: waybill E2EPRINT01, three pieces, port 1 ("LAX"), mark "打印E2E".
 const WAYBILL = 'E2EPRINT01'
@@ -50,12 +49,9 @@ test('pack detail prints one label per piece to the simulated printer', async ({
   await testInfo.attach('label-1.png', { body: Buffer.from(png, 'base64'), contentType: 'image/png' })
   writeFileSync(testInfo.outputPath('label-1.png'), Buffer.from(png, 'base64'))
 
-  // The second job reuses the chosen printer without asking again. Its tap is a new
-  // one, past the double-tap window of the first on the page's clock (a quick run
-  // gets here sooner).
+  // The second job reuses the chosen printer without asking again.
   await page.getByRole('button', { name: '收起', exact: true }).click()
   await page.getByPlaceholder('请输入要打印的张数', { exact: true }).fill('')
-  await waitOnPage(page, DOUBLE_TAP_MS)
   await page.getByRole('button', { name: '打印', exact: true }).click()
   await expect.poll(() => page.evaluate(() => window.__sim!.printer.labels().length)).toBe(4)
   expect((await page.evaluate(() => window.__sim!.printer.labels()))[3].lines).toContain('VT 5 2 330 730 PKG: 1/1,1')
