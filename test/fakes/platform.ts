@@ -142,6 +142,8 @@ export interface UploadCall {
   timeoutMs: number
   /** Held uploads only: answers this call now. */
   answer(result: HttpResult): void
+  /** Tells the caller how much of the file went out (0 to 1). */
+  progress(sent: number): void
 }
 
 /** Answers from `answers` at once, or, after `hold()`, only when a test calls
@@ -155,9 +157,9 @@ export class FakeUploader implements UploaderPort {
   static stored(key: string, fileUrl?: string): HttpResult {
     return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: '', data: key, ...(fileUrl === undefined ? {} : { fileUrl }) }) }
   }
-  upload(url: string, file: LocalFile, timeoutMs: number, signal?: AbortSignal): Promise<HttpResult> {
+  upload(url: string, file: LocalFile, timeoutMs: number, signal?: AbortSignal, onProgress?: (sent: number) => void): Promise<HttpResult> {
     return new Promise((resolve) => {
-      this.calls.push({ url, file, timeoutMs, answer: resolve })
+      this.calls.push({ url, file, timeoutMs, answer: resolve, progress: (sent: number) => onProgress?.(sent) })
       signal?.addEventListener('abort', () => resolve({ ok: false, error: 'cancelled' }), { once: true })
       if (!this.held) resolve(this.answers.shift() ?? { ok: false, error: 'no answer scripted' })
     })

@@ -123,6 +123,19 @@ describe('chooseImage', () => {
     expect(photos.imageUri()).toBe(`${STORE}k3.jpg@@#https://cdn/k1.jpg@@#${STORE}k2.jpg`)
   })
 
+  it('each thumbnail on its way shows how much of its file went out', async () => {
+    const { ctx, photos } = setup()
+    ctx.platform.uploader.hold()
+    pick(ctx, 2)
+    await photos.chooseImage()
+    const calls = ctx.platform.uploader.calls
+    expect(photos.pending.map((p) => p.sent)).toEqual([null, null])
+    calls[1].progress(0.25)
+    calls[0].progress(0.5)
+    calls[1].progress(0.75)
+    expect(photos.pending.map((p) => p.sent)).toEqual([0.5, 0.75])
+  })
+
   it('a cancelled upload stops, adds nothing and says nothing; the submission waits for the others under the loading indicator', async () => {
     const { ctx, state, photos } = setup()
     ctx.platform.uploader.hold()

@@ -99,6 +99,8 @@ export interface PendingUpload {
   /** The local file's address, for the thumbnail. */
   preview: string
   name: string
+  /** Share of the file sent (0 to 1); null until the platform tells. */
+  sent: number | null
 }
 
 /** One screen's photo set. Uploads of one choice run in parallel and append in
@@ -187,7 +189,7 @@ export class PhotoSet {
     const id = this.nextId++
     const controller = new AbortController()
     this.cancels.set(id, controller)
-    this.pending.push({ id, kind, preview: file.path, name: file.name })
+    this.pending.push({ id, kind, preview: file.path, name: file.name, sent: null })
     return { id, signal: controller.signal }
   }
 
@@ -316,13 +318,18 @@ export class PhotoSet {
 
   private async upload(file: LocalFile, kind: 'image' | 'video', job: { id: number; signal: AbortSignal }): Promise<Upload> {
     try {
-      return await this.uploadOnce(file, kind, job.signal)
+      return await this.uploadOnce(file, kind, job.signal, job.id)
     } finally {
       this.end(job.id)
     }
   }
 
-  private async uploadOnce(file: LocalFile, kind: 'image' | 'video', signal: AbortSignal): Promise<Upload> {
+  private progress(id: number, sent: number): void {
+    const p = this.pending.find((u) => u.id === id)
+    if (p) p.sent = sent
+  }
+
+  private async uploadOnce(file: LocalFile, kind: 'image' | 'video', signal: AbortSignal, id: number): Promise<Upload> {
     const ctx = this.screen.ctx
     const base = ctx.api.getApiServer()
     const path = kind === 'image' ? this.options.imagePath : this.options.videoPath!
@@ -330,7 +337,7 @@ export class PhotoSet {
       void this.failed(base === '' ? '未选择公司' : '服务器地址不安全，已拒绝连接')
       return { ok: false }
     }
-    const res = await ctx.platform.uploader.upload(base + path, file, REQUEST_TIMEOUT_MS, signal)
+    const res = await ctx.platform.uploader.upload(base + path, file, REQUEST_TIMEOUT_MS, signal, (sent) => this.progress(id, sent))
     if (this.screen.isClosed) return { ok: false }
     if (signal.aborted) return { ok: false, cancelled: true }
     if (!res.ok) {
