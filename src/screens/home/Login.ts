@@ -117,11 +117,12 @@ export default class Login extends Screen {
     this.ctx.session.login({ userName: account, token })
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)
-    // The next screen opens and sends its requests first; then the tones are
-    // loaded and the password sealed, while their answers are out.
+    // The next screen opens and sends its requests first; the tones are loaded and
+    // the password sealed once it is drawn.
     if (msg !== '') {
       const role = msg.split(',')[0]
       await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+      await this.ctx.platform.ui.afterFrame()
     }
     this.ctx.music.prepare()
     await this.ctx.platform.secure.set('PWD', password)
