@@ -17,35 +17,41 @@ function workerCount(): number {
 }
 
 /**
- * The servers' ports for this run, one per worker: from `E2E_PORT` on when it is
- * set, else free ones (44357 and up where free). Chosen once by the runner and
+ * The servers' ports for this run, one per worker: `E2E_PORT` and free ones when it
+ * is set, else free ones (44357 and up where free). Chosen once by the runner and
  * passed to the workers through the environment, which they inherit.
  */
 function testPorts(count: number): number[] {
   const inherited = (process.env.E2E_PORTS ?? '').split(',').map(Number).filter((p) => Number.isInteger(p) && p > 0)
   if (inherited.length > 0) return inherited
   const given = Number(process.env.E2E_PORT)
-  let ports: number[]
-  if (Number.isInteger(given) && given > 0) {
-    ports = Array.from({ length: count }, (_, i) => given + i)
-  } else {
+  const first = Number.isInteger(given) && given > 0 ? given : null
+  // The first server takes E2E_PORT when it is set; the others take ports the system hands
+  // out, not the ones after it, which another run given the next port would reach for too.
+  const want = first === null ? count : count - 1
+  let ports: number[] = []
+  if (want > 0) {
     // Every chosen port stays held until all are chosen, so no two are the same.
     const probe = `
       const net = require('node:net')
       const held = []
       const next = (i) => {
-        if (i === ${count}) return Promise.all(held.map((s) => new Promise((done) => s.close(done))))
-          .then(() => console.log(held.map((s) => s.address().port).join(',')))
+        if (i === ${want}) {
+          // Read before closing: a closed server has no address.
+          const ports = held.map((s) => s.address().port)
+          return Promise.all(held.map((s) => new Promise((done) => s.close(done)))).then(() => console.log(ports.join(',')))
+        }
         const tryPort = (port) => {
           const s = net.createServer()
           s.once('error', () => tryPort(0))
           s.listen(port, '127.0.0.1', () => { held.push(s); next(i + 1) })
         }
-        tryPort(${PREFERRED_PORT} + i)
+        tryPort(${first === null ? `${PREFERRED_PORT} + i` : 0})
       }
       next(0)`
     ports = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim().split(',').map(Number)
   }
+  if (first !== null) ports = [first, ...ports.filter((p) => p !== first)].slice(0, count)
   process.env.E2E_PORTS = ports.join(',')
   process.env.E2E_PORT ||= String(ports[0])
   return ports

@@ -8,7 +8,7 @@ import { watchAccessibility } from './a11y'
 const ORIGIN = 'http://a11y-fixture.test'
 
 const page = (lang: string, body: string) =>
-  `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>fixture</title></head><body><div id="app"><main><section class="screen" data-route="fixture"><h1>fixture</h1>${body}</section></main></div></body></html>`
+  `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>fixture</title><style>button{min-width:44px;min-height:44px}</style></head><body><div id="app"><main><section class="screen" data-route="fixture"><h1>fixture</h1>${body}</section></main></div></body></html>`
 
 const CASES: Array<{ name: string; html: string; fault: RegExp | null }> = [
   {

@@ -25,15 +25,15 @@ import type { Frame, Keyboard, Locator, Page } from '@playwright/test'
  * in a page marked Chinese). A same-origin frame (the tenant's portal page shown
  * in 查看快递) is run through axe too.
  *
- * A state is checked once per test. Serious and critical violations fail the
- * test at its end, with the state they were found in.
+ * A state is checked once per test. Moderate, serious and critical violations
+ * fail the test at its end, with the state they were found in.
  *
  * With A11Y_AUDIT set to a file, every state's findings of every impact
  * (moderate and minor too, the title bar included) are appended there as JSON
  * lines, for the accessibility audit (docs/accessibility.md).
  */
 
-export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical'])
+export const FAILING_IMPACTS: ReadonlySet<string> = new Set(['moderate', 'serious', 'critical'])
 
 /** Every published rule set, the experimental rules too (a name that differs from
  *  the visible text is one of them). */
@@ -74,7 +74,8 @@ function stateKey(): string {
     const name = d.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent : null) ?? d.textContent ?? ''
     return 'dialog ' + name.trim().slice(0, 40)
   })
-  return [screen + ' [' + document.documentElement.lang + ']', ...dialogs].join(' | ')
+  const frames = [...document.querySelectorAll('iframe')].filter(shown).map((f) => 'frame ' + (f.getAttribute('title') ?? ''))
+  return [screen + ' [' + document.documentElement.lang + ']', ...frames, ...dialogs].join(' | ')
 }
 
 /** Runs in the page: waits for running transitions (a fading mask) to end. */
@@ -178,8 +179,9 @@ async function frameFindings(frame: Frame): Promise<Finding[]> {
   await frame.evaluate(axe.source)
   const tags = RULE_TAGS
   const violations = await frame.evaluate(async (t) => {
-    const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }
+    const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ passes: unknown[]; violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }
     const r = await w.axe.run(document, { runOnly: { type: 'tag', values: t } })
+    if (r.passes.length === 0) throw new Error('axe ran no rule in the frame')
     return r.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
   }, tags)
   return violations
@@ -187,6 +189,8 @@ async function frameFindings(frame: Frame): Promise<Finding[]> {
 
 async function check(page: Page, key: string, into: string[]): Promise<void> {
   await page.evaluate(settle)
+  // A frame still loading would be judged half drawn.
+  for (const frame of page.frames()) if (frame !== page.mainFrame()) await frame.waitForLoadState('load').catch(() => undefined)
   // Legacy mode runs axe in the page itself; the default opens a blank page in
   // the same context for every run, which costs twice the time. It leaves out
   // frames: those of our own origin (the portal page in 查看快递) are run below.
@@ -208,7 +212,7 @@ async function check(page: Page, key: string, into: string[]): Promise<void> {
   const origin = new URL(page.url()).origin
   for (const frame of page.frames()) {
     if (frame === page.mainFrame() || !frame.url().startsWith(origin + '/')) continue
-    const found = await frameFindings(frame).catch(() => [] as Finding[])
+    const found = await frameFindings(frame)
     const where = `${key} | frame ${new URL(frame.url()).pathname}`
     for (const f of found) {
       if (AUDIT_FILE) audit.push({ ...f, targets: f.targets.map((t) => 'frame ' + t) })
@@ -217,7 +221,8 @@ async function check(page: Page, key: string, into: string[]): Promise<void> {
   }
   for (const field of await page.evaluate(unnamedFields)) into.push(`${key}: field without a name of its own: ${field}`)
   for (const fault of await page.evaluate(ownFaults)) into.push(`${key}: ${fault}`)
-  if (AUDIT_FILE) {
+  // The check's own test pages (a11y-check.spec.ts) are no state of the app.
+  if (AUDIT_FILE && !page.url().startsWith('http://a11y-fixture.test')) {
     const titleBar = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--wms-title-bar').trim())
     appendFileSync(AUDIT_FILE, JSON.stringify({ state: key, url: page.url(), titleBar, findings: audit }) + '\n')
   }

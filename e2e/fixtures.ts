@@ -27,7 +27,7 @@ export async function login(page: Page, { company = LOCAL_COMPANY, account, pass
 /**
  * `page` starts on the app with the simulated devices (`?sim=1`); a test fails
  * when the page throws an uncaught error, or when a screen or dialog it reached
- * has a serious or critical accessibility violation (a11y.ts). A second page of
+ * has a moderate, serious or critical accessibility violation (a11y.ts). A second page of
  * a test goes through `a11y.watch(page)` to be checked the same way.
  */
 export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: Page): Promise<void> } }>({
@@ -49,7 +49,7 @@ export const test = base.extend<{ a11y: { watch(page: Page): Page; finish(page: 
         if (w && !page.isClosed()) await w.checkpoint()
       },
     })
-    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (serious or critical)').toEqual([])
+    expect([...watches.values()].flatMap((w) => w.violations), 'accessibility violations (moderate, serious or critical)').toEqual([])
   },
   page: async ({ page, a11y }, use) => {
     const errors: string[] = []
@@ -85,9 +85,22 @@ export function soundsSince(page: Page, after: number): Promise<string[]> {
  *   stretch it into typing; what the keys do in the page is what a scanner's do.
  * - `typeAsHuman` waits a person's gap after each key; load only makes it longer.
  * - `scan` delivers a read as the terminal's scanner service does (no keys).
- * Each read leaves the page once its clock has passed the read gate and the
- * keystroke hold window, so the next read of the test is never dropped as a repeat.
+ * Each call leaves the page once its clock has passed the read gate and the
+ * keystroke hold window, so the next read of the test is never dropped by them.
+ * The same code read again within the repeat window (DEFAULT_SCAN_REPEAT_MS) is the
+ * trigger firing twice: a test that means that passes both reads in one call with
+ * their gap (`{ gapMs }`), timed on the page's or the events' clock; one that means
+ * a new read waits the window out with `waitOnPage`.
  */
+
+export interface ReadOptions {
+  /** Between one read of the call and the next, ms on the page's clock (`scan`) or
+   *  the events' (`wedgeRead`, from an Enter to the next burst's first key). By
+   *  default they come back to back, as a scanner that sends twice. */
+  gapMs?: number
+  /** `wedgeRead`: between the keys of a burst, ms (default a fast scanner's 5 ms). */
+  keyGapMs?: number
+}
 
 /** Gap between a scanner's keys, ms on the events' clock. */
 const SCANNER_KEY_GAP_MS = 5
@@ -99,16 +112,24 @@ const AFTER_READ_MS = Math.max(GATE_MS, WEDGE_MAX_GAP_MS) + 50
 
 if (SCANNER_KEY_GAP_MS * 2 > WEDGE_MAX_AVERAGE_GAP_MS) throw new Error('the scanner key gap no longer fits the wedge rule')
 
-/** Waits `ms` on the page's own clock: its timers due before then (the read gate's
- *  reopening, the hold window's flush) have run when this returns. */
-async function pageWait(page: Page, ms: number): Promise<void> {
+/** Waits `ms` on the page's own clock: its timers due before then (the hold
+ *  window's flush) have run, and its `performance.now()` (the read gate's and the
+ *  repeat window's clock) has moved on by `ms`, when this returns. */
+export async function waitOnPage(page: Page, ms: number): Promise<void> {
   await page.evaluate((t) => new Promise<void>((done) => setTimeout(done, t)), ms)
 }
 
-/** A read as the terminal's scanner service broadcasts it (the simulators' `scan`). */
-export async function scan(page: Page, code: string): Promise<void> {
-  await page.evaluate((c) => window.__sim!.scan(c), code)
-  await pageWait(page, AFTER_READ_MS)
+/** Reads as the terminal's scanner service broadcasts them (the simulators' `scan`),
+ *  several `gapMs` apart on the page's clock. */
+export async function scan(page: Page, codes: string | string[], opts: ReadOptions = {}): Promise<void> {
+  const list = typeof codes === 'string' ? [codes] : codes
+  await page.evaluate(async ({ list, gap }) => {
+    for (const [i, code] of list.entries()) {
+      if (i > 0 && gap > 0) await new Promise<void>((done) => setTimeout(done, gap))
+      window.__sim!.scan(code)
+    }
+  }, { list, gap: opts.gapMs ?? 0 })
+  await waitOnPage(page, AFTER_READ_MS)
 }
 
 interface KeySpec {
@@ -153,12 +174,13 @@ function devtools(page: Page): Promise<CDPSession> {
 }
 
 /**
- * One or more scanner reads typed as keyboard-wedge bursts into the focused field
- * (into `target` when it is a field: it gets the focus first), each code followed
- * by Enter, SCANNER_KEY_GAP_MS apart on the events' clock. Several codes come back
- * to back, as a scanner that sends twice.
+ * Scanner reads typed as keyboard-wedge bursts into the focused field (into
+ * `target` when it is a field: it gets the focus first), each code followed by
+ * Enter, its keys SCANNER_KEY_GAP_MS apart on the events' clock; several codes
+ * `gapMs` apart (the events are sent about then, and stamped exactly then).
  */
-export async function wedgeRead(target: Page | Locator, ...codes: string[]): Promise<void> {
+export async function wedgeRead(target: Page | Locator, codes: string | string[], opts: ReadOptions = {}): Promise<void> {
+  const list = typeof codes === 'string' ? [codes] : codes
   let page: Page
   if (isLocator(target)) {
     page = target.page()
@@ -169,18 +191,22 @@ export async function wedgeRead(target: Page | Locator, ...codes: string[]): Pro
   const cdp = await devtools(page)
   // Never before a key already sent, so the reader sees the keys in order.
   let at = Math.max(Date.now(), (lastKeyAt.get(page) ?? 0) + SCANNER_KEY_GAP_MS)
-  for (const code of codes) {
+  for (const [i, code] of list.entries()) {
+    if (i > 0 && opts.gapMs) {
+      at += opts.gapMs - SCANNER_KEY_GAP_MS
+      await new Promise((done) => setTimeout(done, Math.max(0, at - Date.now())))
+    }
     for (const ch of [...code, '\n']) {
       const k = keyOf(ch)
       const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode }
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text: k.text, unmodifiedText: k.text, timestamp: at / 1000 })
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: (at + 1) / 1000 })
-      at += SCANNER_KEY_GAP_MS
+      at += opts.keyGapMs ?? SCANNER_KEY_GAP_MS
     }
   }
   lastKeyAt.set(page, at)
   // The stamps may run ahead of the clock by the burst's length: wait that out too.
-  await pageWait(page, AFTER_READ_MS + Math.max(0, at - Date.now()))
+  await waitOnPage(page, AFTER_READ_MS + Math.max(0, at - Date.now()))
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, test } from './fixtures'
+import { DEMO_PASSWORDS, expect, login, scan, test, wedgeRead } from './fixtures'
 
 // Parcels of these flows are booked here through the API (FLRT…); the print flow
 // reads waybill E2EPRINT01 and writes nothing.
@@ -34,8 +34,7 @@ test('快递称量 "添加" tapped twice adds one line', async ({ page, request 
   await login(page, { account: 'admin' })
   await page.getByRole('button', { name: '快递称量', exact: true }).click()
   await expect(page.getByRole('heading', { name: '快递称量', exact: true })).toBeVisible()
-  await page.getByPlaceholder('请扫描快递单号', { exact: true }).focus()
-  await page.keyboard.type('FLRT00000001\n')
+  await wedgeRead(page.getByPlaceholder('请扫描快递单号', { exact: true }), 'FLRT00000001')
   await expect(page.getByRole('textbox', { name: '长', exact: true })).toBeFocused()
   await page.getByRole('textbox', { name: '长', exact: true }).fill('30')
   await page.getByRole('textbox', { name: '宽', exact: true }).fill('20')
@@ -72,11 +71,9 @@ test('无会员入库: a scanner that fires twice books once, says so softly, an
   await expect(page.getByRole('heading', { name: '快递收货', exact: true })).toBeVisible()
   const number = page.getByPlaceholder('请输入快递单号', { exact: true })
   await expect(number).toBeFocused()
-  await page.keyboard.type('FLRT00000002\n')
+  // The trigger bounces: the same code 300 ms later (on the keys' own clock).
+  await wedgeRead(page, ['FLRT00000002', 'FLRT00000002'], { gapMs: 300 })
   await expect(page.getByRole('row').filter({ hasText: 'FLRT00000002' })).toHaveCount(1)
-  // The trigger bounces: the same code 300 ms later.
-  await page.waitForTimeout(300)
-  await page.keyboard.type('FLRT00000002\n')
   await expect(notice(page)).toBeVisible()
   await page.waitForTimeout(300)
   expect(books).toHaveLength(1)
@@ -84,7 +81,7 @@ test('无会员入库: a scanner that fires twice books once, says so softly, an
   await expect(number).toHaveValue('')
   // Read again later, the same code is a new read (and the back-end refuses it as booked).
   await page.waitForTimeout(1000)
-  await page.keyboard.type('FLRT00000002\n')
+  await wedgeRead(page, 'FLRT00000002')
   await expect.poll(() => books.length).toBe(2)
 })
 
@@ -96,17 +93,14 @@ test('快递上架: the same read 300 ms later lands in no field and sends nothi
   const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
   const shelf = page.getByPlaceholder('请扫货架号', { exact: true })
   await expect(number).toBeFocused()
-  await page.evaluate(() => window.__sim!.scan('FLRT00000003'))
-  await expect(number).toHaveValue('FLRT00000003')
+  // The same read 300 ms later on the page's clock.
+  await scan(page, ['FLRT00000003', 'FLRT00000003'], { gapMs: 300 })
   await expect(shelf).toBeFocused()
-  await page.waitForTimeout(300)
-  await page.evaluate(() => window.__sim!.scan('FLRT00000003'))
   await expect(notice(page)).toBeVisible()
   await expect(number).toHaveValue('FLRT00000003')
   await expect(shelf).toHaveValue('')
   expect(shelvings).toEqual([])
-  await page.waitForTimeout(200)
-  await page.evaluate(() => window.__sim!.scan('C-03-01'))
+  await scan(page, 'C-03-01')
   await expect.poll(() => shelvings.length).toBe(1)
   expect(shelvings[0]).toMatchObject({ ShelfNO: 'C-03-01' })
   await expect(number).toHaveValue('')

@@ -44,7 +44,11 @@ function staticCopy(into: string, port: number): void {
     if (!name.endsWith('.json')) continue
     const file = join(configDir, name)
     const text = readFileSync(file, 'utf8')
-    writeFileSync(file, text.replace(/\b(localhost|127\.0\.0\.1):44356\b/g, `$1:${port}`))
+    let data = text.replace(/\b(localhost|127\.0\.0\.1):44356\b/g, `$1:${port}`)
+    // The accessibility audit runs with a firm's own title bar colour (docs/accessibility.md).
+    const bar = process.env.E2E_TITLE_BAR_COLOR
+    if (bar && name === 'settings.json') data = data.replace(/("titleBarColor"\s*:\s*)"[^"]*"/, `$1${JSON.stringify(bar)}`)
+    writeFileSync(file, data)
   }
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext } from '@playwright/test'
-import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test, typeAsHuman } from './fixtures'
+import { DEFAULT_SCAN_REPEAT_MS } from '../src/common/scan/gate'
+import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test, typeAsHuman, waitOnPage } from './fixtures'
 
 interface AudioEntry { seq: number; kind: 'tone' | 'speech'; path: string; text?: string; accepted: boolean }
 
@@ -62,6 +63,8 @@ test('parcel intake: scan, find the member, book with shelf, pieces and weight; 
     .toEqual([['入库成功', true]])
 
   const soundsBefore = await soundCount(page)
+  // The same parcel read again later: past the repeat window that drops a trigger firing twice.
+  await waitOnPage(page, DEFAULT_SCAN_REPEAT_MS)
   await scan(page, 'SF7300000001')
   await expect(number).toHaveValue('SF7300000001')
   await member.fill('20002')

@@ -105,7 +105,7 @@ test('parcel examination: stored photos and group, another group, one more photo
   const number = page.getByPlaceholder('请扫描快递单号', { exact: true })
   await number.fill('E2EEX00003')
   await number.press('Enter')
-  await expect(page.getByText('客户Id10004 客户代码CJ10004')).toBeVisible()
+  await expect(page.getByText('客户Id：10004\u3000客户代码：CJ10004')).toBeVisible()
   await expect(page.getByText('洛杉矶华人超市团')).toBeVisible()
   await expect(page.getByText('图片 1/9')).toBeVisible()
   await expect(page.getByPlaceholder('请输入备注说明', { exact: true })).toBeFocused()
@@ -115,7 +115,7 @@ test('parcel examination: stored photos and group, another group, one more photo
   await page.getByRole('button', { name: /^团名 ?墨尔本团/ }).click()
   await expect(page.getByRole('heading', { name: '快递验货', exact: true })).toBeVisible()
   await expect(page.getByText('墨尔本团')).toBeVisible()
-  await expect(page.getByText('客户Id 客户代码')).toBeVisible()
+  await expect(page.getByText('客户Id：\u3000客户代码：')).toBeVisible()
 
   await choosePictures(page, await pictures(page, 1))
   await expect(page.getByText('图片 2/9')).toBeVisible()

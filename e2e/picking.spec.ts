@@ -47,13 +47,15 @@ test('two pickers: the lock keeps the second out until the first goes back', asy
   }
   await expect(page.locator('tbody tr.picked')).toHaveCount(3)
 
-  const before = (await (await page.request.get('/__debug/audio-log')).json()).data.length as number
+  // The log keeps its last 200 entries: entries after a sequence number, not after a count.
+  const seen = (await (await page.request.get('/__debug/audio-log')).json()).data as Array<{ seq: number }>
+  const before = seen.at(-1)?.seq ?? 0
   await scan(page, 'NOT-ON-THIS-WAYBILL')
   await expect(page.getByText('请核对单号')).toBeVisible()
   await expect
     .poll(async () => {
-      const log = (await (await page.request.get('/__debug/audio-log')).json()).data as Array<{ kind: string; text?: string }>
-      return log.slice(before).some((e) => e.kind === 'speech' && e.text === '你扫描错了')
+      const log = (await (await page.request.get(`/__debug/audio-log?after=${before}`)).json()).data as Array<{ kind: string; text?: string }>
+      return log.some((e) => e.kind === 'speech' && e.text === '你扫描错了')
     })
     .toBe(true)
 

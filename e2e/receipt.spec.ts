@@ -4,7 +4,7 @@ import { expect, login, scan, test } from './fixtures'
 
 const top = (page: Page) => page.locator('section.screen:visible')
 
-test('waybill receipt: confirm by scan, a second confirmation is refused, the viewer opens the waybill page', async ({ page, context }) => {
+test('waybill receipt: confirm by scan, a second confirmation is refused, the viewer opens the waybill page', async ({ page, context, a11y }) => {
   await login(page, { account: 'waybill' })
   await page.getByRole('button', { name: '运单收货', exact: true }).click()
   await expect(page.getByRole('heading', { name: '运单收货', exact: true })).toBeVisible()
@@ -36,25 +36,29 @@ test('waybill receipt: confirm by scan, a second confirmation is refused, the vi
 
   const popup = context.waitForEvent('page')
   await card.getByRole('button').click()
-  const portal = await popup
+  // The portal page goes through the accessibility check as the app's screens do.
+  const portal = a11y.watch(await popup)
   await portal.waitForLoadState()
   await expect(portal.getByRole('heading', { name: '运单 E2ERCPT01' })).toBeVisible()
   await expect(portal.getByText('E2ERC00001')).toBeVisible()
   await expect(portal.getByText('已收货')).toBeVisible()
   expect(await portal.evaluate(() => document.referrer)).toBe('')
+  await a11y.finish(portal)
   await portal.close()
   // The viewer closed itself: the receipt screen is back.
   await expect(page.getByRole('heading', { name: '运单收货', exact: true })).toBeVisible()
   await expect(card).toHaveCount(1)
 })
 
-test('parcel viewer: "查看快递" opens the portal\'s parcel page and shows it in the screen', async ({ page, context }) => {
+test('parcel viewer: "查看快递" opens the portal\'s parcel page and shows it in the screen', async ({ page, context, a11y }) => {
   await login(page, { account: 'admin' })
   const popup = context.waitForEvent('page')
   await page.getByRole('button', { name: '查看快递', exact: true }).click()
-  const portal = await popup
+  // The portal page goes through the accessibility check as the app's screens do.
+  const portal = a11y.watch(await popup)
   await portal.waitForLoadState()
   await expect(portal.getByRole('heading', { name: '会员快递' })).toBeVisible()
+  await a11y.finish(portal)
   await portal.close()
   const embedded = page.frameLocator('iframe[title="会员快递"]')
   await expect(embedded.getByRole('heading', { name: '会员快递' })).toBeVisible()

@@ -71,7 +71,7 @@ test('on "快递收货" two scanner bursts close together are two reads, never o
     if (r.url().includes('Express/AddExpress')) booked.push(JSON.parse(r.postData() ?? '{}').ExpressNO)
   })
   // The scanner sends the same read twice in a row: the repeat is dropped.
-  await wedgeRead(page, 'WK2E0001', 'WK2E0001')
+  await wedgeRead(page, ['WK2E0001', 'WK2E0001'])
   await expect(page.getByRole('row').filter({ hasText: 'WK2E0001' })).toHaveCount(1)
   await page.waitForTimeout(300)
   expect(booked).toEqual(['WK2E0001'])

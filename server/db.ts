@@ -1,12 +1,13 @@
 // Opening the SQLite database and bringing it to the areas' schema and demo data.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Area, SeedDeps } from './kit'
 
 /** Opens (creating when needed) the database file; ":memory:" works too. WAL
- *  with synchronous FULL: an answered write survives a crash of the process
- *  and a power loss. */
+ *  with synchronous FULL: a commit is on the disk when it returns. The app's
+ *  write groups take the WAL's syncing over (WriteGroups): an answered write
+ *  survives a crash of the process and a power loss either way. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -88,6 +89,15 @@ interface Group {
  * covers them too, since every group that was open while the request ran has ended, committed,
  * by the time it answers. A group may stay open while timers run: what a timer writes goes
  * through `outside()`, so that a group that fails takes none of it along.
+ *
+ * Durable before answered, without the disk on the event loop: on a WAL database the groups
+ * run with synchronous NORMAL (a COMMIT writes the WAL but does not wait for the disk) and
+ * sync the WAL themselves with an fdatasync on libuv's thread pool; a group's requests answer
+ * once the sync that began after its COMMIT has ended. Meanwhile the loop goes on reading the
+ * next requests and running the next group; one sync covers every commit made before it
+ * began. No answer waits for less: a request that made or saw a commit not yet synced (one
+ * written after an await, outside a group, or read from the group before) waits for it too.
+ * A sync that fails counts as a failed group.
  */
 export class WriteGroups {
   private open: Group | null = null
@@ -106,6 +116,17 @@ export class WriteGroups {
   private readonly onFailure: (err: Error) => void
   private readonly openMaxMs: number
   private readonly now: () => number
+  private readonly syncWal: (fd: number, done: (err: Error | null) => void) => void
+  /** The WAL file the groups sync; null when the database has none (in memory, no WAL). */
+  private readonly walFile: string | null
+  private walFd: number | null = null
+  /** total_changes() of the commits known to be on the disk. */
+  private durableChanges = 0
+  /** The sync running, and the changes it covers. */
+  private syncing: Promise<void> | null = null
+  private syncingCovers = 0
+  /** The sync that follows the running one, for commits made after it began. */
+  private nextSync: Promise<void> | null = null
 
   constructor(
     private readonly db: Database.Database,
@@ -116,11 +137,14 @@ export class WriteGroups {
       openMaxMs?: number
       /** Milliseconds, performance.now() by default (tests step it). */
       now?: () => number
+      /** Syncs the WAL file, fdatasync on the thread pool by default (tests hold it). */
+      syncWal?: (fd: number, done: (err: Error | null) => void) => void
     } = {},
   ) {
     this.onFailure = options.onFailure ?? (() => {})
     this.openMaxMs = options.openMaxMs ?? GROUP_OPEN_MAX_MS
     this.now = options.now ?? (() => performance.now())
+    this.syncWal = options.syncWal ?? fdatasync
     this.begin = db.prepare('BEGIN')
     this.commit = db.prepare('COMMIT')
     this.rollback = db.prepare('ROLLBACK')
@@ -128,6 +152,10 @@ export class WriteGroups {
     this.release = db.prepare('RELEASE request')
     this.rollbackTo = db.prepare('ROLLBACK TO request')
     this.totalChanges = db.prepare('SELECT total_changes() AS n')
+    const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+    this.walFile = wal ? `${db.name}-wal` : null
+    if (wal) db.pragma('synchronous = NORMAL')
+    this.durableChanges = this.changes()
   }
 
   /** How many groups have committed so far. */
@@ -172,13 +200,15 @@ export class WriteGroups {
    */
   answerable(): Promise<void> | null {
     const group = this.open
-    if (group === null) return null
-    if (!this.db.inTransaction) {
-      this.lost(new Error('the transaction of the group ended outside a request'))
-      return null
+    if (group !== null) {
+      if (!this.db.inTransaction) {
+        this.lost(new Error('the transaction of the group ended outside a request'))
+        return null
+      }
+      if (this.changes() !== group.changesAtStart) return group.done
     }
-    if (this.changes() === group.changesAtStart) return null
-    return group.done
+    // Nothing of the open group to wait for; what was committed before may still be syncing.
+    return this.durable()
   }
 
   /** Runs `work` outside any group: now when none is open, else once the open one has ended. */
@@ -187,9 +217,64 @@ export class WriteGroups {
     else void this.open.done.then(work)
   }
 
-  /** Commits the open group at once (the app closing). */
+  /** Commits the open group at once and syncs the WAL (the app closing). */
   flush(): void {
     if (this.open) this.end(this.open)
+    if (this.walFd !== null) {
+      fdatasyncSync(this.walFd)
+      closeSync(this.walFd)
+      this.walFd = null
+    }
+  }
+
+  /** The changes committed so far: those of the open group are not, yet. */
+  private committedChanges(): number {
+    return this.open !== null && this.db.inTransaction ? this.open.changesAtStart : this.changes()
+  }
+
+  /**
+   * Settles once every commit made so far is on the disk: null when it is already, else the
+   * running sync when it began after them, else the one after it. Never rejects: a sync that
+   * failed is counted (failedSince) and told to onFailure.
+   */
+  private durable(): Promise<void> | null {
+    if (this.walFile === null) return null
+    const target = this.committedChanges()
+    if (target <= this.durableChanges) return null
+    if (this.syncing === null) return this.startSync()
+    if (this.syncingCovers >= target) return this.syncing
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = null
+      return this.startSync()
+    })
+    return this.nextSync
+  }
+
+  private startSync(): Promise<void> {
+    const covers = this.committedChanges()
+    this.syncingCovers = covers
+    const sync = new Promise<void>((resolve) => {
+      let fd: number
+      try {
+        fd = this.walFd ??= openSync(this.walFile!, 'r')
+      } catch (err) {
+        return resolve(this.syncFailed(err as Error))
+      }
+      this.syncWal(fd, (err) => {
+        if (err) return resolve(this.syncFailed(err))
+        this.durableChanges = Math.max(this.durableChanges, covers)
+        resolve()
+      })
+    }).then(() => {
+      if (this.syncing === sync) this.syncing = null
+    })
+    this.syncing = sync
+    return sync
+  }
+
+  private syncFailed(err: Error): void {
+    this.failed++
+    this.onFailure(err)
   }
 
   private join(): void {
@@ -227,6 +312,11 @@ export class WriteGroups {
       if (!this.db.inTransaction) throw new Error('the transaction of the group ended before its commit')
       this.commit.run()
       this.committed++
+      if (this.changes() !== group.changesAtStart) {
+        // Its requests answer once the WAL is on the disk.
+        const synced = this.durable()
+        if (synced) return void synced.then(group.end)
+      }
     } catch (err) {
       this.failed++
       if (this.db.inTransaction) {

@@ -132,6 +132,93 @@ describe('WriteGroups', () => {
   })
 })
 
+describe('WriteGroups syncing the WAL', () => {
+  let dir = ''
+  let db: Database.Database
+  let groups: WriteGroups
+  let failures: string[]
+  /** The syncs asked for and not finished yet: the test ends each. */
+  let held: Array<(err: Error | null) => void>
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'wms-sync-'))
+    db = openDatabase(join(dir, 'tenant.sqlite'))
+    db.exec(LEDGER)
+    failures = []
+    held = []
+    groups = new WriteGroups(db, { onFailure: (err) => failures.push(err.message), syncWal: (_fd, done) => void held.push(done) })
+  })
+  afterEach(() => {
+    for (const done of held) done(null)
+    groups.flush()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const book = (entry: string) => groups.run(() => insert(db, entry))
+  const settled = async (p: Promise<void> | null) => {
+    let done = false
+    void p?.then(() => (done = true))
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+    return p === null || done
+  }
+
+  it('runs the commits without waiting for the disk, and answers only once the WAL is synced', async () => {
+    expect(db.pragma('synchronous', { simple: true })).toBe(1)
+    const mark = groups.mark()
+    book('A')
+    const answer = groups.answerable()
+    expect(await settled(answer)).toBe(false)
+    // Committed (a read sees it), not yet answered: its sync is running.
+    expect(groups.commits).toBe(1)
+    expect(held).toHaveLength(1)
+    // A read meanwhile waits for that sync too: it saw a row not yet on the disk.
+    const read = groups.run(() => entries(db))
+    expect(read).toEqual(['A'])
+    const readAnswer = groups.answerable()
+    held.shift()!(null)
+    expect(await settled(answer)).toBe(true)
+    expect(await settled(readAnswer)).toBe(true)
+    expect(groups.failedSince(mark)).toBe(false)
+  })
+
+  it('covers the commits made while a sync runs with the one after it, one sync for them all', async () => {
+    book('A')
+    const first = groups.answerable()
+    await settled(first)
+    book('B')
+    const second = groups.answerable()
+    book('C')
+    const third = groups.answerable()
+    await settled(third)
+    expect(held).toHaveLength(1)
+    held.shift()!(null)
+    expect(await settled(first)).toBe(true)
+    expect(await settled(second)).toBe(false)
+    expect(held).toHaveLength(1)
+    held.shift()!(null)
+    expect([await settled(second), await settled(third)]).toEqual([true, true])
+  })
+
+  it('counts a sync that failed as a failed group: its requests acknowledge nothing', async () => {
+    const mark = groups.mark()
+    book('A')
+    const answer = groups.answerable()
+    await settled(answer)
+    held.shift()!(new Error('EIO'))
+    expect(await settled(answer)).toBe(true)
+    expect(groups.failedSince(mark)).toBe(true)
+    expect(failures).toEqual(['EIO'])
+  })
+
+  it('syncs what a request wrote outside any group (after an await) before it answers', async () => {
+    insert(db, 'late')
+    const answer = groups.answerable()
+    expect(await settled(answer)).toBe(false)
+    held.shift()!(null)
+    expect(await settled(answer)).toBe(true)
+    expect(groups.answerable()).toBeNull()
+  })
+})
+
 const ledger: Area = {
   name: 'ledger',
   schema: LEDGER,

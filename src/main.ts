@@ -65,6 +65,8 @@ function start(): void {
     },
     // A read kept as typed text that repeats the one before: the screen's soft notice.
     onTypedRepeat: () => nav.current()?.repeatedRead(),
+    // A read into a remark is refused with the error tone.
+    onRefusedRead: () => nav.current()?.refusedRead(),
   })
   // One platform from the first screen on; its device members are bound once start-up
   // has read whether the simulators are wanted (app/startup.ts).

@@ -86,9 +86,10 @@ const CASES: WriteCase[] = [
     send: (s) => { Object.assign((s as weighing).state, { L: '30', Width: '20', Height: '10', Weight: '2' }); return (s as weighing).loggingData() },
   },
   {
-    name: 'waybill measuring', path: 'WayBill/WayBillReceiving', number: 'MK9', resend: 'manual',
+    // Named by the waybill's number, not its mark (MK9).
+    name: 'waybill measuring', path: 'WayBill/WayBillReceiving', number: 'YD9', resend: 'manual',
     async open(ctx) {
-      ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { ExpressCollection: [], VolumeCollection: [] } })
+      ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { Number: 'YD9', ExpressCollection: [], VolumeCollection: [] } })
       return openScreen(ctx, configured(WaybillMeasureScreen, MEASURING), { id: '9', Marks: 'MK9' })
     },
     send: (s) => { Object.assign((s as WaybillMeasureScreen).state, { L: '30', Width: '20', Height: '10', Weight: '2' }); return (s as WaybillMeasureScreen).loggingData() },

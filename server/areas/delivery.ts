@@ -224,7 +224,8 @@ export function checkOut(db: Database, text: string, n: number, by: Mover): Orde
   })()
 }
 
-/** Puts checked-in orders on a delivery shelf under a job number; all or nothing. */
+/** Puts checked-in orders on a delivery shelf under a job number; all or nothing. Answers
+ *  how many orders are on it now. */
 export function shelveOrders(db: Database, lines: string[], shelfNO: string, jobNO: string, by: Mover): number {
   if (jobNO === '') throw new Refusal('请输入JOBNO')
   deliveryShelf(db, shelfNO)
@@ -237,15 +238,19 @@ export function shelveOrders(db: Database, lines: string[], shelfNO: string, job
   if (notIn.length) throw new Refusal(`订单还没有入库：${notIn.join('，')}`)
   const gone = found.filter((f) => f.row!.CheckOutCTN >= f.row!.CheckInCTN).map((f) => f.code)
   if (gone.length) throw new Refusal(`订单已全部出库：${gone.join('，')}`)
-  const ids = [...new Set(found.map((f) => f.row!.Id))]
+  const orders = [...new Map(found.map((f) => [f.row!.Id, f.row!])).values()]
   const update = sql(db).shelve
   db.transaction(() => {
-    for (const id of ids) {
-      update.run(shelfNO, jobNO, by.now, id)
-      move(db, id, 'shelf', 0, shelfNO, jobNO, by)
+    // An order already on this shelf under this job changes nothing, so a repeated
+    // request (a terminal sending again a shelving whose answer it lost) writes no
+    // second movement.
+    for (const o of orders) {
+      if (o.ShelfNO === shelfNO && o.JOBNO === jobNO) continue
+      update.run(shelfNO, jobNO, by.now, o.Id)
+      move(db, o.Id, 'shelf', 0, shelfNO, jobNO, by)
     }
   })()
-  return ids.length
+  return orders.length
 }
 
 /** `DONOCollection` repeats `DONO`; when sent it must name the same order. */

@@ -6,7 +6,7 @@ import { Method } from '../../src/common/api/Method'
 import { Refusal, ok } from '../envelope'
 import { parcelNo, pieces, requiredWeightKg } from '../fields'
 import { idText, op, statements, type Area } from '../kit'
-import { insertParcel, ParcelStatus, receiveParcel, removeParcel, setRemarksByNumber, unreceiveParcel } from './parcels'
+import { insertParcel, ParcelStatus, receiveParcel, removeParcel, setRemarksByNumber, unreceiveParcel, type Receipt } from './parcels'
 import { parcelGroup } from './handling'
 import { parcelPhotoModels } from './photos'
 
@@ -89,21 +89,11 @@ function refuseBooked(p: ParcelRow): never {
   throw new Refusal(`快递单号 ${p.ExpressNO} 已入库（${p.Status}），不能重复入库`)
 }
 
-/** One booking at intake, as both intake operations make it. */
-interface Booking {
-  /** The number as kept (parcelNo). */
+/** One booking at intake, as both intake operations make it: what the parcel receives
+ *  (member null at intake without member, weight null and "" texts keep what an announced
+ *  parcel has), its number as kept (parcelNo) and the form it came from. */
+interface Booking extends Omit<Receipt, 'operator' | 'now'> {
   no: string
-  /** The member booking it; null at intake without member (an announced parcel keeps its own). */
-  member: string | null
-  qty: number
-  /** Kilograms; null keeps what the parcel has. */
-  weight: number | null
-  /** A parcel shelf; null for none. */
-  shelf: string | null
-  /** Texts of the intake without member; "" keeps what the announcement has. */
-  company: string
-  goods: string
-  remarks: string
   formNo: string
 }
 

@@ -47,7 +47,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
         'table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #ebeef5;padding:6px 4px;text-align:left}' +
         'form{display:flex;gap:6px;margin-bottom:10px}input[type=search]{flex:1;font-size:16px;padding:6px}.err{color:#cf3131}' +
         '.sr-only{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}' +
-        `</style></head><body><main>${body}</main></body></html>`,
+        `</style></head><body><main aria-label="${esc(title)}">${body}</main></body></html>`,
     )
 }
 

@@ -133,6 +133,11 @@ export abstract class Screen {
     this.ctx.bus.on(SCAN_EVENT, (e: ScanEvent) => this.read(e.code), this)
   }
 
+  /** A read that landed in a free-text field (a remark) and was taken back out. */
+  refusedRead(): void {
+    if (!this.closed) this.ctx.music.errorPlay()
+  }
+
   /** A read of the code just taken, within the repeat window (a trigger that fired
    *  twice): nothing is sent and no field changes; the soft notice says why. */
   repeatedRead(): void {

@@ -46,8 +46,10 @@ export interface UploaderPort {
   /** Multipart POST of one file in the form part "file", no other fields, to
    *  the full `url`. Resolves with the answer text whatever its status, or
    *  `{ ok: false }` on a transport failure, a time-out or a file that can no
-   *  longer be read. Never rejects. */
-  upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult>
+   *  longer be read, and when `signal` aborts it (the worker cancelled it). Never
+   *  rejects. `onProgress` hears the share of the file sent so far (0 to 1), where
+   *  the platform can tell. */
+  upload(url: string, file: LocalFile, timeoutMs: number, signal?: AbortSignal, onProgress?: (sent: number) => void): Promise<HttpResult>
 }
 
 /** Plain key-value storage (localStorage in a browser), synchronous, values

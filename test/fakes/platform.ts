@@ -3,6 +3,7 @@ import type {
   HttpRequest, HttpResult, Intent, IntentFilter, KeyValueStorePort, LocalFile, LogPort, MediaPickerPort,
   ModalButton, ModalOptions, NetworkPort, Outcome, OutboxStorePort, Platform, StoredWrite, SecureStorePort, ToastOptions, UiPort, UploaderPort,
 } from '../../src/platform/ports'
+import { DECODE_ACTION, DECODE_EXTRA } from '../../src/platform/ports'
 import { FakeBleCentral, FakeClassicBluetooth, FakeTextCodec } from './devices'
 
 export class FakeKeyValueStore implements KeyValueStorePort {
@@ -64,7 +65,7 @@ export class FakeBroadcasts implements BroadcastsPort {
     for (const [r, f] of [...this.registered]) if (f.hasAction(action)) r.onReceive(intent)
   }
   /** A scanner read as the terminal's scanner service sends it. */
-  scan(code: string) { this.send('android.intent.ACTION_DECODE_DATA', { barcode_string: code }) }
+  scan(code: string) { this.send(DECODE_ACTION, { [DECODE_EXTRA]: code }) }
 }
 
 export interface ModalCall extends ModalOptions { answer: ModalButton }
@@ -141,6 +142,8 @@ export interface UploadCall {
   timeoutMs: number
   /** Held uploads only: answers this call now. */
   answer(result: HttpResult): void
+  /** Tells the caller how much of the file went out (0 to 1). */
+  progress(sent: number): void
 }
 
 /** Answers from `answers` at once, or, after `hold()`, only when a test calls
@@ -154,9 +157,10 @@ export class FakeUploader implements UploaderPort {
   static stored(key: string, fileUrl?: string): HttpResult {
     return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: '', data: key, ...(fileUrl === undefined ? {} : { fileUrl }) }) }
   }
-  upload(url: string, file: LocalFile, timeoutMs: number): Promise<HttpResult> {
+  upload(url: string, file: LocalFile, timeoutMs: number, signal?: AbortSignal, onProgress?: (sent: number) => void): Promise<HttpResult> {
     return new Promise((resolve) => {
-      this.calls.push({ url, file, timeoutMs, answer: resolve })
+      this.calls.push({ url, file, timeoutMs, answer: resolve, progress: (sent: number) => onProgress?.(sent) })
+      signal?.addEventListener('abort', () => resolve({ ok: false, error: 'cancelled' }), { once: true })
       if (!this.held) resolve(this.answers.shift() ?? { ok: false, error: 'no answer scripted' })
     })
   }

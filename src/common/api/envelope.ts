@@ -54,3 +54,9 @@ export function refusalMsg(r: ApiResult): string {
 export function dataList<T = any>(r: ApiResult): T[] {
   return r.kind === 'response' && Array.isArray(r.body.data) ? (r.body.data as T[]) : []
 }
+
+/** The readable reason of an answer that is no envelope at all (an HTML error page,
+ *  truncated JSON): "服务器应答无效（HTTP n）"; null for any other result. */
+export function brokenAnswerMsg(r: ApiResult): string | null {
+  return r.kind === 'response' && r.body.code === NOT_AN_ENVELOPE ? r.body.msg : null
+}

@@ -148,6 +148,42 @@ describe('sending again', () => {
     ])
   })
 
+  it('a send by hand and the background run never have one write out twice', async () => {
+    const ctx = makeContext()
+    await twoKept(ctx)
+    ctx.outbox.state.offline = false
+    ctx.backend.on(SHELVE, { code: 1, msg: '货架已满' }, { code: 0, msg: '' })
+    await ctx.outbox.flush()
+    const refused = ctx.outbox.state.entries[0]!
+    expect(refused.status).toBe('refused')
+    ctx.backend.always(SHELVE, { code: 0, msg: '' })
+    ctx.backend.hold(SHELVE)
+    const byHand = ctx.outbox.sendByHand(refused.id)
+    const run = ctx.outbox.flush()
+    await flush()
+    ctx.backend.release(SHELVE)
+    expect(await byHand).toBe('sent')
+    await run
+    // The lost first request, the refused and the sent one of SF1; SF2 once.
+    expect(ctx.backend.bodies(SHELVE).map((b) => b.ExpressCollection[0].ExpressNO)).toEqual(['SF1', 'SF1', 'SF2', 'SF1'])
+  })
+
+  it('a write deleted while its request is out stays deleted', async () => {
+    const ctx = makeContext()
+    await twoKept(ctx)
+    ctx.outbox.state.offline = false
+    ctx.backend.always(SHELVE, { code: 0, msg: '' })
+    ctx.backend.hold(SHELVE)
+    const run = ctx.outbox.flush()
+    await flush()
+    const first = ctx.outbox.state.entries[0]!.id
+    await ctx.outbox.remove(first)
+    ctx.backend.release(SHELVE)
+    await run
+    expect(ctx.platform.outbox.rows.has(first)).toBe(false)
+    expect(ctx.outbox.state.entries.map((e) => e.label)).toEqual(['SF2'])
+  })
+
   it('never sends a write that would count twice by itself; by hand, once', async () => {
     const ctx = makeContext()
     ctx.backend.on(Method.CheckIn, { transportError: 'timeout' }, { code: 0, msg: '', data: { CheckInCTN: 1, CTN: 2 } })

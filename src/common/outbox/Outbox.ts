@@ -16,6 +16,9 @@ export const RETRY_MS = 5000
 export const SENT_KEPT = 50
 
 export { STORED_PREFIX, UNCHECKED_PREFIX } from './lines'
+/** Why a write that would count twice waits for the worker. */
+export const MANUAL_NOTE = '重复提交会重复计数，请核对后手动发送'
+export const UNANSWERED_MANUAL_NOTE = '未收到应答，服务器可能已记录；重复提交会重复计数，请核对后再发送或删除'
 /** The note of a write whose request went out once without an answer. */
 export const LOST_ANSWER_NOTE = '（之前发送未收到应答，服务器可能已记录）'
 
@@ -101,6 +104,9 @@ export class Outbox {
     sending: false,
   })
   private flushing: Promise<void> | null = null
+  private again = false
+  /** The end of the last send run or send by hand (see `exclusive`). */
+  private turn: Promise<unknown> = Promise.resolve()
   private timer: ReturnType<typeof setInterval> | null = null
   private loaded: Promise<void> | null = null
   private readonly now: () => number
@@ -201,6 +207,11 @@ export class Outbox {
     return op
   }
 
+  /** A lookup of a screen got no answer: the terminal is known offline. */
+  markOffline(): void {
+    this.state.offline = true
+  }
+
   /** Keeps a write that has not gone out (held back, or its screen could not run a
    *  lookup it needs first, `lookupUnanswered`, which makes the terminal known
    *  offline): it and `check` run when the back-end answers again. */
@@ -225,7 +236,7 @@ export class Outbox {
       worker: this.deps.session.userInfo.userName ?? '',
       at,
       status: op.resend === 'queue' ? 'waiting' : 'unchecked',
-      msg: lost ? '未收到应答' : '',
+      msg: op.resend === 'manual' ? (lost ? UNANSWERED_MANUAL_NOTE : MANUAL_NOTE) : lost ? '未收到应答' : '',
       attempts: lost ? 1 : 0,
       lostAnswer: lost,
       seen: false,
@@ -238,6 +249,8 @@ export class Outbox {
   }
 
   private async persist(e: OutboxEntry): Promise<void> {
+    // A write deleted while its request was out stays deleted.
+    if (!this.state.entries.includes(e)) return
     const r = await this.deps.store.put(e)
     if (!r.ok) this.deps.log.warn('outbox: a write could not be stored', r.reason)
   }
@@ -246,13 +259,35 @@ export class Outbox {
    *  one gets no answer; with none waiting and the terminal offline, asks the back-end
    *  whether it answers again. One run at a time. */
   flush(): Promise<void> {
-    return (this.flushing ??= this.run().finally(() => {
+    // Asked while a run is on its way (a login, the network back): one more run after
+    // it, since that one may have looked already.
+    this.again = true
+    return (this.flushing ??= this.exclusive(async () => {
+      while (this.again) {
+        this.again = false
+        await this.run()
+      }
+    }).finally(() => {
       this.flushing = null
       this.state.sending = false
+      if (this.again) void this.flush()
     }))
   }
 
+  /** Runs `work` after every send running or queued before it: a write is never out
+   *  twice at once (the background run and a send by hand). */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work, work)
+    this.turn = run.catch(() => undefined)
+    return run
+  }
+
   private async run(): Promise<void> {
+    // The platform knows there is no network: nothing could get through.
+    if (!this.deps.network.online()) {
+      this.state.offline = true
+      return
+    }
     this.state.sending = true
     for (;;) {
       const e = this.state.entries.find((x) => x.status === 'waiting' && this.mine(x))
@@ -299,7 +334,7 @@ export class Outbox {
   private async noAnswer(e: OutboxEntry, sent: boolean): Promise<'unanswered'> {
     this.state.offline = true
     if (sent) e.lostAnswer = true
-    e.msg = '未收到应答'
+    e.msg = outboxOperation(e.path)?.resend === 'manual' ? UNANSWERED_MANUAL_NOTE : '未收到应答'
     await this.persist(e)
     return 'unanswered'
   }
@@ -344,16 +379,16 @@ export class Outbox {
       const now = e.status as OutboxStatus
       return now === 'waiting' ? 'unanswered' : now === 'sent' ? 'sent' : 'refused'
     }
-    if (e.status === 'sent') return 'sent'
-    const before = e.status
-    e.status = 'waiting'
-    const outcome = await this.deliver(e)
-    if (outcome !== 'done') {
-      e.status = before === 'unchecked' ? 'unchecked' : 'waiting'
+    return this.exclusive(async () => {
+      // Sent or deleted meanwhile by the run this one waited for.
+      if (e.status === 'sent' || !this.state.entries.includes(e)) return e.status === 'sent' ? 'sent' : 'gone'
+      const outcome = await this.deliver(e)
+      if (outcome === 'done') return (e.status as OutboxStatus) === 'sent' ? 'sent' : 'refused'
+      // No answer: a refused write that is safe to repeat waits in the queue again.
+      if (e.status === 'refused') e.status = 'waiting'
       await this.persist(e)
       return 'unanswered'
-    }
-    return (e.status as OutboxStatus) === 'sent' ? 'sent' : 'refused'
+    })
   }
 
   /** Deletes a write from the terminal (the screen asks first). */

@@ -84,7 +84,7 @@ export function trackFocus(doc: Document): void {
   tracking = true
   doc.addEventListener('focusin', (e) => {
     const t = e.target
-    if (t instanceof HTMLElement && !t.closest('[role="dialog"],[role="alertdialog"]')) lastOutside = t
+    if (t instanceof HTMLElement && !t.closest('[role="dialog"],[role="alertdialog"],[data-wedge-ignore]')) lastOutside = t
   })
 }
 

@@ -236,6 +236,23 @@ describe('BrowserBroadcasts', () => {
       expect(field.value).toBe('2')
     })
 
+    it('a read into a free-text field (a remark) is taken back out, its Enter swallowed, and refused', () => {
+      vi.stubGlobal('HTMLInputElement', FakeField)
+      const field = new FakeField()
+      Object.assign(field, { closest: (sel: string) => (sel === '[data-free-text]' ? field : null) })
+      field.value = '箱子破损'
+      field.selectionStart = 4
+      const refused: string[] = []
+      new BrowserBroadcasts(() => false, { target: field, boundFields: false, onRefused: (c) => refused.push(c) })
+      const { enterDown } = type(field, 'YT02\n', 5, 1000)
+      expect(field.value).toBe('箱子破损')
+      expect(enterDown[0]!.defaultPrevented).toBe(true)
+      expect(refused).toEqual(['YT02'])
+      // Typed by a person, the same keys stay remark text.
+      type(field, 'ab', 200, 3000)
+      expect(field.value).toBe('箱子破损ab')
+    })
+
     it('a person typing before a read does not stay in front of it', () => {
       const { field } = setup(false)
       type(field, 'ab', 300, 0)

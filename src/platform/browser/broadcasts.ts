@@ -35,6 +35,9 @@ export interface BrowserBroadcastsOptions {
    *  `repeatMs`) is dropped and `onRepeat` runs (the screen's soft notice). */
   sameCodeMs?: number
   onRepeat?: (code: string) => void
+  /** Keystroke mode: a read into a free-text field (marked `data-free-text`, a remark)
+   *  was taken back out; the app sounds the error tone. */
+  onRefused?: (code: string) => void
   /** Every field of the page shows its model (a binding that draws the field from the
    *  screen's state, as the app's views do). A read's typed characters are then taken
    *  out of the model only; the field is written when the screen draws it, so a read
@@ -71,6 +74,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
   /** Keystroke mode: the repeat rule of the reads left as typed text (their Enter's time). */
   private typedRepeats: RepeatWindow
   private readonly onRepeat: ((code: string) => void) | null
+  private readonly onRefused: ((code: string) => void) | null
   private readonly boundFields: boolean
   /** Keys held back from the field right after a kept read (see holdOrFlush). */
   private held = ''
@@ -85,6 +89,7 @@ export class BrowserBroadcasts implements BroadcastsPort {
     this.repeatMs = opts.repeatMs ?? GATE_MS
     this.typedRepeats = new RepeatWindow(Math.max(this.repeatMs, opts.sameCodeMs ?? 0), 'same code')
     this.onRepeat = opts.onRepeat ?? null
+    this.onRefused = opts.onRefused ?? null
     this.boundFields = opts.boundFields ?? false
     this.target = opts.target !== undefined ? opts.target : typeof window !== 'undefined' ? window : null
     this.target?.addEventListener('keydown', this.onKeydown, true)
@@ -227,6 +232,12 @@ export class BrowserBroadcasts implements BroadcastsPort {
   private keepTyped(read: WedgeRead, eventTarget: EventTarget | null, time: number, held = false): boolean {
     const doc = typeof document !== 'undefined' ? document : null
     const field = textFieldOf(eventTarget) ?? textFieldOf(doc?.activeElement)
+    // A remark is typed by a person: a parcel read landing there would be lost in it.
+    if (field && isFreeText(field)) {
+      if (!held) this.takeBack(field, read.typed)
+      this.onRefused?.(read.code)
+      return true
+    }
     if (this.typedRepeats.repeats(read.code, time)) {
       // Held keys never reached the field; typed ones (the IME path) are taken back out.
       if (!held) this.takeBack(field, read.typed)
@@ -319,6 +330,11 @@ const PASSING_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Dead'])
 function isOneLine(field: TextField): boolean {
   const E = globalThis as { HTMLTextAreaElement?: typeof HTMLTextAreaElement }
   return !(E.HTMLTextAreaElement && field instanceof E.HTMLTextAreaElement)
+}
+
+/** A free-text field (a remark): it never takes a scanner read. */
+function isFreeText(field: TextField): boolean {
+  return typeof field.closest === 'function' && field.closest('[data-free-text]') !== null
 }
 
 /** Fields of the simulators themselves (marked `data-wedge-ignore`) keep

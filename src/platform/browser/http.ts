@@ -16,16 +16,25 @@ export async function exchange(fetchImpl: FetchLike, url: string, init: RequestI
     timedOut = true
     controller.abort()
   }, ms)
+  // The caller's own signal (a cancelled upload) aborts the exchange too.
+  const outer = init.signal
+  const cancel = () => controller.abort()
+  if (outer) {
+    if (outer.aborted) controller.abort()
+    else outer.addEventListener('abort', cancel, { once: true })
+  }
   try {
     const res = await fetchImpl(url, { ...init, signal: controller.signal })
     const text = await res.text()
     return { ok: true, status: res.status, text }
   } catch (e) {
     if (timedOut) return { ok: false, error: `网络请求超时（${ms / 1000} 秒）` }
+    if (outer?.aborted) return { ok: false, error: '已取消' }
     // Staff read this in the login dialog: a plain sentence, never the URL or body.
     return { ok: false, error: '网络连接失败，请检查网络' }
   } finally {
     clearTimeout(timer)
+    outer?.removeEventListener('abort', cancel)
   }
 }
 

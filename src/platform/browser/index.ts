@@ -18,6 +18,8 @@ export interface BrowserPlatformOptions {
   wantsRead: () => boolean
   /** A read kept as typed text repeated the one before within the repeat window. */
   onTypedRepeat?: (code: string) => void
+  /** A read into a free-text field was refused (taken back out of it). */
+  onRefusedRead?: (code: string) => void
 }
 
 /** The ports, plus the two adapters main.ts hands on by their own type: the
@@ -136,6 +138,7 @@ export class LateBroadcasts implements BroadcastsPort {
     private readonly wantsRead: () => boolean,
     private readonly late: () => Promise<Late>,
     private readonly onRepeat?: (code: string) => void,
+    private readonly onRefused?: (code: string) => void,
   ) {}
   /** The deployment's scanner timing (settings `scanRepeatMs`, `wedgeKeyMs`). */
   configure(timing: { sameCodeMs?: number; maxAverageGapMs?: number }): void {
@@ -145,7 +148,11 @@ export class LateBroadcasts implements BroadcastsPort {
   get(): Promise<import('./broadcasts').BrowserBroadcasts> {
     return (this.loading ??= this.late().then((m) => {
       // The app's views draw every field from the screen's state.
-      const real = new m.BrowserBroadcasts(this.wantsRead, { boundFields: true, ...(this.onRepeat ? { onRepeat: this.onRepeat } : {}) })
+      const real = new m.BrowserBroadcasts(this.wantsRead, {
+        boundFields: true,
+        ...(this.onRepeat ? { onRepeat: this.onRepeat } : {}),
+        ...(this.onRefused ? { onRefused: this.onRefused } : {}),
+      })
       real.configure(this.timing)
       for (const [receiver, filter] of this.pending) real.registerReceiver(receiver, filter)
       this.pending.clear()
@@ -196,7 +203,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     }))
   const app = new LateAppInfo(opts.versionName, late)
   const audio = new LateAudio(late)
-  const broadcasts = new LateBroadcasts(opts.wantsRead, late, opts.onTypedRepeat)
+  const broadcasts = new LateBroadcasts(opts.wantsRead, late, opts.onTypedRepeat, opts.onRefusedRead)
   // The service worker is registered (in idle time again) once the chunk is in,
   // so the app is cached from the first start on (the login screen opens offline).
   let lateAsked = false

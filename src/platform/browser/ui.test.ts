@@ -95,3 +95,29 @@ describe('BrowserUi', () => {
     expect(blur).toHaveBeenCalledOnce()
   })
 })
+
+describe('the modal dialog over a screen', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['zh-CN', '确定', '取消'],
+    ['en', 'OK', 'Cancel'],
+  ])('without captions of its own, its buttons speak the page\'s language (%s)', (lang, confirmText, cancelText) => {
+    vi.stubGlobal('document', { documentElement: { lang } })
+    const ui = new BrowserUi(null)
+    void ui.modal({ title: 'x' })
+    expect(ui.state.modal).toMatchObject({ confirmText, cancelText })
+  })
+
+  it.each([
+    [{ showCancel: true }, 'cancel'],
+    [{ showCancel: false }, 'confirm'],
+    [{ showCancel: true, cancelDiscards: true }, 'dismiss'],
+  ] as const)('Escape and the back key on %j answer %s', async (opts, answer) => {
+    const ui = new BrowserUi(null)
+    const pressed = ui.modal({ title: 'x', ...opts })
+    ui.dismissModal()
+    expect(await pressed).toBe(answer)
+    expect(ui.state.modal).toBeNull()
+  })
+})

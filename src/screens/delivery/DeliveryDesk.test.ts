@@ -204,6 +204,17 @@ describe.each(TWINS)('$name', ({ Ctor, path, count, success, all }) => {
     expect(ctx.outbox.state.entries.map((e) => [e.label, e.status])).toEqual([['DO1 ×1', 'unchecked'], ['DO2 ×1', 'unchecked']])
   })
 
+  it('a lookup that got no answer does not lose the read: its carton is kept to be checked by hand', async () => {
+    const { ctx, s } = await open(Ctor)
+    ctx.backend.on(LOOKUP, { transportError: 'offline' })
+    s.onScan('DO1')
+    await s.checkUpDONO()
+    expect(ctx.backend.paths()).not.toContain(path)
+    expect(s.customModal.state.isShowModal).toBe(false)
+    expect(ctx.outbox.state.entries).toMatchObject([{ path, label: 'DO1 ×1', status: 'unchecked', msg: '重复提交会重复计数，请核对后手动发送', lostAnswer: false }])
+    expect(s.unsent.text).toBe('Not sent, check by hand: DO1 ×1')
+  })
+
   it('keeps the newest 20 rows, newest first', async () => {
     const { ctx, s } = await open(Ctor)
     for (let i = 1; i <= DESK_LIST_MAX + 1; i++) ctx.backend.on(path, { code: 0, msg: '', data: { DONO: 'D' + i, MarkNo: '', [count]: 1, CTN: 1 } })

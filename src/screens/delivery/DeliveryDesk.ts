@@ -206,8 +206,9 @@ export class DeliveryDesk extends Screen {
     const r = await this.ctx.api.post(this.ctx.Method.QueryDeliveryNotice, { Token: s.Token, DONO: sent, ForbidStatus: 0 })
     if (this.isClosed) return
     if (r.kind === 'error') {
-      this.tell(this.t('NoAnswerQuery'))
-      return
+      // The read is not lost: its carton goes to the outbox for the worker to check.
+      this.ctx.outbox.markOffline()
+      return this.move(1, sent)
     }
     const first = dataList<Record<string, unknown>>(r)[0]
     if (!isSuccess(r) || !first || typeof first !== 'object') {

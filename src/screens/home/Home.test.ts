@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, makeContext, openScreen } from '../../../test/fakes/context'
-import Index, { homeTitle } from './Home'
+import Index, { homeTitle, UPDATE_CHECK_MS } from './Home'
 
 const menu = (rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 const group = (AUTHORITY: string, Id: unknown) => ({ AUTHORITY, Id, PARENTID: 0, MENUNAME: '' })
@@ -159,5 +159,46 @@ describe('sign-for group in the delivery screens\' language', () => {
     expect(ctx.platform.kv.get('locale')).toBe('en')
     expect(texts(s, 'SignForShowlist')).toEqual(['入库', '出库', '签收'])
     expect(s.caption(s.state.Expresslist[0])).toBe('快递入库')
+  })
+})
+
+describe('a broken answer', () => {
+  it.each([
+    ['the counts', { status: 502, text: '<html>Bad Gateway</html>' }, menu([group('kdcz', 1), child(1, '快递入库')]), '服务器应答无效（HTTP 502）', ['快递入库', '客户搜索']],
+    ['the menu', { code: 0, msg: '', data: [] }, { status: 200, text: '[{"AUTHORITY":"kd' }, '服务器应答无效（HTTP 200）', []],
+  ])('to %s puts its reason on the menu', async (_n, counts, rows, problem, tiles) => {
+    const { s } = await home(counts, rows)
+    expect(s.state.problem).toBe(problem)
+    expect(texts(s, 'Expresslist')).toEqual(tiles)
+  })
+
+  it('a plain refusal adds no line', async () => {
+    const { s } = await home({ code: 1, msg: 'x' }, menu([]))
+    expect(s.state.problem).toBe('')
+  })
+})
+
+describe('the update offer', () => {
+  it('is looked for at login, at every return to the menu, and every UPDATE_CHECK_MS while the menu stays open', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, s } = await home({ code: 0, data: [] }, menu([]))
+      expect(ctx.platform.updateChecks).toBe(1)
+      vi.advanceTimersByTime(UPDATE_CHECK_MS - 1)
+      expect(ctx.platform.updateChecks).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(ctx.platform.updateChecks).toBe(2)
+      // Covered by a screen, the menu does not look; back on it, it does at once.
+      s.onHide()
+      vi.advanceTimersByTime(UPDATE_CHECK_MS * 3)
+      expect(ctx.platform.updateChecks).toBe(2)
+      s.onShow()
+      expect(ctx.platform.updateChecks).toBe(3)
+      s.close()
+      vi.advanceTimersByTime(UPDATE_CHECK_MS * 3)
+      expect(ctx.platform.updateChecks).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { LOGIN_ROUTE } from '../../app/pageTable'
-import { isSuccess } from '../../common/api/envelope'
+import { brokenAnswerMsg, isSuccess } from '../../common/api/envelope'
 import { switchLocale } from '../../common/i18n/i18n'
 
 export interface MenuItem {
@@ -73,7 +73,13 @@ export function homeTitle(company: string, versionName: string): string {
   return company + (company.includes('物流') ? '系统-' : '物流系统-') + versionName + '-Local'
 }
 
+/** How often the open home menu looks for a newer release, ms. */
+export const UPDATE_CHECK_MS = 15 * 60 * 1000
+
 export default class Index extends Screen {
+  private updateTimer: ReturnType<typeof setInterval> | null = null
+  private shownBefore = false
+
   readonly state = reactive({
     IsExpress: false,
     IsWaybill: false,
@@ -85,6 +91,8 @@ export default class Index extends Screen {
     Waybilllist: WAYBILL_ITEMS.map((i) => ({ ...i })),
     SignForShowlist: SIGNFOR_ITEMS.map((i) => ({ ...i })),
     userName: this.userName,
+    /** Why the menu or its counts could not be read (a broken answer); '' otherwise. */
+    problem: '',
   })
 
   /** The counts and the menu go out together: the tiles are drawn when the menu is
@@ -96,7 +104,26 @@ export default class Index extends Screen {
   }
 
   override onShow(): void {
-    this.requireLogin()
+    if (!this.requireLogin()) return
+    // The update offer is looked for at every return to the menu, and while it stays
+    // open, not only when the menu is built at login.
+    if (this.shownBefore) this.ctx.platform.app.checkUpdate()
+    this.shownBefore = true
+    this.stopUpdateChecks()
+    this.updateTimer = setInterval(() => this.ctx.platform.app.checkUpdate(), UPDATE_CHECK_MS)
+  }
+
+  override onHide(): void {
+    this.stopUpdateChecks()
+  }
+
+  override onUnload(): void {
+    this.stopUpdateChecks()
+  }
+
+  private stopUpdateChecks(): void {
+    if (this.updateTimer !== null) clearInterval(this.updateTimer)
+    this.updateTimer = null
   }
 
   override onReady(): void {
@@ -108,6 +135,7 @@ export default class Index extends Screen {
     let pending = '0'
     let measured = '0'
     const r = await this.ctx.api.post(this.ctx.Method.QueryHomepageToBePackCount, { Token: this.state.Token })
+    this.noteBroken(r)
     if (isSuccess(r) && Array.isArray(r.body.data)) {
       for (const row of r.body.data as Array<{ Status?: unknown; Count?: unknown }>) {
         if (!row || typeof row !== 'object') continue
@@ -134,6 +162,7 @@ export default class Index extends Screen {
 
   async loadMenu(): Promise<void> {
     const r = await this.ctx.api.post(this.ctx.Method.QueryUserMenu, { Token: this.state.Token })
+    this.noteBroken(r)
     if (!isSuccess(r) || !Array.isArray(r.body.data)) return
     const rows = (r.body.data as unknown[]).filter((x): x is MenuRow => !!x && typeof x === 'object')
     const group = (code: string) => rows.find((row) => row.AUTHORITY === code)
@@ -158,6 +187,14 @@ export default class Index extends Screen {
     }
     // A first tap on a tile then opens its screen as fast as a second one.
     this.nav.prefetch([s.Expresslist, s.Waybilllist, s.SignForShowlist].flatMap((l) => this.visible(l).map((i) => i.navTo)))
+  }
+
+  /** A broken answer to the menu or the counts puts its reason on the menu. */
+  private noteBroken(r: Parameters<typeof brokenAnswerMsg>[0]): void {
+    const msg = brokenAnswerMsg(r)
+    if (msg !== null && !this.isClosed && !this.state.problem.includes(msg)) {
+      this.state.problem = this.state.problem === '' ? msg : this.state.problem + '；' + msg
+    }
   }
 
   private switchOn(rows: MenuRow[], parentId: unknown, items: MenuItem[]): void {

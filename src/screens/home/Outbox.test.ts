@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../test/fakes/context'
-import OutboxScreen from './Outbox'
+import OutboxScreen, { writeDetail } from './Outbox'
 
 const SHELVE = 'Express/PutOnShelf'
 const IN = 'DeliveryCompany/CheckIn'
@@ -19,6 +19,22 @@ async function fourKinds(ctx: TestContext) {
   await ctx.outbox.send(SHELVE, shelving('SF3'), { label: 'SF3', shelf: 'A-01-01' })
 }
 
+describe('what a row says beyond the number', () => {
+  it.each([
+    ['Express/AddExpressJY', { CustomerId: '20001', VolumeCollection: [{ QTY: '2', Weight: '1.5' }] }, '会员 20001，2 件，1.5 kg'],
+    ['Express/AddExpressVolume', { Length: 30, Width: 20, Height: 10, QTY: '1', Weight: '2' }, '30×20×10 cm ×1，2 kg'],
+    ['WayBill/WayBillReceiving', { Length: 40, Width: 30, Height: 20, QTY: '3', Weight: '5' }, '40×30×20 cm ×3，5 kg'],
+    ['DeliveryCompany/CheckOut', { CheckOutCTN: 30 }, '30 箱'],
+    ['Express/PutOnShelf', { ShelfNO: 'A-01-01' }, ''],
+  ])('%s %j → %s', (path, body, detail) => {
+    expect(writeDetail(path, body)).toBe(detail)
+  })
+
+  it('a body of another shape (a storage from an older build) gives a text, never an error', () => {
+    expect(typeof writeDetail('Express/AddExpressJY', { CustomerId: null, VolumeCollection: 'x' })).toBe('string')
+  })
+})
+
 describe('the outbox screen', () => {
   it('lists every write with what became of it, refusals with their reason; showing it counts them as seen', async () => {
     const ctx = makeContext()
@@ -28,10 +44,11 @@ describe('the outbox screen', () => {
     expect(s.rows.map((r) => [r.caption, r.label, r.statusText, r.msg, r.resendable])).toEqual([
       ['快递上架', 'SF1', '已提交', '', false],
       ['快递上架', 'SF2', '被拒绝', '快递不存在：SF2', true],
-      ['派送单入库', 'DO1 ×1', '未提交，需人工确认', '未收到应答', true],
+      ['派送单入库', 'DO1 ×1', '未提交，需人工确认', '未收到应答，服务器可能已记录；重复提交会重复计数，请核对后再发送或删除', true],
       ['快递上架', 'SF3', '等待提交', '', false],
     ])
     expect(s.counts).toEqual({ waiting: 1, sent: 1, refused: 1, unchecked: 1 })
+    expect(s.rows.map((r) => r.detail)).toEqual(['', '', '1 箱', ''])
     expect(ctx.outbox.attention).toBe(2)
   })
 

@@ -3,6 +3,7 @@ import { Screen, oneAtATime } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import type { OutboxEntry, OutboxStatus } from '../../common/outbox/Outbox'
 import { sameAccount } from '../../common/picking/account'
+import { Method } from '../../common/api/Method'
 
 export const OUTBOX_ROUTE = 'pages/index/Outbox/Outbox'
 
@@ -13,12 +14,31 @@ export const STATUS_TEXT: Record<OutboxStatus, string> = {
   unchecked: '未提交，需人工确认',
 }
 
+/** What a write holds beyond its number, so the worker can check it: the member,
+ *  pieces and weight of a booking, the cartons of a movement, the box of a volume line. */
+export function writeDetail(path: string, body: Record<string, unknown>): string {
+  const t = (v: unknown) => (v == null ? '' : String(v))
+  switch (path) {
+    case Method.AddExpressJY: {
+      const line = (Array.isArray(body.VolumeCollection) ? body.VolumeCollection[0] : null) as Record<string, unknown> | null
+      return `会员 ${t(body.CustomerId)}，${t(line?.QTY)} 件，${t(line?.Weight)} kg`
+    }
+    case Method.CheckIn: return `${t(body.CheckInCTN)} 箱`
+    case Method.CheckOut: return `${t(body.CheckOutCTN)} 箱`
+    case Method.AddExpressVolume:
+    case Method.loggingData:
+      return `${t(body.Length)}×${t(body.Width)}×${t(body.Height)} cm ×${t(body.QTY)}，${t(body.Weight)} kg`
+    default: return ''
+  }
+}
+
 /** One row as the list shows it. */
 export interface OutboxRow {
   id: string
   caption: string
   label: string
   shelf: string
+  detail: string
   time: string
   worker: string
   status: OutboxStatus
@@ -61,6 +81,7 @@ export default class OutboxScreen extends Screen {
         caption: e.screen,
         label: e.label,
         shelf: e.shelf,
+        detail: writeDetail(e.path, e.body),
         time: clock(e.at),
         worker: mine ? '' : e.worker,
         status: e.status,

@@ -543,3 +543,14 @@ describe('a booking that gets no answer', () => {
     expect(tones(ctx)).toBe(1)
   })
 })
+
+describe('a number lookup answered with no envelope', () => {
+  it('shows the reason on the red line with the error tone and goes on to the member field; the next read is taken', async () => {
+    const { ctx, s } = await filled({ ExpressNO: 'SF7', CustomerId: '' })
+    ctx.backend.on('Express/QueryShelfNOByExpressNO', { status: 500, text: '<html>oops</html>' })
+    await s.numberConfirm()
+    expect(s.state).toMatchObject({ txt: '服务器应答无效（HTTP 500）', IsError: true, CustomerId: '' })
+    expect(tones(ctx)).toBe(1)
+    expect(ctx.platform.ui.modals).toEqual([])
+  })
+})

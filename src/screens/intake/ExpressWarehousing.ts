@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import type { AppContext } from '../../app/AppContext'
 import type { BodyOf } from '../../common/api/contract'
 import type { Method } from '../../common/api/Method'
-import { NOT_AN_ENVELOPE, dataList, isSuccess } from '../../common/api/envelope'
+import { NOT_AN_ENVELOPE, brokenAnswerMsg, dataList, isSuccess } from '../../common/api/envelope'
 import { tokenTime } from '../../common/yuying/tokenTime'
 import { LModal } from '../../components/l-modal/lModal'
 import { IntakeScreen } from './IntakeScreen'
@@ -160,7 +160,10 @@ export default class ExpressWarehousing extends IntakeScreen {
       return
     }
     s.CustomerId = ''
-    this.status('', false)
+    // An answer that is no envelope says why on the red line; the next read is taken as ever.
+    const broken = brokenAnswerMsg(r)
+    if (broken !== null) this.fail(broken)
+    else this.status('', false)
     this.focus('cFocus')
   }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import iconv from 'iconv-lite'
 import { flush, makeContext, openScreen, type TestContext } from '../../../test/fakes/context'
-import BluetoothDevice, { DOUBLE_TAP_MS } from './BluetoothDevice'
+import BluetoothDevice from './BluetoothDevice'
 
 const PRINTER = { name: 'CPCL-PRINTER', deviceId: '00:15:83:3C:9A:21', RSSI: -64 }
 
@@ -147,19 +147,14 @@ describe('label printing', () => {
 })
 
 describe('a double tap of "打印"', () => {
-  it('prints one job, however fast the printer took it; a tap DOUBLE_TAP_MS after the first prints again', async () => {
-    vi.useFakeTimers()
-    try {
-      const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 1 })
-      await Promise.all([s.pickUpOnce(), s.pickUpOnce()])
-      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1)
-      await s.pickUpOnce()
-      expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(1)
-      await vi.advanceTimersByTimeAsync(2)
-      await s.pickUpOnce()
-      expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(2)
-    } finally {
-      vi.useRealTimers()
-    }
+  it('prints one job, however fast the printer took it; the next single tap prints again', async () => {
+    const { ctx, s } = await open({ Marks: 'M', PortId: '1', QTY: 1 })
+    await s.pickUpOnce(1)
+    await s.pickUpOnce(2)
+    expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(1)
+    await s.pickUpOnce(1)
+    // The confirm key (no click count) prints too.
+    await s.pickUpOnce(0)
+    expect(ctx.platform.bluetooth.sockets.flatMap((k) => k.writes)).toHaveLength(3)
   })
 })

@@ -29,10 +29,6 @@ function readRecord(json: string | undefined): WaybillRecord {
 }
 
 
-/** A second tap on "打印" within this time of the tap that started the last job is
- *  the same tap (a double tap). */
-export const DOUBLE_TAP_MS = 400
-
 /** Label printing for one waybill over a classic Bluetooth serial socket. */
 export default class BluetoothDevice extends Screen {
   readonly state = reactive({
@@ -46,9 +42,7 @@ export default class BluetoothDevice extends Screen {
     deviceId: '',
     /** A job is being written; further taps on "打印" wait for it. */
     printing: false,
-    /** When the tap that started the last job came (ms, the page clock): a tap this
-     *  soon after is the second tap of a double tap, not a new job. */
-    jobTappedAt: Number.NEGATIVE_INFINITY,
+
     /** A plain sentence when this device cannot print. */
     printNote: '',
     /** The search indicator "蓝牙搜索中", in the screen so that the list and
@@ -177,12 +171,13 @@ export default class BluetoothDevice extends Screen {
     rememberDevice(this.ctx.platform.kv, d, 'printer')
   }
 
-  /** "打印" */
-  async pickUpOnce(): Promise<void> {
+  /** "打印"; `tapCount` is the tap's place in a run of quick taps (the click's
+   *  `detail`: 2 for the second tap of a double tap, 0 for the confirm key). */
+  async pickUpOnce(tapCount = 1): Promise<void> {
     const s = this.state
-    // A printer that takes the job at once ends it before a double tap's second tap.
-    const now = performance.now()
-    if (s.printing || now - s.jobTappedAt < DOUBLE_TAP_MS) return
+    // The second tap of a double tap is not a second job: a printer that takes the job
+    // at once has ended it before that tap arrives, so `printing` alone would not hold.
+    if (s.printing || tapCount > 1) return
     if (s.deviceId === '') {
       await this.ui.modal({ title: '未找到蓝牙打印机', content: '请连接蓝牙打印机后再点击打印', showCancel: false, confirmText: '确定' })
       return
@@ -203,7 +198,6 @@ export default class BluetoothDevice extends Screen {
     const socket = adapter.getRemoteDevice(s.deviceId).createInsecureRfcommSocketToServiceRecord(SPP_UUID)
     if (socket.isConnected()) return
     s.printing = true
-    s.jobTappedAt = now
     try {
       const c = await socket.connect()
       if (!c.ok || !socket.isConnected()) {

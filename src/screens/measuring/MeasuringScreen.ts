@@ -58,6 +58,8 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
   protected abstract postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null>
   protected abstract postDelete(line: VolumeLine): Promise<ApiResult>
 
+  /** The refresh's answer data, before its lines are taken. */
+  protected refreshed(_data: unknown): void {}
   /** A refused refresh; silent unless the screen says otherwise. */
   protected async refreshRefused(_r: ApiResult): Promise<void> {}
   /** A refused add; silent unless the screen says otherwise. */
@@ -136,6 +138,7 @@ export abstract class MeasuringScreen<S extends MeasuringState = MeasuringState>
     if (pending === null) return 'none'
     const r = await pending
     if (isSuccess(r)) {
+      this.refreshed(r.body.data)
       const lines = volumeLines(r.body.data)
       this.state.sum = sumQTY(lines)
       this.state.tableData = lines

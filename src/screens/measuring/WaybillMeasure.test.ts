@@ -184,3 +184,16 @@ describe('a double tap of "添加"', () => {
     expect(ctx.backend.paths().filter((p) => p === path)).toHaveLength(2)
   })
 })
+
+describe('a line that gets no answer', () => {
+  it('names the waybill by its number on the red line, not its mark', async () => {
+    const ctx = ctxWith()
+    ctx.backend.always('WayBill/QueryWayBillDetail', { code: 0, data: { Number: 'YD250101', Marks: 'ZW10001', VolumeCollection: [] } })
+    ctx.backend.on('WayBill/WayBillReceiving', { transportError: 'offline' })
+    const s = await openScreen(ctx, loggingData, { id: '7', Marks: 'ZW10001' })
+    Object.assign(s.state, { L: '10', Width: '20', Height: '30', Weight: '1.5', QTY: '1' })
+    await s.loggingData()
+    expect(s.unsent.text).toMatch(/YD250101$/)
+    expect(s.unsent.text).not.toContain('ZW10001')
+  })
+})

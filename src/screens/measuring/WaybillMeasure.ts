@@ -27,6 +27,8 @@ function waybillState() {
   return reactive({
     ...measuringState(),
     WaybillId: '' as string,
+    /** The waybill's number, as its detail names it ('' until then). */
+    Number: '',
     Marks: '',
     IsFullVolume: '0' as '0' | '1',
     checked: false,
@@ -53,10 +55,12 @@ export class WaybillMeasureScreen extends MeasuringScreen<ReturnType<typeof wayb
 
   protected override setNumber(code: string): void {
     this.state.WaybillId = code
+    this.state.Number = ''
   }
 
   onWaybillInput(text: string): void {
     this.state.WaybillId = text.toUpperCase()
+    this.state.Number = ''
   }
 
   /** "重置" beside the waybill field. */
@@ -86,8 +90,14 @@ export class WaybillMeasureScreen extends MeasuringScreen<ReturnType<typeof wayb
     super.reset()
   }
 
+  /** The red line of an unanswered line names the waybill (its number), not its mark. */
   protected override measuredNumber(): string {
-    return this.state.Marks || this.state.WaybillId
+    return this.state.Number || this.state.WaybillId
+  }
+
+  protected override refreshed(data: unknown): void {
+    const n = data && typeof data === 'object' ? (data as { Number?: unknown }).Number : undefined
+    if (typeof n === 'string' && n !== '') this.state.Number = n
   }
 
   protected override postAdd(): Promise<Extract<ApiResult, { kind: 'response' }> | null> {

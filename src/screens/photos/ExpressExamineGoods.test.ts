@@ -33,7 +33,7 @@ describe('lookup', () => {
       ExpressId: 41, imageList: ['S1', 'S2'], RemarkFocus: true,
       addressItem: { Name: '洛杉矶学生团', GroupId: 2, Number: 'ZW10001', CustomerId: '10001', CustomerNumber: 'ZW10001' },
     })
-    expect(s.customerLine()).toBe('客户Id10001 客户代码ZW10001')
+    expect(s.customerLine()).toBe('客户Id：10001\u3000客户代码：ZW10001')
     expect(s.groupLine()).toBe('洛杉矶学生团')
   })
 
@@ -116,7 +116,7 @@ describe('examination', () => {
     const { ctx, s } = await loaded()
     ctx.backend.always(EXAMINE, { code: 0, msg: '' })
     s.state.addressItem = { Name: '墨尔本团', GroupId: 6 }
-    expect(s.customerLine()).toBe('客户Id 客户代码')
+    expect(s.customerLine()).toBe('客户Id：\u3000客户代码：')
     await s.submit()
     s.state.addressItem = { Name: '无编号' }
     await s.submit()

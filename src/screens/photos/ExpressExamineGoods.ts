@@ -103,7 +103,8 @@ export default class ExpressExamineGoods extends Screen {
   customerLine(): string | null {
     const a = this.state.addressItem
     if (!a) return null
-    return '客户Id' + text(a.CustomerId) + ' 客户代码' + text(a.CustomerNumber)
+    // Each label with its colon, the two pairs set apart, so no value runs into a label.
+    return '客户Id：' + text(a.CustomerId) + '\u3000客户代码：' + text(a.CustomerNumber)
   }
 
   groupLine(): string {

@@ -98,7 +98,7 @@ describe('chooseImage', () => {
     expect(ctx.platform.media.calls).toEqual([])
   })
 
-  it('uploads every file at once to the picture path, appends in answer order, one loading indicator until the last ends', async () => {
+  it('uploads every file at once to the picture path, appends in answer order; each shows as its own thumbnail on its way, no screen-wide mask', async () => {
     const { ctx, state, photos } = setup()
     ctx.platform.uploader.hold()
     pick(ctx, 3)
@@ -107,17 +107,64 @@ describe('chooseImage', () => {
     expect(calls.map((c) => [c.url, c.file.name, c.timeoutMs])).toEqual([
       [UPLOAD, 'p1.jpg', 60000], [UPLOAD, 'p2.jpg', 60000], [UPLOAD, 'p3.jpg', 60000],
     ])
-    expect(ctx.platform.ui.loading).toBe(1)
+    const onTheirWay = () => photos.pending.map((p) => p.name)
+    expect(onTheirWay()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg'])
+    expect(ctx.platform.ui.loading).toBe(0)
     calls[2].answer(FakeUploader.stored('k3.jpg'))
     calls[0].answer(FakeUploader.stored('k1.jpg', 'https://cdn/k1.jpg'))
     await flush()
     expect(state.imageList).toEqual([STORE + 'k3.jpg', 'https://cdn/k1.jpg'])
-    expect(ctx.platform.ui.loading).toBe(1)
+    expect(onTheirWay()).toEqual(['p2.jpg'])
     calls[1].answer(FakeUploader.stored('k2.jpg'))
     await flush()
     expect(state.imageList).toEqual([STORE + 'k3.jpg', 'https://cdn/k1.jpg', STORE + 'k2.jpg'])
+    expect(onTheirWay()).toEqual([])
     expect(ctx.platform.ui.loading).toBe(0)
     expect(photos.imageUri()).toBe(`${STORE}k3.jpg@@#https://cdn/k1.jpg@@#${STORE}k2.jpg`)
+  })
+
+  it('each thumbnail on its way shows how much of its file went out', async () => {
+    const { ctx, photos } = setup()
+    ctx.platform.uploader.hold()
+    pick(ctx, 2)
+    await photos.chooseImage()
+    const calls = ctx.platform.uploader.calls
+    expect(photos.pending.map((p) => p.sent)).toEqual([null, null])
+    calls[1].progress(0.25)
+    calls[0].progress(0.5)
+    calls[1].progress(0.75)
+    expect(photos.pending.map((p) => p.sent)).toEqual([0.5, 0.75])
+  })
+
+  it('a cancelled upload stops, adds nothing and says nothing; the submission waits for the others under the loading indicator', async () => {
+    const { ctx, state, photos } = setup()
+    ctx.platform.uploader.hold()
+    pick(ctx, 2)
+    await photos.chooseImage()
+    const calls = ctx.platform.uploader.calls
+    photos.cancelUpload(photos.pending[0]!.id)
+    await flush()
+    expect(photos.pending.map((p) => p.name)).toEqual(['p2.jpg'])
+    let done: boolean | null = null
+    void photos.settled().then((ok) => { done = ok })
+    await flush()
+    expect([done, ctx.platform.ui.loading]).toEqual([null, 1])
+    calls[1].answer(FakeUploader.stored('k2.jpg'))
+    await flush()
+    expect([done, ctx.platform.ui.loading]).toEqual([true, 0])
+    expect(state.imageList).toEqual([STORE + 'k2.jpg'])
+    expect(ctx.platform.ui.modals).toEqual([])
+  })
+
+  it('pictures on their way count against the set: a choice beyond it says the set is full', async () => {
+    const { ctx, photos } = setup()
+    ctx.platform.uploader.hold()
+    pick(ctx, 9)
+    await photos.chooseImage()
+    pick(ctx, 1)
+    await photos.chooseImage()
+    expect(ctx.platform.uploader.calls).toHaveLength(9)
+    expect(ctx.platform.ui.modals).toHaveLength(1)
   })
 
   it('a refused and a failed upload each show their dialog and add nothing; the stored one stays', async () => {
@@ -137,6 +184,8 @@ describe('chooseImage', () => {
     ])
     // Once after the picker, once per dialog.
     expect(refocused()).toBe(3)
+    // Each picture not stored is heard too.
+    expect(ctx.platform.audio.urls.filter((u) => u.endsWith('/error.wav'))).toHaveLength(2)
   })
 
   it('an unreadable answer is not silent: the picture was not stored', async () => {

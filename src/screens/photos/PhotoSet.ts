@@ -16,6 +16,7 @@
 // submit runs `if (!(await this.photos.settled())) return` first, so no picture
 // still uploading is left out, then sends `photos.imageUri()` (joined by "@@#"),
 // `photos.mediaUri()` (pictures then the video) or `photos.imageUris()` (a list).
+import { reactive } from 'vue'
 import type { Screen } from '../../app/Screen'
 import { isAllowedBaseUrl, REQUEST_TIMEOUT_MS } from '../../common/api/ApiClient'
 import type { LocalFile, ModalButton, UiPort } from '../../platform/ports'
@@ -88,13 +89,29 @@ export interface PhotoOptions {
   afterDialog?: () => void
 }
 
-type Upload = { ok: true; url: string; key: string } | { ok: false }
+type Upload = { ok: true; url: string; key: string } | { ok: false; cancelled?: boolean }
+
+/** An upload on its way, shown as its own thumbnail (the local picture) with its
+ *  cancel mark; the screen stays usable meanwhile. */
+export interface PendingUpload {
+  id: number
+  kind: 'image' | 'video'
+  /** The local file's address, for the thumbnail. */
+  preview: string
+  name: string
+  /** Share of the file sent (0 to 1); null until the platform tells. */
+  sent: number | null
+}
 
 /** One screen's photo set. Uploads of one choice run in parallel and append in
  *  the order their answers arrive. Nothing changes after the screen closed. */
 export class PhotoSet {
   readonly texts: PhotoTexts
+  /** Uploads on their way, oldest first. */
+  readonly pending = reactive<PendingUpload[]>([])
   private readonly running = new Set<Promise<boolean>>()
+  private readonly cancels = new Map<number, AbortController>()
+  private nextId = 1
   private loadingShown = false
   /** Bumped by reset(): an upload started for an earlier set does not join this one. */
   private generation = 0
@@ -130,7 +147,12 @@ export class PhotoSet {
       if (answer !== 'confirm' || this.screen.isClosed) return
       clear = true
     }
-    const room = clear ? s.count : s.count - s.imageList.length
+    const pendingImages = this.pending.filter((p) => p.kind === 'image').length
+    const room = clear ? s.count - pendingImages : s.count - s.imageList.length - pendingImages
+    if (room <= 0) {
+      await this.dialog({ content: this.texts.full(s.count), showCancel: false })
+      return
+    }
     // The picker and the camera hold the screen like a dialog (a read behind them is refused).
     const release = this.screen.dialogs?.hold({ cancel: () => {} })
     const picked = await this.screen.ctx.platform.media.chooseImage({
@@ -144,17 +166,37 @@ export class PhotoSet {
     if (!picked.ok || picked.value.length === 0) return
     // The full set gives way only to pictures actually taken: a cancelled picker keeps it.
     if (clear) s.imageList.splice(0)
-    this.startLoading()
     const generation = this.generation
     for (const file of picked.value.slice(0, room)) {
-      void this.track(this.upload(file, 'image').then((r) => {
+      void this.track(this.upload(file, 'image', this.begin('image', file)).then((r) => {
         if (r.ok && !this.screen.isClosed && generation === this.generation) {
           s.imageList.push(r.url)
           this.options.onImageStored?.(r.url, r.key)
         }
-        return r.ok
+        // A cancelled picture is the worker's choice, not a failure of the set.
+        return r.ok || r.cancelled === true
       }))
     }
+  }
+
+  /** The cancel mark of an upload on its way: it stops, and adds nothing. */
+  cancelUpload(id: number): void {
+    this.cancels.get(id)?.abort()
+  }
+
+  /** Registers an upload on its way; the signal cancels it. */
+  private begin(kind: 'image' | 'video', file: LocalFile): { id: number; signal: AbortSignal } {
+    const id = this.nextId++
+    const controller = new AbortController()
+    this.cancels.set(id, controller)
+    this.pending.push({ id, kind, preview: file.path, name: file.name, sent: null })
+    return { id, signal: controller.signal }
+  }
+
+  private end(id: number): void {
+    this.cancels.delete(id)
+    const at = this.pending.findIndex((p) => p.id === id)
+    if (at >= 0) this.pending.splice(at, 1)
   }
 
   /** "选择视频": one video of at most 10 s, rear camera. */
@@ -170,12 +212,11 @@ export class PhotoSet {
     if (this.screen.isClosed) return
     this.options.afterDialog?.()
     if (!picked.ok) return
-    this.startLoading()
     const generation = this.generation
-    await this.track(this.upload(picked.value, 'video').then((r) => {
+    await this.track(this.upload(picked.value, 'video', this.begin('video', picked.value)).then((r) => {
       // A failed replacement keeps the video stored before it.
       if (r.ok && !this.screen.isClosed && generation === this.generation) this.state.src = r.url
-      return r.ok
+      return r.ok || r.cancelled === true
     }))
   }
 
@@ -215,10 +256,13 @@ export class PhotoSet {
    *  (its dialog has said so), so a submit can stop and let the worker decide. */
   async settled(): Promise<boolean> {
     let allStored = true
+    // The submission waits for them, with the loading indicator (its tap was the last).
+    if (this.running.size > 0) this.startLoading()
     while (this.running.size > 0) {
       const results = await Promise.all([...this.running])
       if (results.includes(false)) allStored = false
     }
+    this.stopLoading()
     return allStored
   }
 
@@ -246,6 +290,8 @@ export class PhotoSet {
    *  still running for the set before do not join it. */
   reset(urls: readonly string[] = []): void {
     this.generation++
+    // Uploads of the set before go on to their end, but join nothing and show nowhere.
+    for (const c of this.cancels.values()) c.abort()
     this.state.imageList.splice(0, this.state.imageList.length, ...urls)
     this.state.src = ''
   }
@@ -253,7 +299,6 @@ export class PhotoSet {
   private track(p: Promise<boolean>): Promise<boolean> {
     const tracked = p.finally(() => {
       this.running.delete(tracked)
-      if (this.running.size === 0) this.stopLoading()
     })
     this.running.add(tracked)
     return tracked
@@ -271,7 +316,20 @@ export class PhotoSet {
     this.ui.hideLoading()
   }
 
-  private async upload(file: LocalFile, kind: 'image' | 'video'): Promise<Upload> {
+  private async upload(file: LocalFile, kind: 'image' | 'video', job: { id: number; signal: AbortSignal }): Promise<Upload> {
+    try {
+      return await this.uploadOnce(file, kind, job.signal, job.id)
+    } finally {
+      this.end(job.id)
+    }
+  }
+
+  private progress(id: number, sent: number): void {
+    const p = this.pending.find((u) => u.id === id)
+    if (p) p.sent = sent
+  }
+
+  private async uploadOnce(file: LocalFile, kind: 'image' | 'video', signal: AbortSignal, id: number): Promise<Upload> {
     const ctx = this.screen.ctx
     const base = ctx.api.getApiServer()
     const path = kind === 'image' ? this.options.imagePath : this.options.videoPath!
@@ -279,8 +337,9 @@ export class PhotoSet {
       void this.failed(base === '' ? '未选择公司' : '服务器地址不安全，已拒绝连接')
       return { ok: false }
     }
-    const res = await ctx.platform.uploader.upload(base + path, file, REQUEST_TIMEOUT_MS)
+    const res = await ctx.platform.uploader.upload(base + path, file, REQUEST_TIMEOUT_MS, signal, (sent) => this.progress(id, sent))
     if (this.screen.isClosed) return { ok: false }
+    if (signal.aborted) return { ok: false, cancelled: true }
     if (!res.ok) {
       // The video's dialog carries no text; a picture's names the failure.
       void this.failed(kind === 'image' ? res.error : null)
@@ -288,23 +347,23 @@ export class PhotoSet {
     }
     const answer = readUploadAnswer(res.text)
     if (answer.kind === 'unreadable') {
-      void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
+      void this.failDialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
     if (answer.kind === 'refused') {
       const confirmText = this.texts.refusedConfirm || undefined
-      void this.dialog({ title: this.texts.uploadFailed, content: answer.msg, showCancel: false, ...(confirmText ? { confirmText } : {}) })
+      void this.failDialog({ title: this.texts.uploadFailed, content: answer.msg, showCancel: false, ...(confirmText ? { confirmText } : {}) })
       return { ok: false }
     }
     const store = ctx.settings.objectStoreBaseUrl
     if (kind === 'video' && answer.key === '') {
-      void this.dialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
+      void this.failDialog({ title: this.texts.uploadFailed, content: this.texts.unreadable, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
     const shown = serviceUrl('对象存储', kind === 'image' ? pictureUrl(answer, store) : videoUrl(answer, store))
     if (!shown.ok) {
       // The file is stored, but a display URL over plain HTTP is not shown.
-      void this.dialog({ title: this.texts.uploadFailed, content: shown.reason, showCancel: false, confirmText: this.texts.failedConfirm })
+      void this.failDialog({ title: this.texts.uploadFailed, content: shown.reason, showCancel: false, confirmText: this.texts.failedConfirm })
       return { ok: false }
     }
     return { ok: true, url: shown.url, key: answer.key }
@@ -313,7 +372,13 @@ export class PhotoSet {
   /** An upload that got no answer. */
   private failed(error: string | null): Promise<unknown> {
     const content = error === null ? '' : this.texts.uploadFailedPrefix + error
-    return this.dialog({ title: this.texts.uploadFailed, content, showCancel: false, confirmText: this.texts.failedConfirm })
+    return this.failDialog({ title: this.texts.uploadFailed, content, showCancel: false, confirmText: this.texts.failedConfirm })
+  }
+
+  /** A picture or video not stored: its dialog, with the error tone. */
+  private failDialog(o: Parameters<UiPort["modal"]>[0]): ReturnType<UiPort["modal"]> {
+    if (!this.screen.isClosed) this.screen.ctx.music.errorPlay()
+    return this.dialog(o)
   }
 
   private async dialog(o: Parameters<UiPort['modal']>[0]): Promise<ModalButton> {

@@ -344,3 +344,40 @@ describe('the queue and the lock', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 })
+
+describe('picks without an answer', () => {
+  it('a kept pick shows on its line; the same parcel read again is not kept twice and sounds the error tone', async () => {
+    const { ctx, s } = await open('7')
+    ctx.backend.on('WayBill/CompletePicking', { transportError: 'offline' })
+    s.state.ExpressNumber = 'P1'
+    await s.CompletePicking()
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：P1')
+    expect(s.state.ExpressCollection.map((l) => [l.ExpressNO, l.Status])).toEqual([['P2', '待拣货'], ['P3', '已拣货'], ['P1', '已暂存']])
+    expect(s.state.number).toBe(0)
+    s.state.ExpressNumber = 'P1'
+    await s.CompletePicking()
+    expect(s.state.txt).toBe('快递P1已暂存，网络恢复后自动提交')
+    expect(tones(ctx)).toEqual(['stored.wav', 'error.wav'])
+    expect(ctx.outbox.state.entries.map((e) => e.label)).toEqual(['P1'])
+  })
+
+  it('offline before the lines came, a read is kept for the back-end to check against the waybill', async () => {
+    const ctx = makeContext({ userName: 'picker1' })
+    script(ctx)
+    ctx.backend.on('WayBill/QueryWayBillDetail', { transportError: 'offline' })
+    ctx.outbox.markOffline()
+    const s = await openScreen(ctx, PackDetail, { Ids: '7' })
+    s.state.ExpressNumber = 'P9'
+    await s.CompletePicking()
+    expect(ctx.backend.paths()).not.toContain('WayBill/CompletePicking')
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: 'WayBill/CompletePicking', label: 'P9', body: { Id: 7, ExpressNO: 'P9', flag: true, Token: '' } }])
+  })
+
+  it('"全拣" without an answer keeps it and shows every line left as kept', async () => {
+    const { ctx, s } = await open('7')
+    ctx.backend.on('WayBill/FinishPacking', { transportError: 'offline' })
+    await s.FinishPacking()
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: 'WayBill/FinishPacking', label: 'W7', status: 'waiting' }])
+    expect(s.state.ExpressCollection.map((l) => [l.ExpressNO, l.Status])).toEqual([['P3', '已拣货'], ['P1', '已暂存'], ['P2', '已暂存']])
+  })
+})

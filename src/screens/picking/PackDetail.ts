@@ -266,8 +266,15 @@ export default class PackDetail extends Screen {
     if (!h || h.Id == null || text(h.Id) === '') return
     const answer = await this.ui.modal({ title: '一键完成拣货', content: '确定完成运单' + text(h.Id) + '拣货', showCancel: true })
     if (answer !== 'confirm') return
-    const r = await this.ctx.api.post(this.ctx.Method.FinishPacking, { Token: s.Token, Id: h.Id })
-    if (r.kind === 'error' || this.isClosed) return
+    const current = s.Id
+    const r = await this.sendWrite(this.ctx.Method.FinishPacking, { Token: s.Token, Id: h.Id }, text(h.Number) || text(h.Id))
+    if (this.isClosed) return
+    if (!r) {
+      s.txt = ''
+      for (const l of [...s.ExpressCollection]) if (l.Status !== PICKED) this.markPicked(current, l.ExpressNO, KEPT)
+      this.RefreshFocus()
+      return
+    }
     if (r.body.code !== 0) {
       s.txt = '拣货失败 错误为：' + r.body.msg
       this.RefreshFocus()

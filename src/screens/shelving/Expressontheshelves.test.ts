@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { GATE_MS } from '../../common/scan/gate'
+import { DEFAULT_SCAN_REPEAT_MS, GATE_MS } from '../../common/scan/gate'
 import { flush, makeContext, openScreen, TEST_TOKEN } from '../../../test/fakes/context'
 import Expressontheshelves from './Expressontheshelves'
 
@@ -30,6 +30,23 @@ describe('batch shelving', () => {
     expect(ctx.platform.ui.toasts).toEqual([{ title: '上架成功', icon: 'success' }])
     expect(ctx.platform.audio.urls).toEqual([expect.stringMatching(/confirm\.wav$/)])
     expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '', efocus: true, sfocus: false })
+  })
+
+  it('counts the parcels of the list; a number already in it is not added again, with the soft notice', async () => {
+    vi.useFakeTimers()
+    const { ctx, s } = await open()
+    ctx.platform.broadcasts.scan('SF1')
+    vi.advanceTimersByTime(GATE_MS + 1)
+    ctx.platform.broadcasts.scan('SF2')
+    expect(s.count).toBe(2)
+    // Read again later than the repeat window: still the same parcel.
+    vi.advanceTimersByTime(DEFAULT_SCAN_REPEAT_MS + 1)
+    ctx.platform.broadcasts.scan('SF1')
+    expect(s.state.ExpressNOs).toBe('SF1\nSF2\n')
+    expect(s.count).toBe(2)
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '重复扫描，已忽略', icon: 'none' }])
+    s.state.ExpressNOs = 'SF1\n\n SF3 \n'
+    expect(s.count).toBe(2)
   })
 
   it('sends only the non-blank lines, trimmed, in order', async () => {
@@ -69,13 +86,15 @@ describe('batch shelving', () => {
     expect(s.state.efocus).toBe(true)
   })
 
-  it('no answer is not silent: both fields stay for another try', async () => {
+  it('no answer is not silent: the batch is kept in the outbox with its shelf, and the list is ready for the next', async () => {
     const { ctx, s } = await open()
     ctx.backend.on(PUT, { transportError: 'offline' })
-    Object.assign(s.state, { ExpressNOs: 'A\n', ShelfNO: 'S1' })
+    Object.assign(s.state, { ExpressNOs: 'A\nB\n', ShelfNO: 'S1' })
     await s.putOnShelf()
-    expect(s.customModal.state.isShowModal).toBe(true)
-    expect(s.state).toMatchObject({ ErrMessage: '未收到服务器的回答，未确认上架，请重试（offline）', ExpressNOs: 'A\n', ShelfNO: 'S1' })
+    expect(s.customModal.state.isShowModal).toBe(false)
+    expect(s.unsent.text).toBe('已暂存，网络恢复后自动提交：A,B')
+    expect(s.state).toMatchObject({ ExpressNOs: '', ShelfNO: '' })
+    expect(ctx.outbox.state.entries).toMatchObject([{ path: PUT, label: 'A,B', shelf: 'S1', status: 'waiting' }])
   })
 
   it('a read arriving while the request is out stays in the list after success', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { LModal } from '../../components/l-modal/lModal'
+import { REPEAT_NOTICE } from '../../common/scan/gate'
 
 /** Most characters the list field takes by typing. */
 export const LIST_MAX_CHARS = 1000
@@ -53,7 +54,17 @@ export default class Expressontheshelves extends Screen {
       void this.focus('efocus')
       return
     }
+    // A number already in the list is not added twice (a second read of one parcel).
+    if (listLines(s.ExpressNOs).includes(code.trim())) {
+      this.ui.toast({ title: REPEAT_NOTICE, icon: 'none' })
+      return
+    }
     s.ExpressNOs = s.ExpressNOs + code + '\n'
+  }
+
+  /** How many parcels the list holds. */
+  get count(): number {
+    return listLines(this.state.ExpressNOs).length
   }
 
   /** The shelf field's confirm key and "确定". */
@@ -74,25 +85,23 @@ export default class Expressontheshelves extends Screen {
     s.busy = true
     const sent = s.ExpressNOs
     try {
-      const r = await this.ctx.api.post(this.ctx.Method.PutOnShelf, {
+      const r = await this.sendWrite(this.ctx.Method.PutOnShelf, {
         Token: s.Token,
         ExpressCollection: lines.map((ExpressNO) => ({ ExpressNO })),
         ShelfNO: s.ShelfNO,
-      })
+      }, lines.join(','), s.ShelfNO)
       if (this.isClosed) return
-      if (r.kind === 'error') {
-        // Not known whether they were shelved: both fields stay for another try.
-        this.refused('未收到服务器的回答，未确认上架，请重试（' + r.error + '）')
-        return
-      }
-      if (r.body.code !== 0) {
+      if (r && r.body.code !== 0) {
         s.ShelfNO = ''
         this.refused(r.body.msg)
         return
       }
-      this.ui.toast({ title: '上架成功', icon: 'success' })
-      this.ctx.music.play()
-      // Reads that arrived while the request was out stay in the list.
+      // Shelved, or kept in the outbox (its line and tone given): the list empties for
+      // the next batch; reads that arrived while the request was out stay in it.
+      if (r) {
+        this.ui.toast({ title: '上架成功', icon: 'success' })
+        this.ctx.music.play()
+      }
       s.ExpressNOs = s.ExpressNOs.startsWith(sent) ? s.ExpressNOs.slice(sent.length) : s.ExpressNOs
       s.ShelfNO = ''
       void this.focus('efocus')

@@ -51,7 +51,31 @@ describe('customer search', () => {
     expect(ctx.backend.requests).toEqual([])
   })
 
-  it('a refused search shows "查询失败 错误为：" with msg and then opens the login screen', async () => {
+  it('a search with no match says so', async () => {
+    const { ctx, s } = await open()
+    ctx.backend.on(SEARCH, { code: 0, msg: '', data: [] })
+    s.state.ShippingMarksNumber = '99999'
+    await s.search()
+    expect(s.state).toMatchObject({ orderList: [], noMatch: '未找到会员号为 99999 的客户' })
+    s.clear()
+    expect(s.state.noMatch).toBe('')
+  })
+
+  it('a refused search shows its msg and keeps the scanned number and the member; no login', async () => {
+    const { ctx, s } = await open()
+    ctx.backend.on(LOOKUP, { code: 0, msg: '', data: [] })
+    ctx.backend.on(SEARCH, { code: 1, msg: '查询过于频繁' })
+    s.setExpressNO('NEW2')
+    await s.numberConfirm()
+    s.state.ShippingMarksNumber = '10002'
+    await s.search()
+    await flush()
+    expect(ctx.platform.ui.modals).toEqual([{ title: '查询失败 错误为：查询过于频繁', showCancel: false, answer: 'confirm' }])
+    expect(ctx.nav.calls.filter((c) => c.op === 'reLaunch')).toEqual([])
+    expect(s.state).toMatchObject({ ExpressNO: 'NEW2', ShippingMarksNumber: '10002', mfocus: true })
+  })
+
+  it('an ended session shows "查询失败 错误为：" with msg and then opens the login screen', async () => {
     const { ctx, s } = await open()
     ctx.backend.on(SEARCH, { code: 401, msg: '登录已失效，请重新登录' })
     s.state.ShippingMarksNumber = '1'

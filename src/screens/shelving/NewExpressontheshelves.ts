@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import { LOGIN_ROUTE } from '../../app/pageTable'
+import { SESSION_ENDED_CODE } from '../../common/api/ApiClient'
 import { dataList, isSuccess } from '../../common/api/envelope'
 
 import { ORDER_KEY } from '../intake/ExpressWarehousing'
@@ -24,6 +25,8 @@ export default class NewExpressontheshelves extends Screen {
     ExpressNO: '',
     ShippingMarksNumber: '',
     orderList: null as CustomerRow[] | null,
+    /** Said when a search found no customer; '' otherwise. */
+    noMatch: '',
     showMember: false,
     efocus: true,
     mfocus: false,
@@ -82,20 +85,27 @@ export default class NewExpressontheshelves extends Screen {
       void this.focus('mfocus')
       return
     }
-    const r = await this.ctx.api.post(this.ctx.Method.QueryCustomer_CheckIn, { Token: s.Token, Keywords: s.ShippingMarksNumber.trim() })
+    const keywords = s.ShippingMarksNumber.trim()
+    s.noMatch = ''
+    const r = await this.ctx.api.post(this.ctx.Method.QueryCustomer_CheckIn, { Token: s.Token, Keywords: keywords })
     if (this.isClosed || r.kind === 'error') return
     if (r.body.code === 0) {
       s.orderList = dataList<CustomerRow>(r).filter((x) => !!x && typeof x === 'object')
+      if (s.orderList.length === 0) s.noMatch = '未找到会员号为 ' + keywords + ' 的客户'
       return
     }
     await this.ui.modal({ title: '查询失败 错误为：' + r.body.msg, showCancel: false })
-    void this.nav.reLaunch(LOGIN_ROUTE)
+    // Only an ended session goes to the login; any other refusal keeps the scanned
+    // number and the member typed, for another search.
+    if (r.body.code === SESSION_ENDED_CODE) void this.nav.reLaunch(LOGIN_ROUTE)
+    else void this.focus('mfocus')
   }
 
   /** "清空", and after a parcel the back-end does not know. */
   clear(): void {
     const s = this.state
     s.orderList = null
+    s.noMatch = ''
     s.ShippingMarksNumber = ''
     s.showMember = true
     void this.focus('mfocus')

@@ -100,6 +100,20 @@ describe.each(TWINS)('$name shelving', ({ Ctor, put, placeholder }) => {
     expect(s.state).toMatchObject({ sfocus: true, efocus: false, list: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] })
   })
 
+  it.each([
+    ['an HTML error page', { status: 500, text: '<html><body>Internal Server Error</body></html>' }, '服务器应答无效（HTTP 500）'],
+    ['truncated JSON', { status: 200, text: '{"code":0,"data":[{"ShelfNO":"A-' }, '服务器应答无效（HTTP 200）'],
+  ])('a hint query answered with %s says why in a toast with the error tone; the shelf read after it shelves', async (_n, answer, msg) => {
+    const { ctx, s } = await open(Ctor)
+    ctx.backend.on('Express/QueryShelfNO', answer)
+    s.state.ExpressNOs = 'N1'
+    await s.doSearch()
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: msg, icon: 'none' })
+    expect(ctx.platform.ui.modals).toEqual([])
+    expect(ctx.platform.audio.urls.at(-1)).toMatch(/error\.wav$/)
+    expect(s.state.sfocus).toBe(true)
+  })
+
   it('a refused hint query keeps the hints shown', async () => {
     const { ctx, s } = await open(Ctor)
     ctx.backend.on('Express/QueryShelfNO', { code: 0, data: [{ ShelfNO: 'A-1', ShippingMarksNumber: 'M1' }] }, { code: 1, msg: 'x' })

@@ -3,7 +3,7 @@ import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import type { Method } from '../../common/api/Method'
 import type { BodyOf } from '../../common/api/contract'
-import { isSuccess, type ApiResult } from '../../common/api/envelope'
+import { brokenAnswerMsg, isSuccess, type ApiResult } from '../../common/api/envelope'
 
 /** An answer; null when the outbox kept the write. */
 type Answer = Extract<ApiResult, { kind: 'response' }> | null
@@ -133,6 +133,14 @@ export abstract class ShelvingFlow extends Screen {
     // Known offline: a hint would only come after a time-out.
     if (m === null || this.offline) return
     const r = await this.ctx.api.post(this.ctx.Method[m], { Token: this.state.Token, ExpressNo: this.state.ExpressNOs })
+    if (this.isClosed) return
+    const broken = brokenAnswerMsg(r)
+    if (broken !== null) {
+      // Said without a dialog: the shelf read that follows is taken as ever.
+      this.ui.toast({ title: broken, icon: 'none' })
+      this.ctx.music.errorPlay()
+      return
+    }
     if (!isSuccess(r)) return
     const hints = asHints(r.body.data)
     if (hints) this.state.list = hints

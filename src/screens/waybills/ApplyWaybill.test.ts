@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, makeContext, openScreen, TEST_TOKEN, type TestContext } from '../../../test/fakes/context'
 import ApplyWaybill from './ApplyWaybill'
 import SubmitWaybill from './SubmitWaybill'
-import { examineBatch, readPageData, writePageData } from './handoff'
+import { destinationFor, examineBatch, readPageData, writePageData } from './handoff'
 
 /** The bodies sent to `path` as JSON text: the key order is part of the request. */
 const sent = (ctx: TestContext, path: string) => ctx.backend.requests.filter((r) => r.path === path).map((r) => r.raw)
@@ -79,6 +79,18 @@ describe('ApplyWaybill', () => {
   })
 })
 
+describe('the destination of an order', () => {
+  it.each([
+    ['the chosen customer\'s address', 4, { CustomerId: 10001, PortId: 7 }, 10001, 7],
+    ['the same customer, its id as text', 4, { CustomerId: 10001, PortId: 7 }, '10001', 7],
+    ['another customer: the one chosen by hand', 4, { CustomerId: 10001, PortId: 7 }, 10004, 4],
+    ['another customer and none by hand', -1, { CustomerId: 10001, PortId: 7 }, 10004, -1],
+    ['no address read yet', 4, null, 10001, 4],
+  ])('%s', (_n, hand, fromAddress, customer, port) => {
+    expect(destinationFor(hand, fromAddress, customer)).toBe(port)
+  })
+})
+
 describe('SubmitWaybill', () => {
   const handoff = { ExpressNos: 'A\nB', ExpressIds: '1,2', ExpressList: [{ ExpressId: 1, Status: '已上架', CompanyId: 5 }, { ExpressId: 2, Status: '已入库', CompanyId: 5 }], Weight: 1.5 }
 
@@ -145,6 +157,17 @@ describe('SubmitWaybill', () => {
     expect(ctx.backend.bodies(ADD)).toEqual([])
     ctx.backend.release(ADDRESS)
     await choosing
+  })
+
+  it('a submission that gets no answer says so with the error tone', async () => {
+    const ctx = makeContext({ kv: { PageData: JSON.stringify(handoff) } })
+    const s = await submitScreen(ctx)
+    ctx.backend.on(ADDRESS, { code: 0, data: [{ CountryId: 1 }] })
+    await s.bindCustomerPickerCatyChange(0)
+    ctx.backend.on(ADD, { transportError: 'offline' })
+    await s.addWaybill()
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: '你的网络异常或者服务器异常,请联系管理员', icon: 'none' })
+    expect(ctx.platform.audio.urls.filter((u) => u.endsWith('/error.wav'))).toHaveLength(1)
   })
 
   it('after a successful order the apply screen underneath starts over, so the back key cannot bring the parcels back', async () => {

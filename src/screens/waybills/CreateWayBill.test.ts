@@ -164,3 +164,11 @@ describe('CreateWayBill', () => {
   })
 })
 
+
+describe('opening', () => {
+  it('puts the focus in the mark field, the form\'s first', async () => {
+    const { s } = await create()
+    await flush()
+    expect(s.state.mfocus).toBe(true)
+  })
+})

@@ -50,7 +50,18 @@ export default class CreateWayBill extends Screen {
     FormData: emptyForm(this.token),
     /** A creation (or its duplicate check) is on its way, or the goods screen is about to open. */
     busy: false,
+    /** The mark field, the form's first, takes the focus when the screen opens. */
+    mfocus: false,
   })
+  override readonly focusFields = ['mfocus'] as const
+
+  override onReady(): void {
+    void this.focus('mfocus')
+  }
+
+  override focusScanField(): void {
+    void this.focus('mfocus')
+  }
 
   override async onLoad(): Promise<void> {
     const Token = this.state.FormData.Token

@@ -154,6 +154,7 @@ export default class SubmitWaybill extends Screen {
     s.busy = false
     if (this.isClosed) return
     if (r.kind === 'error') {
+      this.ctx.music.errorPlay()
       this.ui.toast({ title: NETWORK_FAILED_MSG, icon: 'none' })
       return
     }
