@@ -31,28 +31,18 @@ export function selectIfFilled(target: TextControl): void {
   if (typeof target.select === 'function') target.select()
 }
 
-/** True once the page has drawn its first frame. */
-let pageDrawn = false
-
 /** v-focus="state.xFocus": a request going true gives the field the keyboard focus.
- *  A field mounted with the request before the page's first frame takes it at
- *  that frame: in the mount the focus would force style and layout before the
- *  first screen is drawn at all. Later a screen's field takes it in its mount, so
- *  the screen's first frame shows it focused instead of a frame after. An open
+ *  A field mounted with the request takes it at the next frame: in the mount the
+ *  focus would force style and layout before the screen is first drawn. An open
  *  dialog keeps the focus it took meanwhile. */
 export const vFocus: Directive<HTMLElement, boolean> = {
   mounted(el, b) {
     wanted.set(el, !!b.value)
     if (!b.value) return
-    const take = () => {
+    requestAnimationFrame(() => {
       if (!el.isConnected || !wanted.get(el)) return
       if (document.activeElement?.closest(DIALOG)) return
       focusEl(el)
-    }
-    if (pageDrawn) return take()
-    requestAnimationFrame(() => {
-      pageDrawn = true
-      take()
     })
   },
   updated(el, b) {

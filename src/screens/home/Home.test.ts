@@ -17,7 +17,7 @@ async function home(counts: unknown, rows: unknown, company = '本地') {
 const texts = (s: Index, list: 'Expresslist' | 'Waybilllist' | 'SignForShowlist') => s.visible(s.state[list]).map((i) => i.text)
 
 describe('home menu loading', () => {
-  it('checks for an update, then sends the counts and the menu, with the token', async () => {
+  it('sends the counts and the menu with the token, then checks for an update', async () => {
     const { ctx } = await home({ code: 0, data: [] }, menu([]))
     expect(ctx.platform.updateChecks).toBe(1)
     expect(ctx.backend.requests.map((r) => [r.path, r.raw])).toEqual([

@@ -96,11 +96,11 @@ export default class Index extends Screen {
   })
 
   /** The counts and the menu go out together: the tiles are drawn when the menu is
-   *  in, the waybill badges whenever the counts are. */
+   *  in, the waybill badges whenever the counts are. The update check waits for
+   *  both, so its requests do not hold their answers back. */
   override async onLoad(): Promise<void> {
-    const loaded = Promise.all([this.loadCounts(), this.loadMenu()])
+    await Promise.all([this.loadCounts(), this.loadMenu()])
     this.ctx.platform.app.checkUpdate()
-    await loaded
   }
 
   override onShow(): void {

@@ -100,8 +100,10 @@ export default class Login extends Screen {
       LoginType: 'PDA',
       Version: CLIENT_VERSION,
     })
-    // While the answer is on its way: the home screen's code, so it opens at once.
+    // While the answer is on its way: the home screen's code, so it opens at once,
+    // and the tones, so their loading does not hold back the home screen's answers.
     this.nav.prefetch([HOME_ROUTE], 'now')
+    this.ctx.music.prepare()
     const r = await sent
     s.busy = false
     if (r.kind === 'error') {
@@ -117,13 +119,13 @@ export default class Login extends Screen {
     this.ctx.session.login({ userName: account, token })
     kv.set('Version', CLIENT_VERSION)
     kv.set('User', account)
-    // The next screen opens and sends its requests first; then the tones are
-    // loaded and the password sealed, while their answers are out.
+    // The next screen opens and sends its requests first; the password is sealed
+    // once it is drawn.
     if (msg !== '') {
       const role = msg.split(',')[0]
       await this.nav.navigateTo(role === COURIER_ROLE ? COURIER_ROUTE : HOME_ROUTE)
+      await this.ctx.platform.ui.afterFrame()
     }
-    this.ctx.music.prepare()
     await this.ctx.platform.secure.set('PWD', password)
   }
 }
