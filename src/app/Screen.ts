@@ -83,8 +83,9 @@ export abstract class Screen {
     return this.ctx.session.userInfo.userName ?? ''
   }
 
-  /** The screen takes scanner reads (it carries the outbox badge). */
-  get scans(): boolean {
+  /** The shell draws the outbox badge over this screen: a scanning screen, or one
+   *  whose reads arrive as typed text and go through the outbox. */
+  get outboxBadge(): boolean {
     return this.scanCode !== null
   }
 

@@ -37,6 +37,11 @@ export default class PackageWarehousing extends IntakeScreen {
     this.focusNumber()
   }
 
+  /** Its reads are typed text, but its bookings go through the outbox. */
+  override get outboxBadge(): boolean {
+    return true
+  }
+
   /** Typed letters become capitals as they are typed. */
   numberInput(value: string): void {
     this.state.ExpressNO = value.toUpperCase()

@@ -74,6 +74,11 @@ export default class SimpleExpressWarehousing extends Screen {
     this.focus(then)
   }
 
+  /** Its reads are typed text, but its bookings go through the outbox. */
+  override get outboxBadge(): boolean {
+    return true
+  }
+
   /** "快递入库" button, or the confirm key of the weight field. */
   async book(): Promise<void> {
     const s = this.state
