@@ -253,20 +253,6 @@ export abstract class Screen {
     }
   }
 
-  /** Checks the result of a write (a booking, shelving, pick, shipment or
-   *  measurement) of `number`: a transport failure (time-out, no network) sounds
-   *  the error tone and puts up the red line "网络异常，未提交：" with the number, so
-   *  the worker knows nothing was recorded and may send it again; false then. An
-   *  answer takes the line down; true. */
-  protected answered<T>(r: ApiResult<T>, number: string): r is Extract<ApiResult<T>, { kind: 'response' }> {
-    if (r.kind === 'response') {
-      this.unsent.text = ''
-      return true
-    }
-    this.notSubmitted(number)
-    return false
-  }
-
   /** The red line "网络异常，未提交：" with `number`, and the error tone. */
   protected notSubmitted(number: string): void {
     if (this.closed) return

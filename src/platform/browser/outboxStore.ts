@@ -1,4 +1,5 @@
 import type { NetworkPort, Outcome, OutboxStorePort, StoredWrite } from '../ports'
+import { IdbDatabase } from './idb'
 
 const DB_NAME = 'wms-outbox'
 const STORE = 'writes'
@@ -7,28 +8,14 @@ const STORE = 'writes'
  *  by its id. A put resolves once its transaction has committed with strict
  *  durability, so a write the worker was told is kept survives a crash. */
 export class BrowserOutboxStore implements OutboxStorePort {
-  private db: Promise<IDBDatabase> | null = null
+  private readonly db: IdbDatabase
 
-  constructor(private readonly idb: IDBFactory | undefined = globalThis.indexedDB) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const idb = this.idb
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        if (!idb) return reject(new Error('no IndexedDB'))
-        const req = idb.open(DB_NAME, 1)
-        req.onupgradeneeded = () => { req.result.createObjectStore(STORE, { keyPath: 'id' }) }
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-        req.onblocked = () => reject(new Error('IndexedDB blocked'))
-      })
-      this.db.catch(() => { this.db = null })
-    }
-    return this.db
+  constructor(idb: IDBFactory | undefined = globalThis.indexedDB) {
+    this.db = new IdbDatabase(idb, DB_NAME, (db) => { db.createObjectStore(STORE, { keyPath: 'id' }) })
   }
 
   private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open()
+    const db = await this.db.open()
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, mode, { durability: 'strict' })
       const req = work(tx.objectStore(STORE))

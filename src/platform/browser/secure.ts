@@ -1,4 +1,5 @@
 import type { SecureStorePort } from '../ports'
+import { IdbDatabase } from './idb'
 
 /** A sealed value: AES-GCM ciphertext and its nonce. */
 export interface SealedRecord {
@@ -32,33 +33,17 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 /** IndexedDB database of our own name: one store for the non-extractable
  *  CryptoKey (kept by structured clone, never exported), one for ciphertexts. */
 export class IndexedDbSealedBackend implements SealedBackend {
-  private db: Promise<IDBDatabase> | null = null
+  private readonly db: IdbDatabase
 
-  constructor(private readonly idb: IDBFactory | undefined = globalThis.indexedDB) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const idb = this.idb
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        if (!idb) return reject(new Error('no IndexedDB'))
-        const req = idb.open(DB_NAME, 1)
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore(KEY_STORE)
-          req.result.createObjectStore(VALUE_STORE)
-        }
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-        req.onblocked = () => reject(new Error('IndexedDB blocked'))
-      })
-      this.db.catch(() => {
-        this.db = null // try again on the next call
-      })
-    }
-    return this.db
+  constructor(idb: IDBFactory | undefined = globalThis.indexedDB) {
+    this.db = new IdbDatabase(idb, DB_NAME, (db) => {
+      db.createObjectStore(KEY_STORE)
+      db.createObjectStore(VALUE_STORE)
+    })
   }
 
   private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(name, mode).objectStore(name)
+    return (await this.db.open()).transaction(name, mode).objectStore(name)
   }
 
   async getKey(): Promise<CryptoKey | undefined> {
