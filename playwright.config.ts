@@ -75,6 +75,10 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
+  // What a step waits for on a machine kept busy (a picture made and uploaded, a
+  // screen drawn at load 50) can take longer than Playwright's 5 s; a test still
+  // fails on what never comes.
+  expect: { timeout: 10_000 },
   outputDir: 'test-results',
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT || '.cache/test-reports/e2e.json' }]],
   use: {
