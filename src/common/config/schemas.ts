@@ -4,6 +4,7 @@
 // `npm run check-config -- --write-schemas <folder>` writes them out for an editor.
 import { CONFIG_NAMES, type ConfigName } from './names'
 import { HEX_COLOR_PATTERN } from '../titleBar'
+import { TENANT_URL_PATTERN } from '../tenants'
 
 /** The part of JSON Schema these files use. */
 export interface JsonSchema {
@@ -45,7 +46,7 @@ export const TENANTS_SCHEMA: JsonSchema = {
         required: ['name', 'url'],
         properties: {
           name: text('登录时输入的公司简称', { minLength: 1 }),
-          url: text('后台地址：https:// 开头（本机开发可用 http://localhost），以 /api/ 结尾', { pattern: '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$' }),
+          url: text('后台地址：https:// 开头（本机开发可用 http://localhost），以 /api/ 结尾', { pattern: TENANT_URL_PATTERN }),
         },
       },
     },
