@@ -18,8 +18,10 @@ import type { BrowserPlatform } from '../platform/browser'
 import type { DeviceChoice } from '../platform/deviceChoice'
 import { simulatorsWanted } from '../platform/sim/wanted'
 
-// The password digest travels in this chunk: the login screen takes it from here.
+// The password digest and the login's path travel in this chunk: the login screen
+// takes them from here.
 export { digestPassword, loadDigest } from '../common/auth/digest'
+export { LOGIN_METHOD } from '../common/api/loginMethod'
 
 /** A deployment file as the network gave it: its text, or why there is none. */
 export type ConfigText = { text: string } | { error: string }

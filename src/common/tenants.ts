@@ -1,6 +1,3 @@
-/** A back-end address: HTTPS (plain HTTP to this machine aside), ending in /api/. */
-export const TENANT_URL_PATTERN = '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$'
-
 export interface TenantRow {
   name: string
   url: string

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkConfigText } from './check'
-import { soundLoginData } from './loginData'
+import { TENANT_URL, soundLoginData } from './loginData'
+import { TENANT_URL_PATTERN } from './schemas'
 
 const CONFIG = join(__dirname, '..', '..', '..', 'config')
 const text = (name: string) => readFileSync(join(CONFIG, `${name}.json`), 'utf8')
@@ -11,6 +12,10 @@ const settings = JSON.parse(text('settings'))
 const row = tenants.apiServers[0]
 
 describe('the deployment data a login is sent on before the full checks', () => {
+  it('takes a back-end address by the rule of the schema', () => {
+    expect(TENANT_URL.source).toBe(new RegExp(TENANT_URL_PATTERN).source)
+  })
+
   it('the shipped files are sound, and come back parsed', () => {
     expect(soundLoginData(text('tenants'), text('settings'))).toEqual({ tenants, settings })
   })

@@ -1,4 +1,3 @@
-import { TENANT_URL_PATTERN } from '../tenants'
 
 /** The deployment data a login request is made from: the tenant registry and the
  *  password digest of settings. */
@@ -9,7 +8,8 @@ export interface LoginData {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isName = (v: unknown): v is string => typeof v === 'string' && v.length > 0
-const TENANT_URL = new RegExp(TENANT_URL_PATTERN)
+/** The schema's TENANT_URL_PATTERN (schemas.ts), here without the schemas' code. */
+export const TENANT_URL = /^(https:\/\/[^\s/]+|http:\/\/(localhost|127\.0\.0\.1)(:\d+)?)\/(.*\/)?api\/$/
 
 /** The two files a login is made from, parsed, when the start-up checks would find no
  *  fault in what the login takes of them (the registry, the whitelist and the
