@@ -114,13 +114,14 @@ function start(): void {
             if (once) return
             once = true
             m.rest().then((sound) => {
-              if (sound) completed()
+              if (!sound) return
+              completed()
+              browser.loadLate()
+              m.loadLater()
             }).catch((e: unknown) => {
               app.unmount()
               startFailed(e)
             })
-            browser.loadLate()
-            m.loadLater()
           }
           if (lateWanted) late()
           else setTimeout(() => whenIdle(() => late?.()), LATE_AT_LOGIN_MS)
