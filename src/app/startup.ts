@@ -15,6 +15,7 @@ import { parseSettings } from '../common/settings'
 import { TenantRegistry, parseTenantConfig } from '../common/tenants'
 import { applyTitleBarColor } from '../common/titleBar'
 import type { BrowserPlatform } from '../platform/browser'
+import { BrowserSecureStore } from '../platform/browser/secure'
 import type { DeviceChoice } from '../platform/deviceChoice'
 import { simulatorsWanted } from '../platform/sim/wanted'
 
@@ -77,6 +78,8 @@ async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Pr
  *  then names each problem and the app stays down. */
 export async function completeStart(boot: Boot): Promise<Later | null> {
   const { ctx, browser } = boot
+  // The remembered password is read from here on, after the first frame.
+  browser.provideSecure(new BrowserSecureStore())
   const texts = await boot.config
   let resting: Promise<boolean> | null = null
   const rest = () => (resting ??= import('./startupRest').then((m) => m.completeRest(boot, texts)))

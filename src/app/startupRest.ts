@@ -12,6 +12,7 @@ import { parsePortalConfig } from '../common/portal/portal'
 import { Music } from '../common/utils/music'
 import { Outbox } from '../common/outbox/Outbox'
 import { Speech } from '../common/yuying/yuying'
+import { BrowserOutboxStore } from '../platform/browser/outboxStore'
 
 /** Checks every deployment file: their values in CONFIG_NAMES order, or null after
  *  a fault, when the start-up screen names each problem and the app is off the page. */
@@ -40,6 +41,7 @@ export async function completeRest(boot: Boot, texts: ConfigText[]): Promise<boo
   const [, , messages, portalsRaw] = values
   const ctx = boot.ctx as LoginContext & Partial<AppContext>
   const { platform, session, api, settings } = ctx
+  boot.browser.provideOutbox(new BrowserOutboxStore())
   const outbox = new Outbox({ api, session, kv: platform.kv, store: platform.outbox, network: platform.network, log: platform.log })
   void outbox.start()
   Object.assign(ctx, {

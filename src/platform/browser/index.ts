@@ -1,9 +1,8 @@
-import type { AppInfoPort, AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, Capabilities, IntentFilter, Outcome, OutboxStorePort, Platform, StoredWrite } from '../ports'
+import type { AppInfoPort, AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, Capabilities, IntentFilter, Outcome, OutboxStorePort, Platform, SecureStorePort, StoredWrite } from '../ports'
 import type { DevicePorts } from './devices'
 import { BrowserHttp } from './http'
 import { BrowserKeyValueStore } from './kv'
 import { BrowserLog } from './log'
-import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
 import { afterLoadIdle, installBackKeyGuard } from './backKey'
@@ -37,6 +36,10 @@ export interface BrowserPlatform {
    *  scanner broadcasts) in idle time, once however often called; main.ts calls
    *  it once the login is sent. They load earlier if used earlier. */
   loadLate(): void
+  /** Hands in the protected store (start-up's second half builds it). */
+  provideSecure(store: SecureStorePort): void
+  /** Hands in the outbox's store (the rest of start-up builds it). */
+  provideOutbox(store: OutboxStorePort): void
 }
 
 /** A port whose adapter is built later; using it earlier is a start-up bug. */
@@ -180,24 +183,40 @@ export class LateBroadcasts implements BroadcastsPort {
   }
 }
 
-/** The outbox's store, its code fetched when the outbox first reads or keeps a
- *  write (after the login is sent): the login screen does without it. */
-class LateOutboxStore implements OutboxStorePort {
-  private store: Promise<OutboxStorePort> | null = null
-  private get(): Promise<OutboxStorePort> {
-    return (this.store ??= import('./outboxStore').then((m) => new m.BrowserOutboxStore()).catch((err: unknown) => {
-      this.store = null
-      throw err
-    }))
+/** A port whose adapter start-up hands in later (its code travels in start-up's
+ *  second half); calls made before then wait for it. */
+class Provided<T> {
+  private resolve: (port: T) => void = () => {}
+  readonly port = new Promise<T>((resolve) => { this.resolve = resolve })
+  provide(port: T): void {
+    this.resolve(port)
   }
-  async all(): Promise<StoredWrite[]> {
-    return this.get().then((s) => s.all(), () => [])
+}
+
+/** The protected store: the login screen's remembered password is read once
+ *  start-up's second half, after the first frame, has handed it in. */
+class LateSecureStore extends Provided<SecureStorePort> implements SecureStorePort {
+  get(key: string): Promise<string | null> {
+    return this.port.then((s) => s.get(key))
   }
-  async put(write: StoredWrite): Promise<Outcome<void>> {
-    return this.get().then((s) => s.put(write), () => ({ ok: false, reason: 'IndexedDB' }))
+  set(key: string, value: string): Promise<void> {
+    return this.port.then((s) => s.set(key, value))
   }
-  async remove(id: string): Promise<void> {
-    return this.get().then((s) => s.remove(id), () => undefined)
+  remove(key: string): Promise<void> {
+    return this.port.then((s) => s.remove(key))
+  }
+}
+
+/** The outbox's store, handed in with the outbox after the login is sent. */
+class LateOutboxStore extends Provided<OutboxStorePort> implements OutboxStorePort {
+  all(): Promise<StoredWrite[]> {
+    return this.port.then((s) => s.all())
+  }
+  put(write: StoredWrite): Promise<Outcome<void>> {
+    return this.port.then((s) => s.put(write))
+  }
+  remove(id: string): Promise<void> {
+    return this.port.then((s) => s.remove(id))
   }
 }
 
@@ -238,6 +257,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     })
   }
   const kv = new BrowserKeyValueStore()
+  const secure = new LateSecureStore()
+  const outbox = new LateOutboxStore()
   let devices: DevicePorts | null = null
   let loading: Promise<void> | null = null
   const device = <K extends keyof DevicePorts>(name: K): DevicePorts[K] => later(name, () => devices?.[name] ?? null)
@@ -246,7 +267,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     http: new BrowserHttp(),
     uploader: device('uploader'),
     kv,
-    secure: new BrowserSecureStore(),
+    secure,
     audio,
     broadcasts,
     camera: device('camera'),
@@ -259,7 +280,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     ble: device('ble'),
     bluetooth: device('bluetooth'),
     codec: device('codec'),
-    outbox: new LateOutboxStore(),
+    outbox,
     network: new BrowserNetwork(),
   }
   const loadDevices = () =>
@@ -269,5 +290,5 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
       loading = null
       throw err
     }))
-  return { platform, broadcasts, ui, loadDevices, loadLate }
+  return { platform, broadcasts, ui, loadDevices, loadLate, provideSecure: (s) => secure.provide(s), provideOutbox: (s) => outbox.provide(s) }
 }
