@@ -212,3 +212,46 @@ describe('loading a screen ahead now', () => {
     expect(loads).toEqual(['pages/a/a', 'pages/home/home', 'pages/b/b'])
   })
 })
+
+describe('opening a loaded screen', () => {
+  it('loads a route once; once loaded, a screen opens in the same turn, before any await', async () => {
+    const ctx = makeContext()
+    const loads: string[] = []
+    const idle: Array<() => void> = []
+    const nav = new Navigator(async (route) => { loads.push(route); return { create: (c: AppContext) => new Probe(c), row: pageRow(route) } }, () => {}, (w) => { idle.push(w) })
+    nav.attach({ ...ctx, nav })
+    void nav.navigateTo('pages/a/a?name=x')
+    // Not loaded yet: the screen waits for its code.
+    expect(nav.stack).toHaveLength(0)
+    await flush()
+    expect(nav.stack).toHaveLength(1)
+    nav.prefetch(['pages/b/b'])
+    idle.shift()?.()
+    await flush()
+    const opened = nav.navigateTo('pages/b/b?name=y')
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b'])
+    expect((nav.current() as Probe).state.params).toEqual({ name: 'y' })
+    await opened
+    nav.navigateBack()
+    void nav.navigateTo('pages/a/a')
+    void nav.redirectTo('pages/b/b')
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(loads).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+
+  it('a route whose load failed is loaded again at the next open', async () => {
+    const ctx = makeContext()
+    let fail = true
+    const nav = new Navigator(async () => {
+      if (fail) throw new Error('offline')
+      return { create: (c: AppContext) => new Probe(c) }
+    })
+    nav.attach({ ...ctx, nav })
+    await nav.navigateTo('pages/a/a')
+    expect(nav.stack).toHaveLength(0)
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['该功能暂未开放'])
+    fail = false
+    await nav.navigateTo('pages/a/a')
+    expect(nav.stack).toHaveLength(1)
+  })
+})

@@ -57,6 +57,9 @@ export class Navigator implements NavPort {
   private nextId = 1
   private ctx: AppContext | null = null
   private readonly loading = new Set<string>()
+  /** Routes loaded once: opening one again makes its screen at once, in the tap's
+   *  own task, so the screen is mounted and drawn in the next frame. */
+  private readonly loaded = new Map<string, LoadedRoute>()
   /** Routes loaded ahead or queued for it. */
   private readonly ahead = new Set<string>()
   private readonly aheadQueue: Array<{ route: string; now: boolean }> = []
@@ -92,28 +95,42 @@ export class Navigator implements NavPort {
     this.stack.splice(this.stack.indexOf(e), 1, { ...e })
   }
 
-  async navigateTo(url: string, params?: Params): Promise<void> {
-    const entry = await this.createOnce(url, params)
-    if (!entry) return
-    this.topEntry()?.screen.onHide()
-    this.stack.push(entry)
-    await this.start(entry)
+  navigateTo(url: string, params?: Params): Promise<void> {
+    return this.open(url, params, (entry) => {
+      this.topEntry()?.screen.onHide()
+      this.stack.push(entry)
+    })
   }
 
-  async redirectTo(url: string, params?: Params): Promise<void> {
-    const entry = await this.createOnce(url, params)
-    if (!entry) return
-    this.stack.pop()?.screen.close()
-    this.stack.push(entry)
-    await this.start(entry)
+  redirectTo(url: string, params?: Params): Promise<void> {
+    return this.open(url, params, (entry) => {
+      this.stack.pop()?.screen.close()
+      this.stack.push(entry)
+    })
   }
 
-  async reLaunch(url: string, params?: Params): Promise<void> {
-    const entry = await this.createOnce(url, params)
-    if (!entry) return
-    while (this.stack.length) this.stack.pop()!.screen.close()
-    this.stack.push(entry)
-    await this.start(entry)
+  reLaunch(url: string, params?: Params): Promise<void> {
+    return this.open(url, params, (entry) => {
+      while (this.stack.length) this.stack.pop()!.screen.close()
+      this.stack.push(entry)
+    })
+  }
+
+  /** A loaded route's screen is made and placed at once, in the caller's own turn
+   *  (a tap's task), so it is mounted and drawn in the next frame; any other waits
+   *  for its code. */
+  private open(url: string, params: Params | undefined, place: (entry: StackEntry) => void): Promise<void> {
+    const placed = (entry: StackEntry | null) => {
+      if (!entry) return
+      place(entry)
+      return this.start(entry)
+    }
+    try {
+      const made = this.made(url, params)
+      return made instanceof Promise ? made.then(placed) : Promise.resolve(placed(made))
+    } catch (e) {
+      return Promise.reject(e)
+    }
   }
 
   navigateBack(delta = 1): void {
@@ -164,13 +181,28 @@ export class Navigator implements NavPort {
     }
     this.aheadRunning = true
     const run = () => {
-      this.load(next.route)
+      this.loadKept(next.route)
         // Not loaded now (offline before it was cached): an open tries again.
         .catch(() => { this.ahead.delete(next.route) })
         .finally(() => this.loadAhead())
     }
     if (next.now) run()
     else this.whenIdle(run)
+  }
+
+  /** A loaded route's entry at once, else once its code has loaded. */
+  private made(url: string, params?: Params): StackEntry | null | Promise<StackEntry | null> {
+    const kept = this.loaded.get(splitRoute(url).route)
+    if (kept && !this.loading.has(url)) return this.entryOf(url, kept, params)
+    return this.createOnce(url, params)
+  }
+
+  private async loadKept(route: string): Promise<LoadedRoute | null> {
+    const kept = this.loaded.get(route)
+    if (kept) return kept
+    const r = await this.load(route)
+    if (r) this.loaded.set(route, r)
+    return r
   }
 
   /** A second request for a route still loading (a double tap) is dropped. */
@@ -186,8 +218,8 @@ export class Navigator implements NavPort {
 
   private async create(url: string, extra?: Params): Promise<StackEntry | null> {
     if (!this.ctx) throw new Error('Navigator used before attach()')
-    const { route, params } = splitRoute(url)
-    const loaded = await this.load(route).catch((e: unknown) => {
+    const { route } = splitRoute(url)
+    const loaded = await this.loadKept(route).catch((e: unknown) => {
       // A chunk that cannot be fetched (offline before it was cached).
       this.ctx!.platform.log.error('screen failed to load', route, errText(e))
       return null
@@ -196,6 +228,12 @@ export class Navigator implements NavPort {
       this.ctx.platform.ui.toast({ title: '该功能暂未开放', icon: 'none' })
       return null
     }
+    return this.entryOf(url, loaded, extra)
+  }
+
+  private entryOf(url: string, loaded: LoadedRoute, extra?: Params): StackEntry | null {
+    if (!this.ctx) throw new Error('Navigator used before attach()')
+    const { route, params } = splitRoute(url)
     const row = loaded.row
     let screen: Screen
     try {

@@ -146,6 +146,10 @@ describe('home title, show and logout', () => {
     const { ctx, s } = await home({ code: 0, data: [] }, menu([group('kdcz', 1), child(1, '快递入库')]))
     s.open(s.visible(s.state.Expresslist)[0])
     expect(ctx.nav.last).toEqual({ op: 'navigateTo', route: 'pages/index/ExpressWarehousing/ExpressWarehousing', params: undefined })
+    // Covered by the screen it opened (a second tap before the menu is drawn hidden).
+    ctx.nav.currentScreen = undefined
+    s.open(s.visible(s.state.Expresslist)[0])
+    expect(ctx.nav.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(1)
   })
 })
 

@@ -234,6 +234,9 @@ export default class Index extends Screen {
   }
 
   open(i: MenuItem): void {
+    // A loaded screen opens within the tap: a second tap or Enter reaching the menu
+    // before it is drawn covered opens nothing more.
+    if (this.nav.current() !== this) return
     void this.nav.navigateTo(i.navTo)
   }
 
