@@ -255,6 +255,12 @@ export function workboxOptions(configDir: string): NonNullable<VitePWAOptions['w
 export default defineConfig({
   // Relative asset URLs: the built folder works from any path of any host.
   base: './',
+  // Every component is a <script setup> one: Vue's options API is left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     deploymentFiles({ configDir: join(ROOT, 'config') }),
@@ -270,5 +276,7 @@ export default defineConfig({
     // The one large chunk is the barcode library of the printer simulator, loaded
     // only when the simulator draws a label (and cached then: ON_FIRST_USE).
     chunkSizeWarningLimit: 1000,
+    // Every browser the terminals run has <link rel="modulepreload">: no polyfill in the entry.
+    modulePreload: { polyfill: false },
   },
 })

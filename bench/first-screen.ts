@@ -1,8 +1,9 @@
 // The first screen: JS the login screen loads (gzip, files), the JS a login
 // waits for (everything fetched before the login request leaves, the login
 // tapped as soon as the form is interactive), and the time until the form is
-// interactive, cold, at CPU 4x; the floor is an empty Vue 3 page built the same
-// way and served by the same server.
+// interactive, cold, at CPU 4x. The floor of the JS figures is an empty Vue 3
+// page, that of the time a Vue 3 page with a 登录 button, both built the same way
+// and served by the same server.
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { ADMIN, gzipSize, kb, median, ms, x, type Figure, newContext, beforePageScripts } from './lib'
@@ -18,6 +19,7 @@ interface Page {
 
 const APP: Page = { path: '/', ready: 'input[placeholder="请输入公司简称"]' }
 const EMPTY: Page = { path: '/__bench/empty/index.html', ready: '#app .empty' }
+const BUTTON: Page = { path: '/__bench/button-page/empty/button.html', ready: '#app button' }
 
 /**
  * Interactive: the screen's element is in the document, the frame after it has
@@ -118,15 +120,15 @@ export async function firstScreen(browser: Browser, origin: string, staticDir: s
   const loginRatio = loginJs / emptyJs
 
   const app: number[] = []
-  const empty: number[] = []
+  const button: number[] = []
   for (let i = 0; i < RUNS; i++) {
     app.push((await coldLoad(browser, origin, APP, CPU_SLOWDOWN)).interactiveMs)
-    empty.push((await coldLoad(browser, origin, EMPTY, CPU_SLOWDOWN)).interactiveMs)
+    button.push((await coldLoad(browser, origin, BUTTON, CPU_SLOWDOWN)).interactiveMs)
   }
   const appMs = median(app)
-  const emptyMs = median(empty)
+  const buttonMs = median(button)
   const jsRatio = appJs / emptyJs
-  const tRatio = appMs / emptyMs
+  const tRatio = appMs / buttonMs
   return [
     {
       id: 'first-screen-js',
@@ -152,11 +154,11 @@ export async function firstScreen(browser: Browser, origin: string, staticDir: s
       id: 'first-screen-interactive',
       figure: 'login screen interactive, CPU 4×, cold',
       project: `${ms(appMs)} median`,
-      floor: `empty Vue 3 page: ${ms(emptyMs)}`,
+      floor: `a Vue 3 page with a 登录 button: ${ms(buttonMs)}`,
       ratio: x(tRatio),
-      budget: '≤ 1.5×',
-      within: tRatio <= 1.5,
-      data: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, appMs: app, emptyMs: empty, appMedian: appMs, emptyMedian: emptyMs, ratio: tRatio },
+      budget: '≤ 1.3×',
+      within: tRatio <= 1.3,
+      data: { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, appMs: app, buttonMs: button, appMedian: appMs, buttonMedian: buttonMs, ratio: tRatio },
     },
   ]
 }

@@ -56,13 +56,15 @@ function vite(args: string[], env: Record<string, string> = {}): void {
 
 /**
  * Builds the app with the project's own configuration, then the floor pages
- * (an empty Vue 3 page, the label page, the page of one focused field) with the same plugin and options, into
+ * (an empty Vue 3 page, the label page, the page of one focused field, the page
+ * of a 登录 button) with the same plugin and options, into
  * `<static>/__bench/`. The deployment data is pointed at `port`.
  */
 export function buildAll(ws: Workspace, port: number): void {
   vite(['build', '--logLevel', 'error', '--outDir', ws.staticDir, '--emptyOutDir'])
   vite(['build', '--logLevel', 'error', '--config', join(FIXTURES, 'vite.config.ts'), '--outDir', join(ws.staticDir, '__bench'), '--emptyOutDir'])
   vite(['build', '--logLevel', 'error', '--config', join(FIXTURES, 'vite.config.ts'), '--outDir', join(ws.staticDir, '__bench', 'field-page')], { BENCH_FLOOR: 'field' })
+  vite(['build', '--logLevel', 'error', '--config', join(FIXTURES, 'vite.config.ts'), '--outDir', join(ws.staticDir, '__bench', 'button-page')], { BENCH_FLOOR: 'button' })
   const configDir = join(ws.staticDir, 'config')
   for (const name of readdirSync(configDir)) {
     if (!name.endsWith('.json')) continue

@@ -12,7 +12,7 @@ import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
 import { DeviceChoice } from './platform/deviceChoice'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
-import { trackFocus } from './components/dialog-shell/dialogShell'
+import { trackFocus } from './components/dialog-shell/lastFocus'
 
 /** Deployment data lives beside the built app, so IT replaces it without a rebuild. */
 async function readConfigText(name: ConfigName): Promise<ConfigText> {
@@ -32,14 +32,16 @@ function start(): void {
   const bus = new EventBus()
   let started: () => void = () => {}
   const startedPromise = new Promise<void>((resolve) => { started = resolve })
-  // Every screen but the first waits for the rest of start-up and comes with the
+  let completed: () => void = () => {}
+  const completePromise = new Promise<void>((resolve) => { completed = resolve })
+  // Every screen but the first waits for the whole of start-up and comes with the
   // device adapters; asking for one (the login sent, the home screen loaded ahead)
   // also brings what the login does without.
   const nav = new Navigator(
     (route) => {
       if (route === ENTRY_ROUTE) return loadRoute(route)
       afterLogin()
-      return Promise.all([loadRoute(route), browser.loadDevices(), startedPromise]).then(([r]) => r)
+      return Promise.all([loadRoute(route), browser.loadDevices(), completePromise]).then(([r]) => r)
     },
     () => leaveApp(),
     whenIdle,
@@ -76,6 +78,7 @@ function start(): void {
   if (titleBar) paintTitleBar(titleBar)
   const boot: BootContext = {
     started: startedPromise,
+    ready: completePromise,
     platform: devices.platform,
     session: new SessionStore(),
     bus,
@@ -102,15 +105,23 @@ function start(): void {
         .then((m) => {
           if (!m) return
           started()
-          // The update service, the audio, the scanner broadcasts and the dialog
-          // host: after the login is sent, or once a terminal has stood a while
-          // at the login screen (the worker registers, so it opens offline).
+          // The rest of start-up (the full checks, the outbox, tones and texts), the
+          // update service, the audio, the scanner broadcasts and the dialog host:
+          // after the login is sent, or once a terminal has stood a while at the
+          // login screen (the worker registers, so it opens offline).
           let once = false
           late = () => {
             if (once) return
             once = true
-            browser.loadLate()
-            m.loadLater()
+            m.rest().then((sound) => {
+              if (!sound) return
+              completed()
+              browser.loadLate()
+              m.loadLater()
+            }).catch((e: unknown) => {
+              app.unmount()
+              startFailed(e)
+            })
           }
           if (lateWanted) late()
           else setTimeout(() => whenIdle(() => late?.()), LATE_AT_LOGIN_MS)

@@ -32,12 +32,17 @@ export interface NavPort {
 
 /** Everything a screen may use; built once at start-up (fakes in tests). The login
  *  screen opens before the deployment data is in: until `started` resolves it may
- *  use only `platform`, `session`, `bus`, `scanGate` and `nav`. */
+ *  use only `platform`, `session`, `bus`, `scanGate` and `nav`; after it, also
+ *  `settings`, `tenants` and `api`. Every other screen opens once all are built. */
 export interface AppContext {
-  /** Resolves once the deployment data is read and checked and every member is
-   *  built; never, when the data is faulty (the start-up screen replaces the app).
-   *  Every screen but the login screen opens after it. */
+  /** Resolves once what a login is made from is read and checked (the tenant
+   *  registry, the settings, the API client); never, when that data is faulty (the
+   *  start-up screen replaces the app). The other members follow after the login is
+   *  sent, once every deployment file is checked. */
   started: Promise<void>
+  /** Resolves once every member is built and every deployment file checked; never,
+   *  when the data is faulty. Every screen but the login screen opens after it. */
+  ready: Promise<void>
   /** One object for the app's life (its device members bound once at start-up). */
   readonly platform: Platform
   settings: AppSettings

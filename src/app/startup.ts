@@ -1,35 +1,37 @@
-// The second half of start-up, loaded once the login screen is drawn: the
-// deployment data checked, the device adapters chosen (the simulated devices
-// when wanted), then the services every other screen uses. The toast and
-// dialog host comes with the first toast or dialog, or once the login is sent
-// (`loadLater`).
+// The second half of start-up, loaded once the login screen is drawn: what a
+// login request is made from (the tenant registry, the settings, the API client,
+// the password digest), checked as far as the login takes it. Everything else (the
+// full checks of every deployment file, the method table, the portal tables, the
+// outbox, tones, speech and texts: startupRest.ts) follows once the login is sent,
+// or once a terminal has stood a while at the login screen. The toast and dialog
+// host comes with the first toast or dialog, or with that rest (`loadLater`).
 import { h, shallowRef, watch, type Component, type ShallowRef, type VNode } from 'vue'
 import type { AppContext } from './AppContext'
 import type { Navigator } from './Navigator'
 import { ENTRY_ROUTE } from './entryPage'
-import { showConfigProblems } from './startupProblems'
 import { ApiClient } from '../common/api/ApiClient'
-import { Method } from '../common/api/Method'
-import { checkConfigText, fileOf, type ConfigProblem } from '../common/config/check'
-import { CONFIG_NAMES } from '../common/config/names'
-import { DEFAULT_LOCALE, I18n, type Catalogue } from '../common/i18n/i18n'
-import { parsePortalConfig } from '../common/portal/portal'
+import { soundLoginData } from '../common/config/loginData'
 import { parseSettings } from '../common/settings'
 import { TenantRegistry, parseTenantConfig } from '../common/tenants'
 import { applyTitleBarColor } from '../common/titleBar'
-import { Music } from '../common/utils/music'
-import { Outbox } from '../common/outbox/Outbox'
-import { Speech } from '../common/yuying/yuying'
 import type { BrowserPlatform } from '../platform/browser'
 import type { DeviceChoice } from '../platform/deviceChoice'
 import { simulatorsWanted } from '../platform/sim/wanted'
+
+// The password digest and the login's path travel in this chunk: the login screen
+// takes them from here.
+export { digestPassword, loadDigest } from '../common/auth/digest'
+export { LOGIN_METHOD } from '../common/api/loginMethod'
 
 /** A deployment file as the network gave it: its text, or why there is none. */
 export type ConfigText = { text: string } | { error: string }
 
 /** What the first half of start-up built: the members of the context the
  *  login screen needs to be drawn. */
-export type BootContext = Pick<AppContext, 'started' | 'platform' | 'session' | 'bus' | 'scanGate' | 'nav'>
+export type BootContext = Pick<AppContext, 'started' | 'ready' | 'platform' | 'session' | 'bus' | 'scanGate' | 'nav'>
+
+/** The members this half builds: what a login request is made from. */
+export type LoginContext = BootContext & Pick<AppContext, 'settings' | 'tenants' | 'api'>
 
 export interface Boot {
   ctx: BootContext & Partial<AppContext>
@@ -45,10 +47,14 @@ export interface Boot {
   stop(): void
 }
 
-/** What start-up leaves for after the login is sent. */
+/** What this half leaves for later. */
 export interface Later {
   /** Loads the toast and dialog host (at once, if a toast or dialog wants it earlier). */
   loadLater(): void
+  /** The rest of start-up (startupRest.ts): the full checks of the deployment data
+   *  and the members every other screen uses; false when the data is faulty (the
+   *  start-up screen then names each problem and the app stays down). Once. */
+  rest(): Promise<boolean>
 }
 
 /** Binds the platform's device members: the browser's, or the simulators over them
@@ -64,28 +70,26 @@ async function chooseDevices({ browser, devices }: Boot, simulated: boolean): Pr
   return () => h(SimDrawer, { sim })
 }
 
-/** Checks the deployment data and completes the context. Null when the data is
- *  faulty: the start-up screen then names each problem and the app stays down. */
+/** Builds what a login needs. Null when the data is faulty: the start-up screen
+ *  then names each problem and the app stays down. */
 export async function completeStart(boot: Boot): Promise<Later | null> {
   const { ctx, browser } = boot
   const texts = await boot.config
-  const read = CONFIG_NAMES.map((name, i) => {
-    const t = texts[i]
-    if ('error' in t) return { value: undefined, problems: [{ file: fileOf(name), key: '', message: `读取失败：${t.error}` }] as ConfigProblem[] }
-    return checkConfigText(name, t.text)
-  })
-  const problems = read.flatMap((r) => r.problems)
-  if (problems.length > 0) {
-    boot.stop()
-    showConfigProblems(problems)
-    return null
+  let resting: Promise<boolean> | null = null
+  const rest = () => (resting ??= import('./startupRest').then((m) => m.completeRest(boot, texts)))
+  const [tenantsText, settingsText] = texts
+  let data = 'text' in tenantsText && 'text' in settingsText ? soundLoginData(tenantsText.text, settingsText.text) : null
+  // What the login takes looks faulty: every file is checked now, before anything is sent.
+  if (!data) {
+    const values = await (await import('./startupRest')).checkAll(boot, texts)
+    if (!values) return null
+    data = { tenants: values[0], settings: values[1] }
   }
-  const [tenantsRaw, settingsRaw, messages, portalsRaw] = read.map((r) => r.value)
-  const settings = parseSettings(settingsRaw)
+  const settings = parseSettings(data.settings)
   ctx.scanGate.setRepeatMs(settings.scanRepeatMs)
   browser.broadcasts.configure({ sameCodeMs: settings.scanRepeatMs, maxAverageGapMs: settings.wedgeKeyMs })
   applyTitleBarColor(settings.titleBarColor, ctx.platform.kv)
-  const tenants = new TenantRegistry(parseTenantConfig(tenantsRaw))
+  const tenants = new TenantRegistry(parseTenantConfig(data.tenants))
 
   const drawer = await chooseDevices(boot, simulatorsWanted(settings.simulators, location.search))
   const { platform, session, nav } = ctx
@@ -113,19 +117,7 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
     },
     (msg: string) => void sessionEnded(msg),
   )
-  const outbox = new Outbox({ api, session, kv: platform.kv, store: platform.outbox, network: platform.network, log: platform.log })
-  void outbox.start()
-  Object.assign(ctx, {
-    settings,
-    tenants,
-    portals: parsePortalConfig(portalsRaw),
-    api,
-    outbox,
-    Method,
-    music: new Music(platform.audio, platform.log, settings.soundBaseUrl),
-    speech: new Speech(platform.audio, platform.log, settings.ttsGatewayUrl, settings.ttsAppKey),
-    i18n: new I18n(messages as Catalogue, platform.kv.get('locale') ?? DEFAULT_LOCALE),
-  } satisfies Omit<AppContext, keyof BootContext>)
+  Object.assign(ctx, { settings, tenants, api } satisfies Omit<LoginContext, keyof BootContext>)
   const host = shallowRef<Component | null>(null)
   let hostLoading: Promise<void> | null = null
   const loadLater = () => {
@@ -138,5 +130,5 @@ export async function completeStart(boot: Boot): Promise<Later | null> {
   const ui = browser.ui.state
   watch(() => !!(ui.toast || ui.modal || ui.loading), (shown) => { if (shown) loadLater() }, { immediate: true })
   boot.overlays.value = () => [host.value ? h(host.value, { ui: browser.ui }) : null, drawer ? drawer() : null]
-  return { loadLater }
+  return { loadLater, rest }
 }

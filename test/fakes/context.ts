@@ -85,6 +85,7 @@ export function makeContext(o: TestContextOptions = {}): TestContext {
   const api = new ApiClient(backend, platform.kv, tenants, () => { void nav.reLaunch('pages/Login/Login') })
   const ctx: TestContext = {
     started: Promise.resolve(),
+    ready: Promise.resolve(),
     platform,
     settings,
     tenants,

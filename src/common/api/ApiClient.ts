@@ -2,7 +2,7 @@ import type { HttpPort, KeyValueStorePort } from '../../platform/ports'
 import type { TenantRegistry } from '../tenants'
 import type { BodyOf, ContractPath, DataOf, LooseBody } from './contract'
 import { NOT_AN_ENVELOPE, readEnvelope, type ApiResult } from './envelope'
-import { Method } from './Method'
+import { LOGIN_METHOD } from './loginMethod'
 import { isSecureUrl } from '../secureUrl'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -20,7 +20,7 @@ export interface RequestOptions {
 /** Plain HTTP is allowed only for the development machine (the rule of every outside service). */
 export const isAllowedBaseUrl = isSecureUrl
 
-const LOGIN_PATH: string = Method.Login
+const LOGIN_PATH: string = LOGIN_METHOD
 
 export class ApiClient {
   constructor(

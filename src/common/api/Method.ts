@@ -1,6 +1,8 @@
 // Operation key -> server path, shared by every screen and by the reference server.
+import { LOGIN_METHOD } from './loginMethod'
+
 export const Method = {
-  Login: 'User/StaffLogin',
+  Login: LOGIN_METHOD,
   QueryExpress: 'Express/QueryExpress',
   QueryExpressBatch: 'Express/QueryExpressBatch',
   AddExpress: 'Express/AddExpress',

@@ -1,19 +1,23 @@
 import type { PasswordDigest } from '../settings'
+// The default digest is small and comes with the code that calls it.
+import { digestHex } from './md5'
 
 type Digest = typeof import('./md5')
 
-const loading = new Map<PasswordDigest, Promise<Digest>>()
+const md5: Digest = { digestHex }
 
-/** The hash code of one digest, fetched once: on the first call, or ahead by `loadDigest`. */
+let sha256: Promise<Digest> | null = null
+
+/** The hash code of one digest: MD5 at hand, SHA-256 fetched once (on the first call,
+ *  or ahead by `loadDigest`). */
 function digestCode(kind: PasswordDigest): Promise<Digest> {
-  let code = loading.get(kind)
-  if (!code) {
-    // Each digest in a chunk of its own: a login fetches only the one it uses.
-    code = kind === 'sha256' ? import('./sha256') : import('./md5')
-    loading.set(kind, code)
-    code.catch(() => loading.delete(kind))
+  if (kind !== 'sha256') return Promise.resolve(md5)
+  if (!sha256) {
+    const code = import('./sha256')
+    sha256 = code
+    code.catch(() => { sha256 = null })
   }
-  return code
+  return sha256
 }
 
 /** Fetches the hash code ahead, once the login screen knows which digest it takes,

@@ -23,6 +23,9 @@ export interface JsonSchema {
   maximum?: number
 }
 
+/** A back-end address: HTTPS (plain HTTP to this machine aside), ending in /api/. */
+export const TENANT_URL_PATTERN = '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$'
+
 const DRAFT = 'https://json-schema.org/draft/2020-12/schema'
 const text = (description: string, o: Partial<JsonSchema> = {}): JsonSchema => ({ type: 'string', description, ...o })
 
@@ -45,7 +48,7 @@ export const TENANTS_SCHEMA: JsonSchema = {
         required: ['name', 'url'],
         properties: {
           name: text('登录时输入的公司简称', { minLength: 1 }),
-          url: text('后台地址：https:// 开头（本机开发可用 http://localhost），以 /api/ 结尾', { pattern: '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$' }),
+          url: text('后台地址：https:// 开头（本机开发可用 http://localhost），以 /api/ 结尾', { pattern: TENANT_URL_PATTERN }),
         },
       },
     },

@@ -1,4 +1,4 @@
-import type { AppInfoPort, AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, Capabilities, IntentFilter, Platform } from '../ports'
+import type { AppInfoPort, AudioHandle, AudioPort, BroadcastReceiver, BroadcastsPort, Capabilities, IntentFilter, Outcome, OutboxStorePort, Platform, StoredWrite } from '../ports'
 import type { DevicePorts } from './devices'
 import { BrowserHttp } from './http'
 import { BrowserKeyValueStore } from './kv'
@@ -6,9 +6,9 @@ import { BrowserLog } from './log'
 import { BrowserSecureStore } from './secure'
 import { BrowserUi } from './ui'
 import { BrowserWebPages } from './web'
-import { afterLoadIdle, installBackKeyGuard } from './dom'
+import { afterLoadIdle, installBackKeyGuard } from './backKey'
 import { BrowserIntentFilter } from './intentFilter'
-import { BrowserNetwork, BrowserOutboxStore } from './outboxStore'
+import { BrowserNetwork } from './network'
 
 export { BrowserUi } from './ui'
 
@@ -180,6 +180,27 @@ export class LateBroadcasts implements BroadcastsPort {
   }
 }
 
+/** The outbox's store, its code fetched when the outbox first reads or keeps a
+ *  write (after the login is sent): the login screen does without it. */
+class LateOutboxStore implements OutboxStorePort {
+  private store: Promise<OutboxStorePort> | null = null
+  private get(): Promise<OutboxStorePort> {
+    return (this.store ??= import('./outboxStore').then((m) => new m.BrowserOutboxStore()).catch((err: unknown) => {
+      this.store = null
+      throw err
+    }))
+  }
+  async all(): Promise<StoredWrite[]> {
+    return this.get().then((s) => s.all(), () => [])
+  }
+  async put(write: StoredWrite): Promise<Outcome<void>> {
+    return this.get().then((s) => s.put(write), () => ({ ok: false, reason: 'IndexedDB' }))
+  }
+  async remove(id: string): Promise<void> {
+    return this.get().then((s) => s.remove(id), () => undefined)
+  }
+}
+
 /** What this browser can do. */
 export function browserCaps(nav: Partial<Navigator> | undefined = typeof navigator !== 'undefined' ? navigator : undefined): Capabilities {
   return {
@@ -238,7 +259,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     ble: device('ble'),
     bluetooth: device('bluetooth'),
     codec: device('codec'),
-    outbox: new BrowserOutboxStore(),
+    outbox: new LateOutboxStore(),
     network: new BrowserNetwork(),
   }
   const loadDevices = () =>

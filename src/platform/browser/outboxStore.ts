@@ -1,4 +1,4 @@
-import type { NetworkPort, Outcome, OutboxStorePort, StoredWrite } from '../ports'
+import type { Outcome, OutboxStorePort, StoredWrite } from '../ports'
 import { IdbDatabase } from './idb'
 
 const DB_NAME = 'wms-outbox'
@@ -54,15 +54,4 @@ export class BrowserOutboxStore implements OutboxStorePort {
   }
 }
 
-/** navigator.onLine and the window's online/offline events. */
-export class BrowserNetwork implements NetworkPort {
-  online(): boolean {
-    return typeof navigator === 'undefined' || navigator.onLine !== false
-  }
-
-  onChange(cb: (online: boolean) => void): void {
-    if (typeof window === 'undefined') return
-    window.addEventListener('online', () => cb(true))
-    window.addEventListener('offline', () => cb(false))
-  }
-}
+export { BrowserNetwork } from './network'

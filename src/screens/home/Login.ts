@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/Screen'
 import type { AppContext } from '../../app/AppContext'
 import { HOME_ROUTE } from '../../app/entryPage'
-import { digestPassword, loadDigest } from '../../common/auth/digest'
+/** The password digest and the login's path come with start-up's second half
+ *  (loaded by then), not with the first frame. */
+const loginCode = () => import('../../app/startup')
 
 export const CLIENT_VERSION = 'V1.0.10'
 export const COURIER_ROLE = '快递员'
@@ -40,7 +42,7 @@ export default class Login extends Screen {
     if (this.shownOnce) return
     this.shownOnce = true
     // The digest's code is on the login's path: fetched once the settings name it.
-    this.ctx.started.then(() => loadDigest(this.ctx.settings.passwordDigest), () => undefined)
+    this.ctx.started.then(() => loginCode()).then((d) => d.loadDigest(this.ctx.settings.passwordDigest), () => undefined)
     this.state.account = this.ctx.platform.kv.get('User') ?? ''
     const remembered = (await this.ctx.platform.secure.get('PWD')) ?? ''
     // The protected store answers later; what the user typed meanwhile wins.
@@ -87,23 +89,26 @@ export default class Login extends Screen {
     const password = s.password
     s.busy = true
     let Pwd: string
+    let made: Awaited<ReturnType<typeof loginCode>>
     try {
-      Pwd = await digestPassword(password, this.ctx.settings.passwordDigest)
+      made = await loginCode()
+      Pwd = await made.digestPassword(password, this.ctx.settings.passwordDigest)
     } catch {
       s.busy = false
       await this.ui.modal({ title: '登陆失败', content: '登录所需的程序未能加载，请检查网络后重试', showCancel: false, confirmText: '确定' })
       return
     }
-    const sent = this.ctx.api.post(this.ctx.Method.Login, {
+    const sent = this.ctx.api.post(made.LOGIN_METHOD, {
       Name: account,
       Pwd,
       LoginType: 'PDA',
       Version: CLIENT_VERSION,
     })
-    // While the answer is on its way: the home screen's code, so it opens at once,
-    // and the tones, so their loading does not hold back the home screen's answers.
+    // While the answer is on its way: the home screen's code, so it opens at once
+    // (it brings the rest of start-up), and the tones once that is in, so their
+    // loading does not hold back the home screen's answers.
     this.nav.prefetch([HOME_ROUTE], 'now')
-    this.ctx.music.prepare()
+    void this.ctx.ready.then(() => this.ctx.music.prepare())
     const r = await sent
     s.busy = false
     if (r.kind === 'error') {
