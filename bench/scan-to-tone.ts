@@ -22,11 +22,37 @@ interface Probe {
   answeredAt: number
   starts: Array<{ at: number; what: string }>
   audible: number[]
+  /** Settles at the next tone start (or after 5 s), armed before the read is typed: the
+   *  bench waits on it instead of polling, which would have the page run a callback and
+   *  draw a frame every vsync while the read's request is out (the bare fetch has none). */
+  next: Promise<boolean> | null
+  arm(): void
 }
 
 /** Notes the Enter key and every tone start, before the app's own listeners. */
 function toneProbe(): void {
-  const probe: Probe = { enterAt: 0, sentAt: 0, answeredAt: 0, starts: [], audible: [] }
+  let started: (() => void) | null = null
+  const probe: Probe = {
+    enterAt: 0,
+    sentAt: 0,
+    answeredAt: 0,
+    starts: [],
+    audible: [],
+    next: null,
+    arm() {
+      probe.starts = []
+      probe.audible = []
+      probe.next = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 5000)
+        started = () => (clearTimeout(timer), resolve(true))
+      })
+    },
+  }
+  const tell = () => {
+    const s = started
+    started = null
+    s?.()
+  }
   const fetch0 = window.fetch
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const shelving = String(input instanceof Request ? input.url : input).includes('PutOnShelf')
@@ -47,6 +73,7 @@ function toneProbe(): void {
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     probe.starts.push({ at: performance.now(), what: 'media:' + this.src })
     this.addEventListener('playing', () => probe.audible.push(performance.now()), { once: true })
+    tell()
     return play.call(this)
   }
   const start = AudioBufferSourceNode.prototype.start
@@ -54,6 +81,7 @@ function toneProbe(): void {
     const at = performance.now()
     probe.starts.push({ at, what: 'buffer' })
     probe.audible.push(at)
+    tell()
     return start.apply(this, args)
   }
 }
@@ -110,27 +138,19 @@ export async function scanToTone(browser: Browser, origin: string): Promise<Figu
       // The scan gate drops a read within 150 ms of the one before; a scanner
       // cannot read two codes that fast anyway.
       await page.waitForTimeout(READ_GAP_MS)
-      await page.evaluate(() => {
-        const p = (window as unknown as { __probe: Probe }).__probe
-        p.starts = []
-        p.audible = []
-      })
+      await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.arm())
       await page.keyboard.type(SHELF)
       await page.keyboard.press('Enter')
-      const tone = await page.waitForFunction(() => {
+      const tone = await page.evaluate(async () => {
         const p = (window as unknown as { __probe: Probe }).__probe
-        return p.starts.length > 0 && { enterAt: p.enterAt, sentAt: p.sentAt, answeredAt: p.answeredAt, startAt: p.starts[0].at, what: p.starts[0].what }
-      }, undefined, { polling: 'raf', timeout: 5000 }).catch(async (e) => {
-        const state = await page.evaluate(() => JSON.stringify((window as unknown as { __probe: Probe }).__probe) + document.body.innerText)
-        throw new Error(`read ${i}: no tone; ${state}`, { cause: e })
+        if (!(await p.next)) return null
+        return { enterAt: p.enterAt, sentAt: p.sentAt, answeredAt: p.answeredAt, startAt: p.starts[0].at, what: p.starts[0].what }
       })
-      const { enterAt, sentAt, answeredAt, startAt, what } = (await tone.jsonValue()) as {
-        enterAt: number
-        sentAt: number
-        answeredAt: number
-        startAt: number
-        what: string
+      if (!tone) {
+        const state = await page.evaluate(() => JSON.stringify((window as unknown as { __probe: Probe }).__probe) + document.body.innerText)
+        throw new Error(`read ${i}: no tone; ${state}`)
       }
+      const { enterAt, sentAt, answeredAt, startAt, what } = tone
       if (what.startsWith('media:') && !what.includes('confirm')) throw new Error(`the read played ${what}, not the confirm tone`)
       const audible = await page
         .waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.audible[0] ?? false, undefined, { timeout: 2000 })

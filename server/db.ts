@@ -221,9 +221,15 @@ export class WriteGroups {
   flush(): void {
     if (this.open) this.end(this.open)
     if (this.walFd !== null) {
-      fdatasyncSync(this.walFd)
-      closeSync(this.walFd)
+      const fd = this.walFd
+      fdatasyncSync(fd)
+      // Everything committed is on the disk now. A sync still running on the thread pool
+      // keeps the descriptor until it ends: closed under it, it would fail (a group counted
+      // as failed that was not) or sync whatever file got the number next.
+      this.durableChanges = Math.max(this.durableChanges, this.changes())
       this.walFd = null
+      if (this.syncing === null) closeSync(fd)
+      else void this.syncing.then(() => closeSync(fd))
     }
   }
 
@@ -254,6 +260,8 @@ export class WriteGroups {
     const covers = this.committedChanges()
     this.syncingCovers = covers
     const sync = new Promise<void>((resolve) => {
+      // A flush synced them meanwhile.
+      if (covers <= this.durableChanges) return resolve()
       let fd: number
       try {
         fd = this.walFd ??= openSync(this.walFile!, 'r')

@@ -1,6 +1,6 @@
 // Group commit: the requests of one turn share a transaction and its one commit, each in a
 // savepoint of its own, and no answer leaves before that commit.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { fstatSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -38,8 +38,10 @@ describe('WriteGroups', () => {
     db = openDatabase(join(dir, 'tenant.sqlite'))
     db.exec(LEDGER)
     peer = new Database(join(dir, 'tenant.sqlite'), { readonly: true })
-    failures = []
-    groups = new WriteGroups(db, { onFailure: (err) => failures.push(err.message), openMaxMs: 60_000 })
+    // This test's own list: a sync of the test before that ends late cannot land in it.
+    const mine: string[] = []
+    failures = mine
+    groups = new WriteGroups(db, { onFailure: (err) => mine.push(err.message), openMaxMs: 60_000 })
   })
   afterEach(() => {
     groups.flush()
@@ -139,13 +141,23 @@ describe('WriteGroups syncing the WAL', () => {
   let failures: string[]
   /** The syncs asked for and not finished yet: the test ends each. */
   let held: Array<(err: Error | null) => void>
+  /** The descriptor each of those syncs was given. */
+  let fds: number[]
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'wms-sync-'))
     db = openDatabase(join(dir, 'tenant.sqlite'))
     db.exec(LEDGER)
-    failures = []
+    const mine: string[] = []
+    failures = mine
     held = []
-    groups = new WriteGroups(db, { onFailure: (err) => failures.push(err.message), syncWal: (_fd, done) => void held.push(done) })
+    fds = []
+    groups = new WriteGroups(db, {
+      onFailure: (err) => mine.push(err.message),
+      syncWal: (fd, done) => {
+        fds.push(fd)
+        held.push(done)
+      },
+    })
   })
   afterEach(() => {
     for (const done of held) done(null)
@@ -207,6 +219,31 @@ describe('WriteGroups syncing the WAL', () => {
     expect(await settled(answer)).toBe(true)
     expect(groups.failedSince(mark)).toBe(true)
     expect(failures).toEqual(['EIO'])
+  })
+
+  it('leaves the WAL open to a sync still running when the groups are flushed (the app closing)', async () => {
+    book('A')
+    const answer = groups.answerable()
+    await settled(answer)
+    expect(held).toHaveLength(1)
+    const fd = fds[0]!
+    const wal = statSync(join(dir, 'tenant.sqlite-wal')).ino
+    const isTheWal = () => {
+      try {
+        return fstatSync(fd).ino === wal
+      } catch {
+        return false
+      }
+    }
+    groups.flush()
+    // The flush synced it all itself; the sync on the thread pool still has its descriptor.
+    expect(isTheWal()).toBe(true)
+    held.shift()!(null)
+    expect(await settled(answer)).toBe(true)
+    expect(isTheWal()).toBe(false)
+    expect(failures).toEqual([])
+    // Nothing is left to sync: the next answer does not wait.
+    expect(groups.answerable()).toBeNull()
   })
 
   it('syncs what a request wrote outside any group (after an await) before it answers', async () => {

@@ -7,7 +7,7 @@
 // host comes with the first toast or dialog, or with that rest (`loadLater`).
 import { h, shallowRef, watch, type Component, type ShallowRef, type VNode } from 'vue'
 import type { AppContext } from './AppContext'
-import type { Navigator } from './Navigator'
+import type { LoadedRoute, Navigator } from './Navigator'
 import { ENTRY_ROUTE } from './entryPage'
 import { ApiClient } from '../common/api/ApiClient'
 import { soundLoginData } from '../common/config/loginData'
@@ -22,6 +22,9 @@ import { simulatorsWanted } from '../platform/sim/wanted'
 // takes them from here.
 export { digestPassword, loadDigest } from '../common/auth/digest'
 export { LOGIN_METHOD } from '../common/api/loginMethod'
+
+/** Every screen but the login screen, by its route (routes.ts); see loadRoute.ts. */
+export const loadScreen = async (route: string): Promise<LoadedRoute | null> => (await import('./routes')).loadScreen(route)
 
 /** A deployment file as the network gave it: its text, or why there is none. */
 export type ConfigText = { text: string } | { error: string }

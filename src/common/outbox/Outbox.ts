@@ -191,7 +191,9 @@ export class Outbox {
    */
   async send<P extends ContractPath>(path: P, body: BodyOf<P>, what: WriteLabel): Promise<WriteOutcome> {
     const op = this.operation(path)
-    if (await this.mustQueue()) return this.keep(op, path, body, what, null, false)
+    // Nothing held back (the usual case): the request leaves in the caller's task, before
+    // the microtasks queued meanwhile (the screen's re-render) run.
+    if (this.holdsBack() && (await this.mustQueue())) return this.keep(op, path, body, what, null, false)
     const r = await this.deps.api.request({ url: path, method: 'POST', data: body })
     if (r.kind === 'response' && !unanswered(r)) {
       this.state.offline = false

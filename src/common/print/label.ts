@@ -41,7 +41,11 @@ export function labelLines(raw: LabelData, k: number, n: number): string[] {
 
 /** The text sent for label k of n: every line ended by CR LF. */
 export function labelText(d: LabelData, k: number, n: number): string {
-  return labelLines(d, k, n).map((l) => l + CRLF).join('')
+  // One join, ended by an empty line: a flat string, without a string per line
+  // beside the line itself.
+  const lines = labelLines(d, k, n)
+  lines.push('')
+  return lines.join(CRLF)
 }
 
 /** Why a label cannot be printed, in the order the fields are checked; null when it can. */

@@ -1,3 +1,4 @@
+import { labelText, type LabelData } from '../../common/print/label'
 import type { TextCodecPort } from '../ports'
 
 const QUESTION = 0x3f
@@ -48,17 +49,18 @@ function gbkTable(): Uint16Array {
 }
 
 /**
- * The lines of a label that take every path of the encoder: CPCL commands,
- * Chinese marks, the euro sign, a character outside the BMP, one GBK lacks.
- * Encoding such a label ahead lets the engine compile the loop for all of them,
- * so the first real job neither runs it cold nor falls back out of compiled code.
+ * Labels that take every path of the encoder: CPCL commands, Chinese marks, the
+ * euro sign, a character outside the BMP, one GBK lacks; and marks without
+ * Chinese, which make a one-byte string. Their texts are made by the print
+ * screen's own `labelText`, so the warm-up runs the whole job a label takes
+ * (its text built, then encoded) and the engine compiles both; the first real
+ * job neither runs them cold nor falls back out of compiled code.
  */
-const SAMPLE_LINES = [
-  '! 0 1200 1400 800 1', 'PW 600', 'SPEED 5', 'ENCODING GB18030', 'VT 5 0.8 0 730 MARK', 'SETMAG 1 2',
-  'VT 4 4 20 730 张伟ZW10001测试唛头€😀\u0e01 ', 'VT 5 2 330 730 PKG: 1/1,1', 'VT 5 2 330 450 POD:LAX',
-  'SETMAG 0 0', 'BT 4 0 4', 'VB 128 4 1 100 420 600 YD250101', 'FORM', 'END', 'PRINT',
+const SAMPLES: LabelData[] = [
+  { WaybillId: 'YD250101', Marks: '张伟ZW10001测试唛头€😀\u0e01', PortNumber: 'LAX' },
+  { WaybillId: 'YD250102', Marks: 'ZW10001', PortNumber: 'JFK' },
 ]
-/** Enough runs for the engine to optimize the loop, in idle steps short enough
+/** Enough runs for the engine to optimize the loops, in idle steps short enough
  *  for input to come between them (and for the optimizing compiler, which runs
  *  beside the page, to finish before the next step). */
 const WARM_RUNS = 200
@@ -67,12 +69,8 @@ const WARM_STEP = 25
 let warmed = -1
 
 function warmUp(): void {
-  // Built at run time as label texts are (a literal is a string of another
-  // kind to the engine); marks without Chinese make a one-byte string.
-  const text = SAMPLE_LINES.map((l) => l + '\r\n').join('')
-  const ascii = SAMPLE_LINES.map((l) => l.replace(/[^\x00-\x7f]/gu, 'X') + '\r\n').join('')
   const end = Math.min(warmed + WARM_STEP, WARM_RUNS)
-  for (; warmed < end; warmed++) encodeGbk(warmed % 4 === 0 ? ascii : text)
+  for (; warmed < end; warmed++) encodeGbk(labelText(SAMPLES[warmed % 4 === 0 ? 1 : 0], (warmed % 100) + 1, 100))
   if (warmed < WARM_RUNS) whenIdle(warmUp)
 }
 
