@@ -29,7 +29,7 @@ interface ApiCall {
 
 interface Probe {
   tapAt: number
-  /** The first frame after the wanted field took the focus (or the wanted tile appeared). */
+  /** The end of the frame that drew the wanted field focused (or the wanted tile). */
   doneAt: number
   wantField: string
   wantTile: string
@@ -40,7 +40,20 @@ interface Probe {
 function screenProbe(): void {
   const p: Probe = { tapAt: 0, doneAt: 0, wantField: '', wantTile: '', api: [] }
   ;(window as unknown as { __sp: Probe }).__sp = p
-  const drawn = () => requestAnimationFrame(() => setTimeout(() => { if (!p.doneAt) p.doneAt = performance.now() }, 0))
+  // A change made in an animation frame callback is drawn by that very frame (its
+  // style, layout and paint follow the callbacks); any other change by the next.
+  let inFrame = false
+  const raf = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (cb: FrameRequestCallback) => raf((t) => {
+    inFrame = true
+    try {
+      cb(t)
+    } finally {
+      inFrame = false
+    }
+  })
+  const stamp = () => setTimeout(() => { if (!p.doneAt) p.doneAt = performance.now() }, 0)
+  const drawn = () => (inFrame ? stamp() : raf(stamp))
   document.addEventListener('click', () => { p.tapAt = performance.now() }, true)
   document.addEventListener('focusin', (e) => {
     const el = e.target as HTMLInputElement

@@ -224,8 +224,9 @@ export interface UiPort {
   hideKeyboard(): void
   /** Resolves after the next screen update. */
   nextTick(): Promise<void>
-  /** Resolves once the next frame is drawn (at once where none is drawn): work
-   *  a screen's opening may wait for goes after its first frame. */
+  /** Resolves once the next frame is drawn and the page is idle (at once where
+   *  none is drawn): work a screen's opening may wait for goes after its first
+   *  frame and the tasks queued with it. */
   afterFrame(): Promise<void>
 }
 

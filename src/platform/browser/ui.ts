@@ -108,7 +108,16 @@ export class BrowserUi implements UiPort {
     return new Promise((resolve) => {
       // A hidden page draws no frames until it is shown.
       if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) setTimeout(resolve, 0)
-      else requestAnimationFrame(() => setTimeout(resolve, 0))
+      // Then in idle time: what waits for the frame (a request) yields to the tasks
+      // queued while the frame was made.
+      else requestAnimationFrame(() => setTimeout(() => idle(resolve), 0))
     })
   }
+}
+
+/** In the page's next idle period (within 200 ms), else at once. */
+function idle(run: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
+  if (typeof ric === 'function') ric(run, { timeout: 200 })
+  else run()
 }

@@ -1,9 +1,11 @@
-<script setup lang="ts">
-import { computed } from 'vue'
+// Tile icons: a coloured badge with a simple line drawing per function, drawn by
+// the menu itself (no component per tile: 23 tiles draw when the menu answers).
+export interface MenuIconShape {
+  color: string
+  d: string
+}
 
-// Tile icons: a coloured badge with a simple line drawing per function.
-const props = defineProps<{ name: string }>()
-const PATHS: Record<string, { color: string; d: string }> = {
+const PATHS: Readonly<Record<string, MenuIconShape>> = {
   intake: { color: '#409eff', d: 'M8 14l8-5 8 5v9l-8 5-8-5zM8 14l8 5 8-5M16 19v9' },
   traditional: { color: '#67c23a', d: 'M9 10h14v14H9zM13 10v-2h6v2M12 16h8M12 20h5' },
   simple: { color: '#e6a23c', d: 'M10 9h12v15H10zM13 14h6M13 18h6' },
@@ -26,12 +28,9 @@ const PATHS: Record<string, { color: string; d: string }> = {
   checkout: { color: '#67c23a', d: 'M16 19V7M11 12l5-5 5 5M8 24h16' },
   signfor: { color: '#e6a23c', d: 'M8 22c3-1 4-8 7-8s1 6 4 6 3-3 5-3M8 25h16' },
 }
-const icon = computed(() => PATHS[props.name] ?? { color: '#409eff', d: 'M9 9h14v14H9z' })
-</script>
 
-<template>
-  <svg viewBox="0 0 32 32" width="40" height="40" aria-hidden="true">
-    <rect width="32" height="32" rx="9" :fill="icon.color" />
-    <path :d="icon.d" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
-  </svg>
-</template>
+const FALLBACK: MenuIconShape = { color: '#409eff', d: 'M9 9h14v14H9z' }
+
+export function menuIcon(name: string): MenuIconShape {
+  return Object.hasOwn(PATHS, name) ? PATHS[name] : FALLBACK
+}
