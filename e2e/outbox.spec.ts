@@ -9,7 +9,9 @@ import { DEMO_PASSWORDS, expect, login, scan, soundCount, soundsSince, test } fr
 // The reference server is shared by the whole run (its database is every flow's),
 // so it is not stopped: a route of the browser context refuses the connection of
 // every /api/ request instead, as a stopped server does. The app itself stays
-// served (it is precached anyway).
+// served by the server. Service workers are kept out: a request a page's worker
+// takes over may pass by the context's routes, and the outbox lives in the page.
+test.use({ serviceWorkers: 'block' })
 
 const API = '**/api/**'
 /** The outbox tries again every 5 s; a poll waits that and the sending. */
