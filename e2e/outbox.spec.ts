@@ -17,12 +17,24 @@ const API = '**/api/**'
 /** The outbox tries again every 5 s; a poll waits that and the sending. */
 const RESEND_WAIT = { timeout: 20_000 }
 
+/** Whether the server is "down" for a context. One route per context decides every
+ *  /api/ request from the flag, so the server comes back without a route being removed
+ *  while requests are on their way (a request caught in that moment could hang). */
+const down = new WeakMap<BrowserContext, { on: boolean }>()
+
 async function stopServer(context: BrowserContext): Promise<void> {
-  await context.route(API, (route) => route.abort('connectionrefused'))
+  let state = down.get(context)
+  if (!state) {
+    const s = { on: true }
+    down.set(context, (state = s))
+    await context.route(API, (route) => (s.on ? route.abort('connectionrefused') : route.fallback()))
+  }
+  state.on = true
 }
 
 async function startServer(context: BrowserContext): Promise<void> {
-  await context.unroute(API)
+  const state = down.get(context)
+  if (state) state.on = false
 }
 
 /** The next request to `path` reaches the server, and its answer is lost on the way back. */
