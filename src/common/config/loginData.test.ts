@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkConfigText } from './check'
 import { TENANT_URL, soundLoginData } from './loginData'
-import { TENANT_URL_PATTERN } from './schemas'
+import { TENANTS_SCHEMA } from './schemas'
 
 const CONFIG = join(__dirname, '..', '..', '..', 'config')
 const text = (name: string) => readFileSync(join(CONFIG, `${name}.json`), 'utf8')
@@ -13,7 +13,8 @@ const row = tenants.apiServers[0]
 
 describe('the deployment data a login is sent on before the full checks', () => {
   it('takes a back-end address by the rule of the schema', () => {
-    expect(TENANT_URL.source).toBe(new RegExp(TENANT_URL_PATTERN).source)
+    const url = TENANTS_SCHEMA.properties!.apiServers!.items!.properties!.url!
+    expect(new RegExp(url.pattern!).source).toBe(TENANT_URL.source)
   })
 
   it('the shipped files are sound, and come back parsed', () => {

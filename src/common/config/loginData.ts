@@ -1,4 +1,3 @@
-
 /** The deployment data a login request is made from: the tenant registry and the
  *  password digest of settings. */
 export interface LoginData {
@@ -8,8 +7,14 @@ export interface LoginData {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isName = (v: unknown): v is string => typeof v === 'string' && v.length > 0
-/** The schema's TENANT_URL_PATTERN (schemas.ts), here without the schemas' code. */
-export const TENANT_URL = /^(https:\/\/[^\s/]+|http:\/\/(localhost|127\.0\.0\.1)(:\d+)?)\/(.*\/)?api\/$/
+/** A back-end address: HTTPS (plain HTTP to this machine aside), ending in /api/.
+ *  The schema of tenants.json takes it from here, so the login's check has no
+ *  schema code to load. */
+export const TENANT_URL_PATTERN = '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$'
+export const TENANT_URL = new RegExp(TENANT_URL_PATTERN)
+/** The digests the login can apply to the password (src/common/auth), as
+ *  settings.json's `passwordDigest` names them. */
+export const PASSWORD_DIGESTS = ['md5', 'sha256'] as const
 
 /** The two files a login is made from, parsed, when the start-up checks would find no
  *  fault in what the login takes of them (the registry, the whitelist and the
@@ -34,6 +39,6 @@ export function soundLoginData(tenantsText: string, settingsText: string): Login
   }
   if (!whitelist.every((n) => isName(n) && names.has(n))) return null
   const digest = settings.passwordDigest
-  if (digest !== undefined && digest !== 'md5' && digest !== 'sha256') return null
+  if (digest !== undefined && !(PASSWORD_DIGESTS as readonly unknown[]).includes(digest)) return null
   return { tenants, settings }
 }

@@ -4,6 +4,7 @@
 // `npm run check-config -- --write-schemas <folder>` writes them out for an editor.
 import { CONFIG_NAMES, type ConfigName } from './names'
 import { HEX_COLOR_PATTERN } from '../titleBar'
+import { PASSWORD_DIGESTS, TENANT_URL_PATTERN } from './loginData'
 
 /** The part of JSON Schema these files use. */
 export interface JsonSchema {
@@ -23,14 +24,8 @@ export interface JsonSchema {
   maximum?: number
 }
 
-/** A back-end address: HTTPS (plain HTTP to this machine aside), ending in /api/. */
-export const TENANT_URL_PATTERN = '^(https://[^\\s/]+|http://(localhost|127\\.0\\.0\\.1)(:\\d+)?)/(.*/)?api/$'
-
 const DRAFT = 'https://json-schema.org/draft/2020-12/schema'
 const text = (description: string, o: Partial<JsonSchema> = {}): JsonSchema => ({ type: 'string', description, ...o })
-
-/** The digests the login can apply to the password (src/common/auth). */
-export const PASSWORD_DIGESTS = ['md5', 'sha256'] as const
 
 export const TENANTS_SCHEMA: JsonSchema = {
   $schema: DRAFT,

@@ -53,5 +53,3 @@ export class BrowserOutboxStore implements OutboxStorePort {
     }
   }
 }
-
-export { BrowserNetwork } from './network'
