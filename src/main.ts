@@ -11,6 +11,7 @@ import { SessionStore } from './common/session'
 import { CONFIG_NAMES, type ConfigName } from './common/config/names'
 import { createBrowserPlatform } from './platform/browser'
 import { DeviceChoice } from './platform/deviceChoice'
+import { whenIdle } from './platform/browser/idle'
 import { paintTitleBar, rememberedTitleBarColor } from './common/titleBar'
 import { trackFocus } from './components/dialog-shell/lastFocus'
 
@@ -44,7 +45,7 @@ function start(): void {
       return Promise.all([loadRoute(route), browser.loadDevices(), completePromise]).then(([r]) => r)
     },
     () => leaveApp(),
-    whenIdle,
+    whenIdleSoon,
   )
   let late: (() => void) | null = null
   let lateWanted = false
@@ -124,7 +125,7 @@ function start(): void {
             })
           }
           if (lateWanted) late()
-          else setTimeout(() => whenIdle(() => late?.()), LATE_AT_LOGIN_MS)
+          else setTimeout(() => whenIdleSoon(() => late?.()), LATE_AT_LOGIN_MS)
         })
         .catch((e: unknown) => {
           app.unmount()
@@ -138,10 +139,7 @@ function start(): void {
 const LATE_AT_LOGIN_MS = 3000
 
 /** In idle time, or within a second at the latest. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
-  else setTimeout(run, 0)
-}
+const whenIdleSoon = (run: () => void) => whenIdle(run, 1000)
 
 /** After the next frame; at once in a page nobody sees, which gets no frames until shown. */
 function afterFirstFrame(run: () => void): void {

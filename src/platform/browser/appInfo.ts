@@ -1,5 +1,6 @@
 import type { AppInfoPort } from '../ports'
 import { bigButton, fullScreenLayer, h } from './dom'
+import { afterLoadIdle } from './idle'
 
 /** Identifies a build by the hashed assets its index.html names (entry script,
  *  preloads, style sheets): a short FNV-1a hash of their sorted URLs. Null when
@@ -156,13 +157,7 @@ export class BrowserAppInfo implements AppInfoPort {
   registerWorker(): void {
     if (typeof window === 'undefined' || typeof document === 'undefined') return
     // In idle time after the load: the first screen's own work comes first.
-    const go = () => {
-      const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-      if (idle) idle(() => void this.register(), { timeout: 3000 })
-      else setTimeout(() => void this.register(), 0)
-    }
-    if (document.readyState === 'complete') go()
-    else window.addEventListener('load', go, { once: true })
+    afterLoadIdle(() => void this.register())
   }
 
   private async check(): Promise<void> {

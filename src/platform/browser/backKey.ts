@@ -51,14 +51,3 @@ export function closeOnBack(onBack: () => void): () => void {
   }
 }
 
-/** Runs `fn` in idle time after the page has loaded. */
-export function afterLoadIdle(fn: () => void): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return
-  const go = () => {
-    const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-    if (idle) idle(fn, { timeout: 3000 })
-    else setTimeout(fn, 0)
-  }
-  if (document.readyState === 'complete') go()
-  else window.addEventListener('load', go, { once: true })
-}

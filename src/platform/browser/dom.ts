@@ -4,7 +4,7 @@ import { FOCUSABLE, inertAround, tabTarget } from '../../components/dialog-shell
 
 // The back key's guard is built with the platform, before the first screen; the
 // overlays come later, with their adapters.
-export { afterLoadIdle, closeOnBack, installBackKeyGuard } from './backKey'
+export { closeOnBack, installBackKeyGuard } from './backKey'
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,

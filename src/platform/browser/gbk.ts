@@ -1,5 +1,6 @@
 import { labelText, type LabelData } from '../../common/print/label'
 import type { TextCodecPort } from '../ports'
+import { whenIdle } from './idle'
 
 const QUESTION = 0x3f
 const LEADS = 0xfe - 0x81 + 1
@@ -71,15 +72,10 @@ let warmed = -1
 function warmUp(): void {
   const end = Math.min(warmed + WARM_STEP, WARM_RUNS)
   for (; warmed < end; warmed++) encodeGbk(labelText(SAMPLES[warmed % 4 === 0 ? 1 : 0], (warmed % 100) + 1, 100))
-  if (warmed < WARM_RUNS) whenIdle(warmUp)
+  if (warmed < WARM_RUNS) whenIdleSoon(warmUp)
 }
 
-type Idle = (cb: () => void, o?: { timeout: number }) => number
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
-  if (idle) idle(run, { timeout: 2000 })
-  else setTimeout(run, 0)
-}
+const whenIdleSoon = (run: () => void) => whenIdle(run, 2000)
 
 /** Builds the table, then runs the encoder in, unless under way or done: a
  *  screen that prints calls this when it opens, so the first label waits for
@@ -87,9 +83,9 @@ function whenIdle(run: () => void): void {
 export function prepareGbk(): void {
   if (warmed >= 0) return
   warmed = 0
-  whenIdle(() => {
+  whenIdleSoon(() => {
     gbkTable()
-    whenIdle(warmUp)
+    whenIdleSoon(warmUp)
   })
 }
 

@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import type { ModalButton, ModalOptions, ToastIcon, ToastOptions, UiPort } from '../ports'
 import { pageCaptions } from './captions'
+import { whenIdle } from './idle'
 
 export interface ToastView {
   id: number
@@ -110,14 +111,7 @@ export class BrowserUi implements UiPort {
       if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) setTimeout(resolve, 0)
       // Then in idle time: what waits for the frame (a request) yields to the tasks
       // queued while the frame was made.
-      else requestAnimationFrame(() => setTimeout(() => idle(resolve), 0))
+      else requestAnimationFrame(() => setTimeout(() => whenIdle(resolve, 200), 0))
     })
   }
-}
-
-/** In the page's next idle period (within 200 ms), else at once. */
-function idle(run: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-  if (typeof ric === 'function') ric(run, { timeout: 200 })
-  else run()
 }
