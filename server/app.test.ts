@@ -334,7 +334,8 @@ describe('envelope refusals', () => {
     const token = clientToken(await s.login('admin'))
     const implemented = new Set(areas.flatMap((a) => a.ops ?? []).map((o) => o.path))
     const stubs = [...Object.values(Method), ...Object.values(ExtraPath)].filter((p) => !implemented.has(p))
-    // Shrinks as areas land; the uploads and the delivery operations are still open.
+    // Paths of the method table that no screen calls (DelPackage, ModifyWayBill, the
+    // support-info pair, ...): each still answers by the envelope rules.
     expect(stubs.length).toBeGreaterThan(0)
     for (const path of stubs) {
       expect(await s.post(path, { Token: token }), path).toMatchObject({ code: 1, msg: 'not implemented yet', data: null })
